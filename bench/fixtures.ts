@@ -1,0 +1,57 @@
+// Synthetic API answers of realistic shape, shared by the benchmark scripts.
+
+function rand(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const pointTypes = ['vanne', 'reservoir', 'compteur', 'prise', 'borne_incendie', 'chambre_vanne', 'surpresseur', 'filtre'];
+
+/** A "PlanCarto/GeoJSON" envelope with `lines` pipes and `points` equipment. */
+export function planEnvelope(lines: number, points: number, seed = 1): unknown {
+  const r = rand(seed);
+  const lon = () => 5.3 + r() * 0.2;
+  const lat = () => 43.2 + r() * 0.2;
+  const features: unknown[] = [];
+  for (let i = 0; i < lines; i++) {
+    const n = 3 + Math.floor(r() * 6);
+    const coords: number[][] = [];
+    let x = lon();
+    let y = lat();
+    for (let k = 0; k < n; k++) {
+      coords.push([x, y]);
+      x += (r() - 0.5) * 0.002;
+      y += (r() - 0.5) * 0.002;
+    }
+    features.push({
+      type: 'Feature',
+      geometry: { type: 'LineString', coordinates: coords },
+      properties: {
+        id: `L${i}`,
+        type: i % 5 === 0 ? 'conduite_principale' : 'conduite_secondaire',
+        label: `Conduite ${i}`,
+        diametre: [80, 110, 160, 200, 250][i % 5],
+        materiau: i % 2 ? 'PVC' : 'Fonte',
+      },
+    });
+  }
+  for (let i = 0; i < points; i++) {
+    features.push({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [lon(), lat()] },
+      properties: { id: `P${i}`, type: pointTypes[i % pointTypes.length], label: `Élément ${i}` },
+    });
+  }
+  return { ok: true, planId: 'plan-1', planNom: 'Réseau principal', geojson: { type: 'FeatureCollection', features } };
+}
+
+/** JSON text of `value`, with some whole diameters written as doubles (110.0). */
+export function withWholeDoubles(value: unknown, every = 50): string {
+  let n = 0;
+  return JSON.stringify(value).replace(/"diametre":(\d+)/g, (m, d: string) =>
+    n++ % every === 0 ? `"diametre":${d}.0` : m,
+  );
+}

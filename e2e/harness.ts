@@ -1,0 +1,105 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+
+/** The development server under test, which also serves the web build. */
+export const appUrl = (() => {
+  const url = process.env.AQUILO_E2E_URL;
+  if (!url) throw new Error('Run the browser scenarios through scripts/e2e.sh');
+  return url;
+})();
+
+/** Chromium from a setting, or the one on PATH. */
+export function chromiumPath(): string {
+  if (process.env.AQUILO_CHROMIUM) return process.env.AQUILO_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH; set AQUILO_CHROMIUM');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function newPage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'fr-FR',
+    ...options,
+  });
+  return context.newPage();
+}
+
+export interface Account {
+  email: string;
+  password: string;
+}
+
+/** The seeded demo accounts. */
+export const demo = {
+  admin: { email: 'admin@asa-demo.fr', password: 'Admin-2026!' },
+  technician: { email: 'technicien@asa-demo.fr', password: 'Technicien-2026!' },
+  member: { email: 'membre@asa-demo.fr', password: 'Membre-2026!' },
+} satisfies Record<string, Account>;
+
+let counter = 0;
+
+/** A fresh account, so that a scenario's changes touch nobody else. */
+export async function createUser(
+  options: { role?: 'ADMIN' | 'TECHNICIAN' | 'USER' } & Record<string, unknown> = {},
+): Promise<Account & { user: Record<string, unknown> }> {
+  counter += 1;
+  const email = `e2e-${Date.now()}-${counter}@test.aquilo`;
+  const password = 'Secret-pass-1';
+  const response = await fetch(`${appUrl}/__test/users`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ role: 'USER', prenom: 'Test', nom: 'E2E', ...options, email, password }),
+  });
+  const envelope = (await response.json()) as { ok: boolean; user: Record<string, unknown> };
+  if (!envelope.ok) throw new Error('Could not create a test user');
+  return { email, password, user: envelope.user };
+}
+
+/** Opens the app and logs in through the login screen. */
+export async function login(page: Page, account: Account): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page
+    .getByText('Modules')
+    .or(page.getByRole('button', { name: 'Déconnexion' }))
+    .first()
+    .waitFor();
+}
+
+/** Saves a screenshot under e2e/out/ to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = join(__dirname, 'out');
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

@@ -1,0 +1,57 @@
+// The development server that global-setup started for this run.
+
+export function serverUrl(): string {
+  const url = process.env.AQUILO_TEST_SERVER;
+  if (!url) throw new Error('The test server is not running (see jest/global-setup.ts)');
+  return url;
+}
+
+export type TestRole = 'ADMIN' | 'TECHNICIAN' | 'USER';
+
+export interface TestAccount {
+  email: string;
+  password: string;
+  user: Record<string, unknown>;
+}
+
+let counter = 0;
+
+/** A fresh account of its own, so that tests never share mutable server state. */
+export async function createTestUser(
+  options: { role?: TestRole; prenom?: string; nom?: string } & Record<string, unknown> = {},
+): Promise<TestAccount> {
+  counter += 1;
+  const email = `t${process.pid}-${Date.now()}-${counter}@test.aquilo`;
+  const password = 'Secret-pass-1';
+  const response = await fetch(`${serverUrl()}/__test/users`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      role: 'USER',
+      prenom: 'Test',
+      nom: 'Utilisateur',
+      ...options,
+      email,
+      password,
+    }),
+  });
+  const envelope = (await response.json()) as {
+    ok: boolean;
+    user: Record<string, unknown>;
+    errorMsg?: string;
+  };
+  if (!envelope.ok) throw new Error(`Could not create a test user: ${envelope.errorMsg}`);
+  return { email, password, user: envelope.user };
+}
+
+/** Logs in directly, for tests that need a token without going through the app. */
+export async function loginToken(account: { email: string; password: string }): Promise<string> {
+  const response = await fetch(`${serverUrl()}/Auth/Login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  const envelope = (await response.json()) as { ok: boolean; token: string; errorMsg?: string };
+  if (!envelope.ok) throw new Error(`Could not log in: ${envelope.errorMsg}`);
+  return envelope.token;
+}

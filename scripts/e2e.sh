@@ -1,0 +1,20 @@
+#!/usr/bin/env bash
+# Browser scenarios: a web build made for a free port, the development server on that
+# port serving it, and Chromium driven by Playwright.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+. scripts/node22.sh
+port=$(node scripts/free-port.mjs)
+out=$(mktemp -d)
+trap 'kill "${server_pid:-0}" 2>/dev/null || true; rm -rf "$out"' EXIT
+AQUILO_BASE_URL="http://127.0.0.1:$port" AQUILO_WEB_OUT="$out/web" bash scripts/build-web.sh >"$out/build.log" 2>&1 \
+  || { cat "$out/build.log"; exit 1; }
+npx tsx devserver/main.ts --port "$port" --db "$out/e2e.sqlite" --data-dir "$out/data" \
+  --web-root "$out/web" --test-endpoints >"$out/server.log" 2>&1 &
+server_pid=$!
+for _ in $(seq 1 100); do
+  curl -fsS -o /dev/null "http://127.0.0.1:$port/" 2>/dev/null && break
+  sleep 0.2
+done
+AQUILO_E2E_URL="http://127.0.0.1:$port" npx jest -c jest.e2e.config.js --runInBand "$@" \
+  || { echo "--- server log"; tail -50 "$out/server.log"; exit 1; }

@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# Everything CI checks: types, lint, unit and component tests, browser scenarios.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+. scripts/node22.sh
+echo '== typecheck' && npx tsc --noEmit
+echo '== lint' && npx eslint . --max-warnings 0
+echo '== unit and component tests' && npx jest
+echo '== browser scenarios' && bash scripts/e2e.sh

@@ -1,0 +1,28 @@
+import Constants from 'expo-constants';
+
+import type { AquiloSettings } from '../app.config';
+
+// Fixed when the app is built (app.config.ts reads the AQUILO_* environment variables).
+const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AquiloSettings>;
+
+function required(key: keyof AquiloSettings): string {
+  const value = extra[key];
+  if (typeof value !== 'string' || value === '') {
+    throw new Error(`Setting ${key} is missing from the build`);
+  }
+  return value;
+}
+
+/** The API's base URL: scheme and host, no trailing slash. */
+export const baseUrl: string = required('baseUrl');
+/** The raster tile server's base URL; tiles are `${tileUrl}/{z}/{x}/{y}.png`. */
+export const tileUrl: string = required('tileUrl');
+export const logoUrl: string = required('logoUrl');
+export const contactEmail: string = required('contactEmail');
+export const websiteHost: string = required('websiteHost');
+export const postalAddress: string = required('postalAddress');
+
+/** Address of a file the API serves by a server-relative path. */
+export function fileUrl(path: string): string {
+  return `${baseUrl}/${path}`;
+}

@@ -1,0 +1,223 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ApiClient } from './api_client';
+import { ApiException } from './api_exception';
+import { JsonDouble, JsonTypeError } from './json';
+import { SecureTokenStorage } from './secure_token_storage';
+
+// React Native streams a file part from a device path; in Node the same part is built
+// from the file's bytes, with the name and type the native layer gives it.
+jest.mock('../platform/upload_file', () => ({
+  appendFilePart: async (form: FormData, field: string, filePath: string) => {
+    const { readFileSync: read } = jest.requireActual<typeof import('node:fs')>('node:fs');
+    const name = filePath.slice(filePath.lastIndexOf('/') + 1);
+    form.append(field, new Blob([read(filePath)], { type: 'application/octet-stream' }), name);
+  },
+}));
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+let server: Server;
+let baseUrl: string;
+let seen: Seen[] = [];
+let reply: { status: number; contentType?: string; body: string | Buffer } = {
+  status: 200,
+  contentType: 'application/json',
+  body: '{"ok":true}',
+};
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
+      const headers: Record<string, string> = {};
+      if (reply.contentType) headers['content-type'] = reply.contentType;
+      res.writeHead(reply.status, headers);
+      res.end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  seen = [];
+  reply = { status: 200, contentType: 'application/json', body: '{"ok":true}' };
+});
+
+const client = () => new ApiClient({ baseUrl });
+
+describe('envelope', () => {
+  test.each([
+    [
+      'ok false with a message, HTTP 500',
+      500,
+      '{"ok":false,"errorMsg":"Identifiants invalides.","errorCode":"AUTH"}',
+      'Identifiants invalides.',
+    ],
+    ['ok false without a message', 200, '{"ok":false}', 'Erreur inconnue'],
+    [
+      'ok false, null message',
+      200,
+      '{"ok":false,"errorMsg":null,"errorCode":null}',
+      'Erreur inconnue',
+    ],
+    ['ok the string true', 200, '{"ok":"true","errorMsg":null}', 'Erreur inconnue'],
+    ['ok the number 1', 200, '{"ok":1}', 'Erreur inconnue'],
+    ['ok absent', 200, '{"problems":[]}', 'Erreur inconnue'],
+    [
+      'an HTML error page',
+      502,
+      '<html><body>Bad gateway</body></html>',
+      'Réponse invalide du serveur (HTTP 502)',
+    ],
+    ['a JSON array', 200, '[{"ok":true}]', 'Réponse invalide du serveur (HTTP 200)'],
+    ['an empty body', 204, '', 'Réponse invalide du serveur (HTTP 204)'],
+    ['a JSON string', 200, '"ok"', 'Réponse invalide du serveur (HTTP 200)'],
+  ])('%s raises ApiException %p', async (_, status, body, message) => {
+    reply = { status, contentType: 'application/json', body };
+    const error = await client()
+      .get('Auth/Me')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(String(error)).toBe(message);
+  });
+
+  test('"ok" true is a success whatever the status', async () => {
+    reply = { status: 404, contentType: 'application/json', body: '{"ok":true,"user":{"id":"1"}}' };
+    await expect(client().get('Auth/Me')).resolves.toEqual({ ok: true, user: { id: '1' } });
+  });
+
+  test('an errorMsg that is not text fails, but not as ApiException', async () => {
+    reply = { status: 200, contentType: 'application/json', body: '{"ok":false,"errorMsg":42}' };
+    await expect(client().get('Auth/Me')).rejects.toBeInstanceOf(JsonTypeError);
+  });
+
+  test('whole numbers written as doubles reach the records as such', async () => {
+    reply = { status: 200, contentType: 'application/json', body: '{"ok":true,"d":110.0,"i":110}' };
+    const envelope = await client().get('PlanCarto/GeoJSON');
+    expect(envelope.d).toEqual(new JsonDouble(110, '110.0'));
+    expect(envelope.i).toBe(110);
+  });
+});
+
+describe('charsets', () => {
+  const text = '{"ok":false,"errorMsg":"Réseau coupé à Aubagne"}';
+  test.each([
+    ['bare application/json as UTF-8', 'application/json', Buffer.from(text, 'utf8')],
+    ['a named UTF-8 charset', 'application/json; charset=UTF-8', Buffer.from(text, 'utf8')],
+    [
+      'a named Latin-1 charset',
+      'application/json; charset=iso-8859-1',
+      Buffer.from(text, 'latin1'),
+    ],
+    ['no content type as Latin-1', undefined, Buffer.from(text, 'latin1')],
+    ['text/plain without charset as Latin-1', 'text/plain', Buffer.from(text, 'latin1')],
+  ])('%s', async (_, contentType, body) => {
+    reply = { status: 200, contentType, body };
+    await expect(client().get('Auth/Me')).rejects.toThrow('Réseau coupé à Aubagne');
+  });
+
+  test('bytes that are not UTF-8 under application/json are an invalid answer', async () => {
+    reply = { status: 200, contentType: 'application/json', body: Buffer.from(text, 'latin1') };
+    await expect(client().get('Auth/Me')).rejects.toThrow('Réponse invalide du serveur (HTTP 200)');
+  });
+});
+
+describe('requests', () => {
+  const tokens = new SecureTokenStorage();
+
+  test('without a stored token there is no Authorization header at all', async () => {
+    await client().get('Auth/Me');
+    await client().post('Auth/Logout');
+    expect(seen.map((s) => s.headers.authorization)).toEqual([undefined, undefined]);
+  });
+
+  test('the token is read for every request', async () => {
+    const api = client();
+    await tokens.writeToken('t-1');
+    await api.get('Auth/Me');
+    await tokens.writeToken('t-2');
+    await api.post('Auth/Logout');
+    await tokens.clearToken();
+    await api.get('Auth/Me');
+    expect(seen.map((s) => s.headers.authorization)).toEqual([
+      'Bearer t-1',
+      'Bearer t-2',
+      undefined,
+    ]);
+  });
+
+  test('GET: path, percent-encoded query, JSON content type, no body', async () => {
+    await client().get('Problem/List', { query: { statut: 'IN PROGRESS', q: 'é&=' } });
+    expect(seen[0]).toMatchObject({
+      method: 'GET',
+      url: '/Problem/List?statut=IN%20PROGRESS&q=%C3%A9%26%3D',
+    });
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(seen[0].body.length).toBe(0);
+  });
+
+  test('POST without a body sends {} as application/json with no charset', async () => {
+    await client().post('Auth/Logout');
+    expect(seen[0].body.toString('utf8')).toBe('{}');
+    expect(seen[0].headers['content-type']).toBe('application/json');
+  });
+
+  test('POST body is the JSON text of the map, in UTF-8, keys in order', async () => {
+    await client().post('Auth/Login', { body: { email: 'élise@asa.fr', password: 'p' } });
+    expect(seen[0].body.toString('utf8')).toBe('{"email":"élise@asa.fr","password":"p"}');
+  });
+
+  test('multipart: parameters in the URL, one part "photo" with the file name and bytes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'aquilo-upload-'));
+    const path = join(dir, 'IMG_1.jpg');
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0, 255]);
+    writeFileSync(path, bytes);
+    await tokens.writeToken('t-9');
+    await client().postMultipart('Releve/UploadPhoto', {
+      filePath: path,
+      parameters: { releveId: '42' },
+    });
+
+    const request = seen[0];
+    expect(request.url).toBe('/Releve/UploadPhoto?releveId=42');
+    expect(request.headers.authorization).toBe('Bearer t-9');
+    const contentType = request.headers['content-type'] ?? '';
+    expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
+    const boundary = contentType.split('boundary=')[1];
+    const parts = request.body.toString('latin1').split(`--${boundary}`).slice(1, -1);
+    expect(parts).toHaveLength(1);
+    const [head, content] = parts[0].split('\r\n\r\n');
+    expect(head).toContain('name="photo"');
+    expect(head).toContain('filename="IMG_1.jpg"');
+    expect(head.toLowerCase()).toContain('content-type: application/octet-stream');
+    expect(Buffer.from(content.slice(0, -2), 'latin1')).toEqual(readFileSync(path));
+  });
+
+  test('a transport failure reaches the caller unwrapped', async () => {
+    const error = await new ApiClient({ baseUrl: 'http://127.0.0.1:1' })
+      .get('Auth/Me')
+      .catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(String((error as Error).message)).toMatch(/fetch failed|ECONNREFUSED/);
+  });
+});

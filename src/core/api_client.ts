@@ -1,0 +1,188 @@
+import { baseUrl as configuredBaseUrl } from '../config';
+import { appendFilePart } from '../platform/upload_file';
+import { ApiException } from './api_exception';
+import { decodeJson, isJsonMap, JsonTypeError, type JsonMap } from './json';
+import { SecureTokenStorage } from './secure_token_storage';
+
+export type Envelope = JsonMap;
+
+/** One client per repository: adds the session's token and unwraps the API's envelope. */
+export class ApiClient {
+  private readonly _fetch: typeof fetch;
+  private readonly _tokens = new SecureTokenStorage();
+  private readonly _baseUrl: string;
+
+  constructor(options: { baseUrl?: string } = {}) {
+    this._baseUrl = options.baseUrl ?? configuredBaseUrl;
+    this._fetch = globalThis.fetch.bind(globalThis);
+  }
+
+  async get(path: string, options: { query?: Record<string, string> } = {}): Promise<Envelope> {
+    const url = this._url(path, options.query);
+    const response = await this._fetch(url, { method: 'GET', headers: await this._headers() });
+    return this._decode(response);
+  }
+
+  async post(path: string, options: { body?: Record<string, unknown> } = {}): Promise<Envelope> {
+    const response = await this._fetch(this._url(path), {
+      method: 'POST',
+      headers: await this._headers(),
+      body: JSON.stringify(options.body ?? {}),
+    });
+    return this._decode(response);
+  }
+
+  async postMultipart(
+    path: string,
+    options: { filePath: string; parameters: Record<string, string> },
+  ): Promise<Envelope> {
+    const url = this._url(path, options.parameters);
+    const headers: Record<string, string> = {};
+    const token = await this._tokens.readToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const form = new FormData();
+    await appendFilePart(form, 'photo', options.filePath);
+    // No Content-Type here: the HTTP client sets multipart/form-data with its boundary.
+    const response = await this._fetch(url, { method: 'POST', headers, body: form });
+    return this._decode(response);
+  }
+
+  private _url(path: string, query?: Record<string, string>): string {
+    const url = `${this._baseUrl}/${path}`;
+    if (!query) return url;
+    const entries = Object.entries(query);
+    if (entries.length === 0) return url;
+    const search = entries
+      .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+      .join('&');
+    return `${url}?${search}`;
+  }
+
+  private async _headers(): Promise<Record<string, string>> {
+    // Read afresh for every request, so a login or logout counts at once everywhere.
+    const token = await this._tokens.readToken();
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  private async _decode(response: Response): Promise<Envelope> {
+    const invalid = () => new ApiException(`Réponse invalide du serveur (HTTP ${response.status})`);
+    let decoded: unknown;
+    try {
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const text = decodeBody(bytes, response.headers.get('content-type'));
+      decoded = decodeJson(text);
+    } catch {
+      throw invalid();
+    }
+    if (!isJsonMap(decoded)) throw invalid();
+    // Only the JSON value true is success; the HTTP status is not looked at.
+    if (decoded.ok === true) return decoded;
+    const errorMsg = decoded.errorMsg;
+    const errorCode = decoded.errorCode;
+    if (errorMsg !== undefined && errorMsg !== null && typeof errorMsg !== 'string') {
+      throw new JsonTypeError('errorMsg', 'un texte ou null', errorMsg);
+    }
+    if (errorCode !== undefined && errorCode !== null && typeof errorCode !== 'string') {
+      throw new JsonTypeError('errorCode', 'un texte ou null', errorCode);
+    }
+    throw new ApiException(errorMsg ?? 'Erreur inconnue');
+  }
+}
+
+/**
+ * The body as text: UTF-8 for bare application/json, the named charset when it is known,
+ * Latin-1 otherwise. Malformed bytes in the chosen charset fail.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const { mediaType, charset } = parseContentType(contentType);
+  if (charset === undefined) {
+    return mediaType === 'application/json' ? decodeUtf8(bytes) : decodeLatin1(bytes);
+  }
+  switch (charset) {
+    case 'utf-8':
+    case 'utf8':
+      return decodeUtf8(bytes);
+    case 'iso-8859-1':
+    case 'latin1':
+    case 'l1':
+    case 'us-ascii':
+    case 'ascii':
+      return decodeLatin1(bytes);
+  }
+  if (typeof TextDecoder !== 'undefined') {
+    let decoder: TextDecoder | undefined;
+    try {
+      decoder = new TextDecoder(charset, { fatal: true });
+    } catch {
+      decoder = undefined; // not a charset this platform knows
+    }
+    if (decoder) return decoder.decode(bytes);
+  }
+  return decodeLatin1(bytes);
+}
+
+function parseContentType(header: string | null): { mediaType: string; charset?: string } {
+  if (!header) return { mediaType: '' };
+  const [type, ...params] = header.split(';');
+  let charset: string | undefined;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0) continue;
+    if (param.slice(0, eq).trim().toLowerCase() === 'charset') {
+      charset = param
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
+    }
+  }
+  return { mediaType: type.trim().toLowerCase(), charset };
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return out;
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined')
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return _decodeUtf8Manually(bytes);
+}
+
+function _decodeUtf8Manually(bytes: Uint8Array): string {
+  const units: number[] = [];
+  let out = '';
+  const bad = () => new Error('Malformed UTF-8');
+  for (let i = 0; i < bytes.length;) {
+    const b = bytes[i];
+    let cp: number;
+    let extra: number;
+    if (b < 0x80) [cp, extra] = [b, 0];
+    else if (b >= 0xc2 && b < 0xe0) [cp, extra] = [b & 0x1f, 1];
+    else if (b >= 0xe0 && b < 0xf0) [cp, extra] = [b & 0x0f, 2];
+    else if (b >= 0xf0 && b < 0xf5) [cp, extra] = [b & 0x07, 3];
+    else throw bad();
+    if (i + extra >= bytes.length + (extra === 0 ? 1 : 0) && extra > 0) throw bad();
+    for (let k = 1; k <= extra; k++) {
+      const c = bytes[i + k];
+      if (c === undefined || (c & 0xc0) !== 0x80) throw bad();
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if ((extra === 2 && cp < 0x800) || (extra === 3 && (cp < 0x10000 || cp > 0x10ffff)))
+      throw bad();
+    if (cp >= 0xd800 && cp <= 0xdfff) throw bad();
+    i += extra + 1;
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+    } else units.push(cp);
+    if (units.length > 0x4000) out += String.fromCharCode(...units.splice(0));
+  }
+  return out + String.fromCharCode(...units);
+}

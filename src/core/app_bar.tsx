@@ -1,0 +1,52 @@
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar, Tooltip } from 'react-native-paper';
+
+import { paperIcon, type MaterialIconName } from './material_icon';
+import { appBarForeground, appColors } from './theme';
+
+/** The title bar of every screen: primary background, white title and icons. */
+export function AppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+  const navigation = useNavigation();
+  return (
+    <Appbar.Header style={styles.bar} statusBarHeight={undefined}>
+      {navigation.canGoBack() ? (
+        <Tooltip title="Back">
+          <Appbar.Action
+            icon={paperIcon('arrow_back')}
+            color={appBarForeground}
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+          />
+        </Tooltip>
+      ) : null}
+      <Appbar.Content title={title} color={appBarForeground} />
+      {actions}
+    </Appbar.Header>
+  );
+}
+
+/** An icon action of an app bar; its tooltip is also its accessible name. */
+export function AppBarAction({
+  icon,
+  tooltip,
+  onPress,
+}: {
+  icon: MaterialIconName;
+  tooltip: string;
+  onPress: () => void;
+}) {
+  return (
+    <Tooltip title={tooltip}>
+      <Appbar.Action
+        icon={paperIcon(icon)}
+        color={appBarForeground}
+        accessibilityLabel={tooltip}
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
+
+const styles = StyleSheet.create({ bar: { backgroundColor: appColors.primary } });

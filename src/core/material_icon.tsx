@@ -1,0 +1,72 @@
+import { Text, type StyleProp, type TextStyle } from 'react-native';
+
+import { materialIconCodepoints } from './material_icon_codepoints';
+
+type BaseName = keyof typeof materialIconCodepoints;
+/** A Material icon by its Material name; a name ending in `_outlined` is the outlined glyph. */
+export type MaterialIconName = BaseName | `${BaseName}_outlined`;
+
+export const materialIconFonts = {
+  MaterialIconsAquilo: require('../../assets/fonts/MaterialIcons.ttf'),
+  MaterialIconsOutlinedAquilo: require('../../assets/fonts/MaterialIconsOutlined.ttf'),
+};
+
+export function glyphOf(name: MaterialIconName): { fontFamily: string; glyph: string } {
+  const outlined = name.endsWith('_outlined');
+  const base = (outlined ? name.slice(0, -'_outlined'.length) : name) as BaseName;
+  const code = materialIconCodepoints[base] ?? materialIconCodepoints.help_outline;
+  return {
+    fontFamily: outlined ? 'MaterialIconsOutlinedAquilo' : 'MaterialIconsAquilo',
+    glyph: String.fromCodePoint(code),
+  };
+}
+
+export interface MaterialIconProps {
+  name: MaterialIconName;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  accessibilityLabel?: string;
+}
+
+export function MaterialIcon({
+  name,
+  size = 24,
+  color,
+  style,
+  accessibilityLabel,
+}: MaterialIconProps) {
+  const { fontFamily, glyph } = glyphOf(name);
+  return (
+    <Text
+      accessibilityLabel={accessibilityLabel}
+      accessible={accessibilityLabel !== undefined}
+      importantForAccessibility={accessibilityLabel ? 'yes' : 'no-hide-descendants'}
+      selectable={false}
+      testID={`icon-${name}`}
+      style={[
+        {
+          fontFamily,
+          fontSize: size,
+          lineHeight: size,
+          width: size,
+          height: size,
+          color,
+          textAlign: 'center',
+        },
+        { fontWeight: 'normal', fontStyle: 'normal' },
+        style,
+      ]}
+    >
+      {glyph}
+    </Text>
+  );
+}
+
+/** An icon source for react-native-paper's `icon` props. */
+export function paperIcon(name: MaterialIconName) {
+  const source = ({ size, color }: { size: number; color?: string }) => (
+    <MaterialIcon name={name} size={size} color={color} />
+  );
+  return source;
+}

@@ -1,0 +1,94 @@
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { asyncLoading, valueOf, type AsyncValue } from '../../core/async_value';
+import { singletonProvider } from '../../core/provider';
+import {
+  registerDeviceForPush,
+  unregisterDeviceForPush,
+} from '../../core/push_notification_service';
+import { appQueryClient } from '../../core/query_client';
+import type { User } from '../../models/user';
+import { dropRaccordementLists } from '../compteurs/compteur_controller';
+import { resetProblemFilters } from '../problems/problem_controller';
+import { AuthRepository } from './auth_repository';
+
+export type SessionState = AsyncValue<User | null>;
+
+export const authRepositoryProvider = singletonProvider(() => new AuthRepository());
+
+/** Who is logged in. The whole app watches its state. */
+export class AuthController {
+  readonly store: StoreApi<SessionState> = createStore<SessionState>(() => ({ kind: 'loading' }));
+
+  get state(): SessionState {
+    return this.store.getState();
+  }
+
+  private _repository(): AuthRepository {
+    return authRepositoryProvider.read();
+  }
+
+  private _set(state: SessionState): void {
+    this.store.setState(state, true);
+  }
+
+  /** The session restore at start. */
+  async build(): Promise<void> {
+    try {
+      const user = await this._repository().tryRestoreSession();
+      if (user) void registerDeviceForPush(this._repository());
+      this._set({ kind: 'data', value: user });
+    } catch (error) {
+      this._set({ kind: 'error', error });
+    }
+  }
+
+  async login(options: { email: string; password: string }): Promise<void> {
+    const before = this.state;
+    this._set(asyncLoading(before));
+    try {
+      const user = await this._repository().login(options);
+      this._set({ kind: 'data', value: user });
+      void registerDeviceForPush(this._repository());
+    } catch (error) {
+      this._set({ kind: 'error', error, value: valueOf(before) ?? undefined });
+    }
+  }
+
+  async logout(): Promise<void> {
+    this._set(asyncLoading(this.state));
+    const repository = this._repository();
+    // Both calls go out while the token is still stored, so both carry it.
+    try {
+      await unregisterDeviceForPush(repository);
+      await repository.logout();
+    } finally {
+      // Even a secure store that fails to delete must not leave the user stuck in a
+      // half-ended session.
+      resetProblemFilters();
+      dropRaccordementLists(appQueryClient);
+      this._set({ kind: 'data', value: null });
+    }
+  }
+
+  changePassword(options: { currentPassword: string; newPassword: string }): Promise<void> {
+    return this._repository().changePassword(options);
+  }
+}
+
+export const authControllerProvider = singletonProvider(() => {
+  const controller = new AuthController();
+  void controller.build();
+  return controller;
+});
+
+/** The session state, for screens; reading it the first time starts the restore. */
+export function useSessionState(): SessionState {
+  return useStore(authControllerProvider.read().store);
+}
+
+/** The user of a settled or loading session, if any. */
+export function sessionUser(state: SessionState): User | null {
+  return valueOf(state) ?? null;
+}

@@ -1,0 +1,190 @@
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errorText } from '../../core/api_exception';
+import { GradientBackground } from '../../core/gradient_background';
+import { MaterialIcon, paperIcon } from '../../core/material_icon';
+import { showSnackBar } from '../../core/messenger_key';
+import { authControllerProvider, useSessionState } from './auth_controller';
+
+interface FieldErrors {
+  email?: string;
+  password?: string;
+}
+
+/** Checked on submit only; the e-mail is trimmed, the password is taken as typed. */
+export function validateLogin(email: string, password: string): FieldErrors {
+  return {
+    email: email.trim() === '' ? 'Email obligatoire' : undefined,
+    password: password === '' ? 'Mot de passe obligatoire' : undefined,
+  };
+}
+
+// The screen's state, as a hook.
+const _LoginScreenState = function useLoginScreenState() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const session = useSessionState();
+  const busy = session.kind === 'loading';
+
+  // A failed attempt is told once, when it fails; a state met on arrival is not.
+  const seen = useRef(session);
+  useEffect(() => {
+    if (seen.current === session) return;
+    seen.current = session;
+    if (session.kind === 'error') showSnackBar({ text: errorText(session.error), error: true });
+  }, [session]);
+
+  const _submit = async () => {
+    if (busy) return;
+    const found = validateLogin(email, password);
+    setErrors(found);
+    if (found.email || found.password) return;
+    await authControllerProvider.read().login({ email: email.trim(), password });
+  };
+
+  return {
+    email,
+    setEmail,
+    password,
+    setPassword,
+    passwordHidden,
+    setPasswordHidden,
+    errors,
+    busy,
+    _submit,
+  };
+};
+
+export function LoginScreen() {
+  const state = _LoginScreenState();
+  const theme = useTheme();
+  const fieldStyle = { backgroundColor: theme.colors.surfaceVariant };
+  return (
+    <GradientBackground>
+      <SafeAreaView style={styles.fill}>
+        <KeyboardAvoidingView
+          style={styles.fill}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            <View style={styles.column}>
+              <View style={styles.badge}>
+                <MaterialIcon name="water_drop" size={44} color="#FFFFFF" />
+              </View>
+              <Text variant="headlineMedium" style={styles.title}>
+                Aquilo
+              </Text>
+              <Text style={styles.subtitle}>Gestion du réseau d&apos;irrigation</Text>
+              <Card style={styles.card}>
+                <Card.Content style={styles.form}>
+                  <Text variant="titleLarge">Connexion</Text>
+                  <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                    Heureux de vous revoir ! Connectez-vous pour continuer.
+                  </Text>
+                  <View>
+                    <TextInput
+                      mode="outlined"
+                      label="Email"
+                      accessibilityLabel="Email"
+                      value={state.email}
+                      onChangeText={state.setEmail}
+                      left={<TextInput.Icon icon={paperIcon('email_outlined')} />}
+                      keyboardType="email-address"
+                      autoCapitalize="none"
+                      autoCorrect={false}
+                      autoComplete="email"
+                      textContentType="emailAddress"
+                      error={state.errors.email !== undefined}
+                      style={fieldStyle}
+                    />
+                    {state.errors.email ? (
+                      <HelperText type="error">{state.errors.email}</HelperText>
+                    ) : null}
+                  </View>
+                  <View>
+                    <TextInput
+                      mode="outlined"
+                      label="Mot de passe"
+                      accessibilityLabel="Mot de passe"
+                      value={state.password}
+                      onChangeText={state.setPassword}
+                      secureTextEntry={state.passwordHidden}
+                      autoCapitalize="none"
+                      autoCorrect={false}
+                      autoComplete="password"
+                      textContentType="password"
+                      returnKeyType="go"
+                      onSubmitEditing={() => void state._submit()}
+                      left={<TextInput.Icon icon={paperIcon('lock_outline')} />}
+                      right={
+                        <TextInput.Icon
+                          icon={paperIcon(
+                            state.passwordHidden
+                              ? 'visibility_outlined'
+                              : 'visibility_off_outlined',
+                          )}
+                          accessibilityLabel={
+                            state.passwordHidden
+                              ? 'Afficher le mot de passe'
+                              : 'Masquer le mot de passe'
+                          }
+                          onPress={() => state.setPasswordHidden(!state.passwordHidden)}
+                        />
+                      }
+                      error={state.errors.password !== undefined}
+                      style={fieldStyle}
+                    />
+                    {state.errors.password ? (
+                      <HelperText type="error">{state.errors.password}</HelperText>
+                    ) : null}
+                  </View>
+                  <Button
+                    mode="contained"
+                    onPress={() => void state._submit()}
+                    disabled={state.busy}
+                    loading={state.busy}
+                    accessibilityLabel="Se connecter"
+                    theme={state.busy ? busyButtonTheme : undefined}
+                    contentStyle={styles.buttonContent}
+                  >
+                    {state.busy ? '' : 'Se connecter'}
+                  </Button>
+                </Card.Content>
+              </Card>
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </GradientBackground>
+  );
+}
+
+// While an attempt runs the button is disabled but keeps a white spinner on its colour.
+const busyButtonTheme = {
+  colors: { surfaceDisabled: 'rgba(33, 150, 243, 0.55)', onSurfaceDisabled: '#FFFFFF' },
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420, alignItems: 'center' },
+  badge: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  title: { color: '#FFFFFF', fontWeight: 'bold' },
+  subtitle: { color: 'rgba(255, 255, 255, 0.8)', marginTop: 4, marginBottom: 24 },
+  card: { alignSelf: 'stretch' },
+  form: { gap: 12, paddingVertical: 8 },
+  buttonContent: { height: 48 },
+});

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../core/placeholder_screen';
+
+export function MapScreen() {
+  return <PlaceholderScreen title="Plan cartographique" />;
+}

@@ -1,0 +1,2 @@
+/** Puts the report list's filters back to their defaults (at logout). */
+export function resetProblemFilters(): void {}

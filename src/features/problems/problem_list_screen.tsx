@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '../../core/placeholder_screen';
+import type { User } from '../../models/user';
+
+export function ProblemListScreen(_props: { user: User }) {
+  return <PlaceholderScreen title="Signalements" />;
+}

@@ -1,0 +1,116 @@
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
+import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { registerRootComponent } from 'expo';
+import * as Font from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FullScreenSpinner } from './core/full_screen_spinner';
+import { materialIconFonts } from './core/material_icon';
+import { RootMessenger } from './core/messenger_key';
+import type { RootStackParamList } from './core/navigation';
+import { setupPushNotifications } from './core/push_notification_service';
+import { appQueryClient } from './core/query_client';
+import { appColors, appTheme } from './core/theme';
+import { sessionUser, useSessionState } from './features/auth/auth_controller';
+import { LoginScreen } from './features/auth/login_screen';
+import { DashboardScreen } from './features/dashboard/dashboard_screen';
+import { initializeFirebase } from './platform/firebase';
+import { selectSystemPhotoPicker } from './platform/image_picker';
+import { pushedRoutes } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Chooses the bottom page from the session: spinner, login screen or dashboard. */
+export function AuthGate() {
+  const session = useSessionState();
+  if (session.kind === 'loading') {
+    const before = session.previous;
+    // At start (nothing settled yet) and while logging out (a user was there): spinner.
+    if (!before || sessionUser(before) !== null) return <FullScreenSpinner />;
+    // A login attempt: the login screen stays, with what was typed.
+    return <LoginScreen />;
+  }
+  const user = sessionUser(session);
+  if (session.kind === 'data' && user) return <DashboardScreen user={user} />;
+  return <LoginScreen />;
+}
+
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: appColors.primary, background: appColors.background },
+};
+
+/** The root: theme, caches, navigation stack with the gate at the bottom, root messenger. */
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <QueryClientProvider client={appQueryClient}>
+          <NavigationContainer
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'Aquilo' }}
+          >
+            <StatusBar style="light" />
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Gate" component={AuthGate} />
+              {(Object.keys(pushedRoutes) as (keyof typeof pushedRoutes)[]).map((name) => (
+                <Stack.Screen key={name} name={name} component={pushedRoutes[name] as never} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <RootMessenger />
+        </QueryClientProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+async function _guarded(name: string, step: () => Promise<void> | void): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    console.log(`Plug-in ${name} failed to start: ${String(error)}`);
+  }
+}
+
+let _started: Promise<void> | undefined;
+
+/** Start-up: platform plug-ins, Firebase, push set-up, then the root. */
+export function main(): Promise<void> {
+  _started ??= (async () => {
+    // Native modules are linked at build time; what remains on the app side is the fonts
+    // (the icons have no glyphs without them) and the picker's mode.
+    await _guarded('fonts', () =>
+      Font.loadAsync({ ...materialIconFonts, Roboto_400Regular, Roboto_500Medium, Roboto_700Bold }),
+    );
+    await _guarded('image picker', () => selectSystemPhotoPicker());
+    await initializeFirebase();
+    await setupPushNotifications();
+  })();
+  return _started;
+}
+
+/** Shows nothing until start-up has finished, then the root. */
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void main().then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready ? <MyApp /> : null;
+}
+
+export function registerApp(): void {
+  registerRootComponent(Root);
+  void main();
+}

@@ -1,0 +1,52 @@
+import { readOptString, readString, type JsonMap } from '../core/json';
+
+export enum UserRole {
+  admin = 'admin',
+  technician = 'technician',
+  user = 'user',
+}
+
+/** The logged-in user, as the server describes them. */
+export class User {
+  private constructor(
+    readonly id: string,
+    readonly email: string,
+    readonly prenom: string,
+    readonly nom: string,
+    readonly fullName: string,
+    readonly role: UserRole,
+    readonly roleLabel: string,
+    readonly asaId: string,
+    readonly asaNom: string,
+    readonly telephoneFixe: string | undefined,
+    readonly telephonePortable: string | undefined,
+  ) {}
+
+  static fromJson(map: JsonMap): User {
+    return new User(
+      readString(map, 'id'),
+      readString(map, 'email'),
+      readString(map, 'prenom'),
+      readString(map, 'nom'),
+      readString(map, 'fullName'),
+      roleFromJson(readString(map, 'role')),
+      readString(map, 'roleLabel'),
+      readString(map, 'asaId'),
+      readString(map, 'asaNom'),
+      readOptString(map, 'telephoneFixe'),
+      readOptString(map, 'telephonePortable'),
+    );
+  }
+
+  /** Staff (administrators and technicians) see the whole ASA and act on reports. */
+  get isStaff(): boolean {
+    return this.role !== UserRole.user;
+  }
+}
+
+function roleFromJson(role: string): UserRole {
+  // Exact, case-sensitive: anything else is a plain member.
+  if (role === 'ADMIN') return UserRole.admin;
+  if (role === 'TECHNICIAN') return UserRole.technician;
+  return UserRole.user;
+}

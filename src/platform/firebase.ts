@@ -1,0 +1,2 @@
+/** Initialises the default Firebase app from the platform's own configuration. */
+export async function initializeFirebase(): Promise<void> {}

@@ -1,0 +1,84 @@
+import type { SecureStore } from './secure_store.types';
+
+// Values are encrypted with AES-GCM under a key generated in the browser as
+// non-extractable and kept in IndexedDB: page scripts can use it but never read it out,
+// and what sits in storage is only ciphertext.
+const dbName = 'aquilo-secure';
+const keyStore = 'keys';
+const valueStore = 'values';
+const keyId = 'aes-gcm-1';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB'));
+  });
+}
+
+let dbPromise: Promise<IDBDatabase> | undefined;
+function openDb(): Promise<IDBDatabase> {
+  dbPromise ??= new Promise((resolve, reject) => {
+    const open = indexedDB.open(dbName, 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore(keyStore);
+      open.result.createObjectStore(valueStore);
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error('IndexedDB'));
+  });
+  return dbPromise;
+}
+
+async function tx<T>(
+  store: string,
+  mode: IDBTransactionMode,
+  run: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await openDb();
+  return request(run(db.transaction(store, mode).objectStore(store)));
+}
+
+let keyPromise: Promise<CryptoKey> | undefined;
+function key(): Promise<CryptoKey> {
+  keyPromise ??= (async () => {
+    const existing = await tx<CryptoKey | undefined>(keyStore, 'readonly', (s) => s.get(keyId));
+    if (existing) return existing;
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await tx(keyStore, 'readwrite', (s) => s.put(created, keyId));
+    return created;
+  })();
+  return keyPromise;
+}
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+export const secureStore: SecureStore = {
+  async getItem(name) {
+    const sealed = await tx<Sealed | undefined>(valueStore, 'readonly', (s) => s.get(name));
+    if (!sealed) return null;
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv },
+      await key(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  },
+  async setItem(name, value) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await key(),
+      new TextEncoder().encode(value),
+    );
+    await tx(valueStore, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
+  },
+  async deleteItem(name) {
+    await tx(valueStore, 'readwrite', (s) => s.delete(name));
+  },
+};

@@ -1,0 +1,1 @@
+export type AppendFilePart = (form: FormData, field: string, filePath: string) => Promise<void>;
