@@ -1,3 +1,5 @@
+import { cleanup } from '@testing-library/react-native';
+
 import { resetProvidersForTests } from '../src/core/provider';
 import { appQueryClient } from '../src/core/query_client';
 
@@ -8,6 +10,8 @@ appQueryClient.setDefaultOptions({
 });
 
 afterEach(async () => {
+  // Unmount first: a screen left mounted could otherwise build new providers after the reset.
+  await cleanup();
   appQueryClient.clear();
   resetProvidersForTests();
   const store = jest.requireMock('expo-secure-store') as { __values: Map<string, string> };

@@ -8,13 +8,16 @@ export type Envelope = JsonMap;
 
 /** One client per repository: adds the session's token and unwraps the API's envelope. */
 export class ApiClient {
-  private readonly _fetch: typeof fetch;
   private readonly _tokens = new SecureTokenStorage();
   private readonly _baseUrl: string;
 
   constructor(options: { baseUrl?: string } = {}) {
     this._baseUrl = options.baseUrl ?? configuredBaseUrl;
-    this._fetch = globalThis.fetch.bind(globalThis);
+  }
+
+  // The platform's HTTP client, looked up per request.
+  private _fetch(url: string, init: RequestInit): Promise<Response> {
+    return globalThis.fetch(url, init);
   }
 
   async get(path: string, options: { query?: Record<string, string> } = {}): Promise<Envelope> {

@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderScreen } from '../../../jest/render';
 import { createTestUser, type TestAccount } from '../../../jest/server';
 import { AuthGate } from '../../main';
-import { authControllerProvider } from './auth_controller';
 
 let member: TestAccount;
 beforeAll(async () => {
@@ -110,9 +109,17 @@ test('logout goes through the spinner to an empty login screen', async () => {
   await type('Mot de passe', member.password);
   await fireEvent.press(screen.getByLabelText('Se connecter'));
   await screen.findByText('Éloïse Martin');
-  const logout = authControllerProvider.read().logout();
+
+  const realFetch = globalThis.fetch;
+  let release: () => void = () => {};
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (String(input).endsWith('/Auth/Logout')) await new Promise<void>((r) => (release = r));
+    return realFetch(input, init);
+  });
+  await fireEvent.press(screen.getByLabelText('Déconnexion'));
   await screen.findByLabelText('Chargement');
-  await act(() => logout);
+  expect(screen.queryByText('Éloïse Martin')).toBeNull();
+  await act(async () => release());
   await screen.findByText('Connexion');
   expect(screen.getByLabelText('Email').props.value).toBe('');
   expect(screen.queryByText('Identifiants invalides.')).toBeNull();

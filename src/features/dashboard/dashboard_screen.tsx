@@ -1,31 +1,169 @@
-import { StyleSheet, View } from 'react-native';
-import { Card } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Card, FAB, List, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { AppBar, AppBarAction } from '../../core/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
-import type { User } from '../../models/user';
+import { MaterialIcon, paperIcon, type MaterialIconName } from '../../core/material_icon';
+import { useAppNavigation, type AppNavigation } from '../../core/navigation';
+import { UserRole, type User } from '../../models/user';
 import { authControllerProvider } from '../auth/auth_controller';
 
+/** The avatar's letter: the first character of the first name, upper-cased, or "?". */
+export function avatarInitial(prenom: string): string {
+  const first = prenom.codePointAt(0);
+  // By code point, so a letter outside the basic plane is not cut in half.
+  return first === undefined ? '?' : String.fromCodePoint(first).toUpperCase();
+}
+
+interface Module {
+  icon: MaterialIconName;
+  title: string;
+  subtitle: string;
+  roles: readonly UserRole[];
+  open: (navigation: AppNavigation, user: User) => void;
+}
+
+const everyone = [UserRole.admin, UserRole.technician, UserRole.user] as const;
+const staff = [UserRole.admin, UserRole.technician] as const;
+
+// In display order.
+const modules: readonly Module[] = [
+  {
+    icon: 'report_problem_outlined',
+    title: 'Signalements',
+    subtitle: 'Suivi des problèmes du réseau',
+    roles: everyone,
+    open: (navigation, user) => navigation.push('ProblemList', { user }),
+  },
+  {
+    icon: 'speed_outlined',
+    title: 'Mes compteurs',
+    subtitle: 'Consulter vos compteurs et saisir vos relevés',
+    roles: [UserRole.user],
+    open: (navigation) => navigation.push('MesCompteurs'),
+  },
+  {
+    icon: 'speed_outlined',
+    title: 'Compteurs',
+    subtitle: "Vue d'ensemble de tous les raccordements de l'ASA",
+    roles: staff,
+    open: (navigation) => navigation.push('TousCompteurs'),
+  },
+  {
+    icon: 'map_outlined',
+    title: 'Plans cartographiques',
+    subtitle: 'Plans et éléments du réseau',
+    roles: everyone,
+    open: (navigation) => navigation.push('Map'),
+  },
+];
+
 export function DashboardScreen({ user }: { user: User }) {
+  const navigation = useAppNavigation();
+  const theme = useTheme();
   return (
     <View style={styles.fill}>
       <AppBar
         title="Aquilo"
         actions={
-          <AppBarAction
-            icon="logout"
-            tooltip="Déconnexion"
-            onPress={() => void authControllerProvider.read().logout()}
-          />
+          <>
+            <AppBarAction
+              icon="info_outline"
+              tooltip="À propos"
+              onPress={() => navigation.push('About')}
+            />
+            <AppBarAction
+              icon="logout"
+              tooltip="Déconnexion"
+              onPress={() => void authControllerProvider.read().logout()}
+            />
+          </>
         }
       />
       <GradientBackground>
-        <Card style={styles.card}>
-          <Card.Title title={user.fullName} subtitle={user.email} />
-        </Card>
+        <ScrollView contentContainerStyle={styles.list}>
+          <Card
+            testID="user-card"
+           
+            onPress={() => navigation.push('Profile', { user })}
+          >
+            <View style={styles.userRow}>
+              <Avatar.Text
+                size={48}
+                label={avatarInitial(user.prenom)}
+                style={{ backgroundColor: theme.colors.primaryContainer }}
+                color={theme.colors.onPrimaryContainer}
+              />
+              <View style={styles.userText}>
+                <Text variant="titleLarge">{user.fullName}</Text>
+                <Text variant="bodyMedium">{user.email}</Text>
+                <Text variant="bodyMedium">{user.asaNom}</Text>
+              </View>
+              <MaterialIcon name="chevron_right" color={theme.colors.onSurfaceVariant} />
+            </View>
+          </Card>
+          <Text variant="titleMedium" style={styles.heading}>
+            Modules
+          </Text>
+          {modules
+            .filter((module) => module.roles.includes(user.role))
+            .map((module) => (
+              <_ModuleCard
+                key={module.title}
+                icon={module.icon}
+                title={module.title}
+                subtitle={module.subtitle}
+                onTap={() => module.open(navigation, user)}
+              />
+            ))}
+        </ScrollView>
       </GradientBackground>
+      <View style={styles.fab}>
+        <Tooltip title="Nouveau signalement">
+          <FAB
+            icon={paperIcon('add')}
+            accessibilityLabel="Nouveau signalement"
+            onPress={() => navigation.push('CreateProblem', { user })}
+          />
+        </Tooltip>
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 }, card: { margin: 16 } });
+function _ModuleCard({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: MaterialIconName;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return (
+    <Card testID="module-card">
+      <List.Item
+        title={title}
+        description={subtitle}
+        accessibilityRole="button"
+        onPress={onTap}
+        style={styles.tile}
+        left={(props) => <List.Icon {...props} icon={paperIcon(icon)} />}
+        right={(props) => <List.Icon {...props} icon={paperIcon('chevron_right')} />}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Room at the bottom so the last card can scroll clear of the floating button.
+  list: { padding: 16, paddingBottom: 96, gap: 12 },
+  userRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
+  userText: { flex: 1, alignItems: 'flex-start' },
+  heading: { color: '#FFFFFF', marginTop: 12 },
+  tile: { paddingLeft: 16, paddingRight: 16 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,10 +1,241 @@
-import { PlaceholderScreen } from '../../core/placeholder_screen';
-import type { User } from '../../models/user';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, HelperText, List, TextInput } from 'react-native-paper';
 
-export function ProfileScreen(_props: { user: User }) {
-  return <PlaceholderScreen title="Mon profil" />;
+import { errorText } from '../../core/api_exception';
+import { AppBar } from '../../core/app_bar';
+import { GradientBackground } from '../../core/gradient_background';
+import { paperIcon, type MaterialIconName } from '../../core/material_icon';
+import { showSnackBar } from '../../core/messenger_key';
+import { useAppNavigation } from '../../core/navigation';
+import type { User } from '../../models/user';
+import { authControllerProvider } from '../auth/auth_controller';
+
+interface _Tile {
+  icon: MaterialIconName;
+  title: string;
+  subtitle: string;
 }
+
+function _accountTiles(user: User): _Tile[] {
+  const tiles: _Tile[] = [
+    { icon: 'person_outline', title: user.fullName, subtitle: user.roleLabel },
+    { icon: 'email_outlined', title: 'Email', subtitle: user.email },
+    { icon: 'apartment_outlined', title: 'ASA', subtitle: user.asaNom },
+  ];
+  // An empty number is no number.
+  if (user.telephoneFixe) {
+    tiles.push({ icon: 'phone_outlined', title: 'Téléphone fixe', subtitle: user.telephoneFixe });
+  }
+  if (user.telephonePortable) {
+    tiles.push({
+      icon: 'phone_iphone_outlined',
+      title: 'Téléphone portable',
+      subtitle: user.telephonePortable,
+    });
+  }
+  return tiles;
+}
+
+export function ProfileScreen({ user }: { user: User }) {
+  const navigation = useAppNavigation();
+  return (
+    <View style={styles.fill}>
+      <AppBar title="Mon profil" />
+      <GradientBackground>
+        <ScrollView contentContainerStyle={styles.list}>
+          <Card>
+            {_accountTiles(user).map((tile, index) => (
+              <Fragment key={tile.icon}>
+                {index > 0 ? <Divider testID="profile-divider" /> : null}
+                <List.Item
+                  testID="profile-tile"
+                  title={tile.title}
+                  description={tile.subtitle}
+                  style={styles.tile}
+                  left={(props) => <List.Icon {...props} icon={paperIcon(tile.icon)} />}
+                />
+              </Fragment>
+            ))}
+          </Card>
+          <Card>
+            <List.Item
+              title="Changer mon mot de passe"
+              accessibilityRole="button"
+              onPress={() => navigation.push('ChangePassword')}
+              style={styles.tile}
+              left={(props) => <List.Icon {...props} icon={paperIcon('lock_outline')} />}
+              right={(props) => <List.Icon {...props} icon={paperIcon('chevron_right')} />}
+            />
+          </Card>
+        </ScrollView>
+      </GradientBackground>
+    </View>
+  );
+}
+
+export interface PasswordErrors {
+  currentPassword?: string;
+  newPassword?: string;
+  confirmation?: string;
+}
+
+/** Checked on submit only; nothing is trimmed and lengths count UTF-16 code units. */
+export function validatePasswordChange(fields: {
+  currentPassword: string;
+  newPassword: string;
+  confirmation: string;
+}): PasswordErrors {
+  return {
+    currentPassword:
+      fields.currentPassword === '' ? 'Mot de passe actuel obligatoire' : undefined,
+    newPassword: fields.newPassword.length < 8 ? 'Minimum 8 caractères' : undefined,
+    confirmation:
+      fields.confirmation !== fields.newPassword
+        ? 'Les mots de passe ne correspondent pas'
+        : undefined,
+  };
+}
+
+// The screen's state, as a hook.
+const _ChangePasswordScreenState = function useChangePasswordScreenState() {
+  const navigation = useAppNavigation();
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [errors, setErrors] = useState<PasswordErrors>({});
+  const [submitting, setSubmitting] = useState(false);
+  // A second tap can arrive before the disabled button is drawn.
+  const inFlight = useRef(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _submit = async () => {
+    if (inFlight.current) return;
+    const found = validatePasswordChange({ currentPassword, newPassword, confirmation });
+    setErrors(found);
+    if (found.currentPassword || found.newPassword || found.confirmation) return;
+    inFlight.current = true;
+    setSubmitting(true);
+    try {
+      await authControllerProvider.read().changePassword({ currentPassword, newPassword });
+      if (!mounted.current) return;
+      showSnackBar({ text: 'Mot de passe mis à jour.' });
+      navigation.goBack();
+    } catch (error) {
+      if (mounted.current) showSnackBar({ text: errorText(error) });
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return {
+    currentPassword,
+    setCurrentPassword,
+    newPassword,
+    setNewPassword,
+    confirmation,
+    setConfirmation,
+    errors,
+    submitting,
+    _submit,
+  };
+};
 
 export function ChangePasswordScreen() {
-  return <PlaceholderScreen title="Changer mon mot de passe" />;
+  const state = _ChangePasswordScreenState();
+  return (
+    <View style={styles.fill}>
+      <AppBar title="Changer mon mot de passe" />
+      <GradientBackground>
+        <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+          <Card>
+            <Card.Content style={styles.form}>
+              <_PasswordField
+                label="Mot de passe actuel"
+                value={state.currentPassword}
+                onChange={state.setCurrentPassword}
+                error={state.errors.currentPassword}
+              />
+              <_PasswordField
+                label="Nouveau mot de passe"
+                value={state.newPassword}
+                onChange={state.setNewPassword}
+                error={state.errors.newPassword}
+                note="Minimum 8 caractères"
+              />
+              <_PasswordField
+                label="Confirmer le nouveau mot de passe"
+                value={state.confirmation}
+                onChange={state.setConfirmation}
+                error={state.errors.confirmation}
+              />
+              <Button
+                mode="contained"
+                accessibilityLabel="Valider"
+                onPress={() => void state._submit()}
+                disabled={state.submitting}
+                loading={state.submitting}
+                contentStyle={styles.buttonContent}
+              >
+                {state.submitting ? '' : 'Valider'}
+              </Button>
+            </Card.Content>
+          </Card>
+        </ScrollView>
+      </GradientBackground>
+    </View>
+  );
 }
+
+/** A masked field; its error, once validated, takes the place of its standing note. */
+function _PasswordField({
+  label,
+  value,
+  onChange,
+  error,
+  note,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  error?: string;
+  note?: string;
+}) {
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        error={error !== undefined}
+      />
+      {error !== undefined ? (
+        <HelperText type="error" accessibilityRole="alert">
+          {error}
+        </HelperText>
+      ) : note !== undefined ? (
+        <HelperText type="info">{note}</HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 16, gap: 12 },
+  tile: { paddingLeft: 16, paddingRight: 16 },
+  form: { gap: 12, paddingVertical: 8 },
+  buttonContent: { height: 48 },
+});
