@@ -1,8 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+
+import { chromiumPath, launchBrowser } from './launch';
+
+export { chromiumPath, launchBrowser };
 
 /** The development server under test, which also serves the web build. */
 export const appUrl = (() => {
@@ -10,34 +13,6 @@ export const appUrl = (() => {
   if (!url) throw new Error('Run the browser scenarios through scripts/e2e.sh');
   return url;
 })();
-
-/** Chromium from a setting, or the one on PATH. */
-export function chromiumPath(): string {
-  if (process.env.AQUILO_CHROMIUM) return process.env.AQUILO_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; set AQUILO_CHROMIUM');
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
 
 export async function newPage(
   browser: Browser,

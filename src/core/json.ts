@@ -35,13 +35,30 @@ const jsonNumber = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][-+]?[0-9]+)?$/;
 export function decodeJson(text: string): unknown {
   if (!hintPattern.test(text)) return JSON.parse(text);
   try {
-    // Most texts have no such number inside a string; marking one there would always
-    // break the syntax (a backslash outside a string), so a failure means: look again,
-    // this time minding the strings.
-    return _decodeMarked(text, false);
+    return _decodeFast(text);
   } catch {
+    // A marked number inside a string always breaks the syntax (a backslash outside a
+    // string), so a failure means: look again, this time minding the strings.
     return _decodeMarked(text, true);
   }
+}
+
+// A whole number token with a fraction or an exponent, not starting inside a digit run.
+const tokenPattern = /(?<![0-9.])-?[0-9]+(?:\.0+(?![0-9eE])|(?:\.[0-9]+)?[eE][-+]?[0-9]+)/g;
+
+function _decodeFast(text: string): unknown {
+  const doubles: JsonDouble[] = [];
+  const marker = `\u0000${Math.random().toString(36).slice(2)}:`;
+  const markerJson = JSON.stringify(marker).slice(1, -1);
+  const replaced = text.replace(tokenPattern, (source) => {
+    if (!jsonNumber.test(source)) return source;
+    const value = Number(source);
+    if (!Number.isInteger(value)) return source;
+    doubles.push(new JsonDouble(value, source));
+    return `"${markerJson}${doubles.length - 1}"`;
+  });
+  if (doubles.length === 0) return JSON.parse(text);
+  return _restore(JSON.parse(replaced), marker, doubles, { left: doubles.length });
 }
 
 function _decodeMarked(text: string, mindStrings: boolean): unknown {

@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# Runs the benchmark scripts and prints their figures. Those that need the app in a
+# browser get a web build and a development server (with test endpoints) through
+# AQUILO_BENCH_URL. Give script names to run only some: scripts/bench.sh bench/json_decode.ts
+set -euo pipefail
+cd "$(dirname "$0")/.."
+. scripts/node22.sh
+port=$(node scripts/free-port.mjs)
+out=$(mktemp -d)
+trap 'kill "${server_pid:-0}" 2>/dev/null || true; rm -rf "$out"' EXIT
+AQUILO_BASE_URL="http://127.0.0.1:$port" AQUILO_WEB_OUT="$out/web" AQUILO_METRO_CACHE="$out/metro-cache" \
+  bash scripts/build-web.sh >"$out/build.log" 2>&1 || { cat "$out/build.log"; exit 1; }
+npx tsx devserver/main.ts --port "$port" --db "$out/bench.sqlite" --data-dir "$out/data" \
+  --web-root "$out/web" --test-endpoints >"$out/server.log" 2>&1 &
+server_pid=$!
+for _ in $(seq 1 100); do
+  curl -fsS -o /dev/null "http://127.0.0.1:$port/" 2>/dev/null && break
+  sleep 0.2
+done
+export AQUILO_BENCH_URL="http://127.0.0.1:$port" AQUILO_BENCH_WEB_ROOT="$out/web"
+scripts=("$@")
+[ ${#scripts[@]} -gt 0 ] || mapfile -t scripts < <(ls bench/*.ts | grep -v -e fixtures -e harness -e '\.test\.ts$')
+for script in "${scripts[@]}"; do
+  echo "== $script"
+  npx tsx "$script"
+done
