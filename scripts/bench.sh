@@ -13,10 +13,7 @@ AQUILO_BASE_URL="http://127.0.0.1:$port" AQUILO_WEB_OUT="$out/web" AQUILO_METRO_
 npx tsx devserver/main.ts --port "$port" --db "$out/bench.sqlite" --data-dir "$out/data" \
   --web-root "$out/web" --test-endpoints >"$out/server.log" 2>&1 &
 server_pid=$!
-for _ in $(seq 1 100); do
-  curl -fsS -o /dev/null "http://127.0.0.1:$port/" 2>/dev/null && break
-  sleep 0.2
-done
+node scripts/wait-http.mjs "http://127.0.0.1:$port/" || { tail -50 "$out/server.log"; exit 1; }
 export AQUILO_BENCH_URL="http://127.0.0.1:$port" AQUILO_BENCH_WEB_ROOT="$out/web"
 scripts=("$@")
 [ ${#scripts[@]} -gt 0 ] || mapfile -t scripts < <(ls bench/*.ts | grep -v -e fixtures -e harness -e '\.test\.ts$')
