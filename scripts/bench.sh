@@ -10,7 +10,7 @@ out=$(mktemp -d)
 trap 'kill "${server_pid:-0}" 2>/dev/null || true; rm -rf "$out"' EXIT
 AQUILO_BASE_URL="http://127.0.0.1:$port" AQUILO_WEB_OUT="$out/web" AQUILO_METRO_CACHE="$out/metro-cache" \
   bash scripts/build-web.sh >"$out/build.log" 2>&1 || { cat "$out/build.log"; exit 1; }
-npx tsx devserver/main.ts --port "$port" --db "$out/bench.sqlite" --data-dir "$out/data" \
+node_modules/.bin/tsx devserver/main.ts --port "$port" --db "$out/bench.sqlite" --data-dir "$out/data" \
   --web-root "$out/web" --test-endpoints >"$out/server.log" 2>&1 &
 server_pid=$!
 node scripts/wait-http.mjs "http://127.0.0.1:$port/" || { tail -50 "$out/server.log"; exit 1; }

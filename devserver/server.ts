@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { authRoutes, authenticate } from './auth';
+import { isEmpty, openDb } from './db';
+import { ApiError, badRequest, notFound, refusal } from './http';
+import { meterRoutes } from './meters';
+import { type PlanMode, planRoutes } from './plan';
+import { problemRoutes } from './problems';
+import { DEFAULT_SEED, seedDatabase } from './seed';
+import { testRoutes } from './test_endpoints';
+import { tileRoutes } from './tiles';
+import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE, UploadStore } from './uploads';
+
+export interface DevServerOptions {
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  host?: string;
+  /** SQLite file; ":memory:" by default. A new or empty database is seeded. */
+  dbPath?: string;
+  /** Where uploads are kept (under uploads/); a fresh temporary folder by default. */
+  dataDir?: string;
+  /** The web build, served at / with index.html for the app's own paths. */
+  webRoot?: string;
+  seedPath?: string;
+  /** Mounts the /__test/ helpers. */
+  testEndpoints?: boolean;
+  /** Serves the generated large plan instead of the seeded one. */
+  largePlan?: boolean;
+  /** One line per request on stdout. */
+  log?: boolean;
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+// First path segments that belong to the server; any other GET path is the web app's.
+const SERVER_SEGMENTS = new Set([
+  'Auth',
+  'Raccordement',
+  'Releve',
+  'PlanCarto',
+  'Problem',
+  'ProblemType',
+  'Sector',
+  'UrgencyLevel',
+  'uploads',
+  'tiles',
+  'static',
+  '__test',
+]);
+
+function isAppPath(url: string): boolean {
+  const pathname = url.split('?')[0];
+  const segments = pathname.split('/').filter(Boolean);
+  const last = segments[segments.length - 1] ?? '';
+  return !SERVER_SEGMENTS.has(segments[0] ?? '') && !last.includes('.');
+}
+
+/** Fastify's own failures, worded for the user like every other refusal. */
+function asApiError(error: FastifyError): ApiError | undefined {
+  switch (error.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new ApiError(413, 'PHOTO_TOO_LARGE', PHOTO_TOO_LARGE);
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new ApiError(413, 'TOO_MANY_PARTS', 'Un seul fichier « photo » est attendu.');
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+    case 'FST_MP_PREMATURE_CLOSE':
+      return badRequest('Envoi multipart/form-data attendu, avec un fichier « photo ».');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Type de contenu non pris en charge.');
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(413, 'BODY_TOO_LARGE', 'Requête trop volumineuse.');
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return badRequest('Corps de requête JSON invalide.');
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 403) return new ApiError(403, 'FORBIDDEN', 'Accès refusé.');
+  if (status === 404) return notFound('Ressource introuvable.');
+  if (status >= 400 && status < 500)
+    return new ApiError(status, 'BAD_REQUEST', 'Requête invalide.');
+  return undefined;
+}
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const ownDataDir = !options.dataDir;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'aquilo-devserver-'));
+  const uploads = UploadStore.under(dataDir);
+  fs.mkdirSync(uploads.root, { recursive: true });
+  const seedPath = options.seedPath ?? DEFAULT_SEED;
+  const db = openDb(options.dbPath ?? ':memory:');
+  if (isEmpty(db)) await seedDatabase(db, seedPath, uploads);
+  const mode: PlanMode = { large: options.largePlan ?? false };
+
+  const app = Fastify({ logger: false });
+  app.decorateRequest('sessionUser', null);
+
+  // Any origin may call: the web build under test is served from another port.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    reply.header('Access-Control-Max-Age', '86400');
+  });
+  app.options('/*', async (_request, reply) => reply.code(204).send());
+
+  if (options.log) {
+    app.addHook('onResponse', async (request, reply) => {
+      // Paths only: bodies and headers (tokens, passwords) are never written.
+      const pathname = request.url.split('?')[0];
+      console.log(
+        `${request.method} ${pathname} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
+      );
+    });
+  }
+
+  // The app sends "{}" or nothing as an empty body; both mean "no members".
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const textBody = body.toString();
+    if (textBody.trim() === '') return done(null, undefined);
+    jsonParser(request, textBody, done);
+  });
+  await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1 } });
+
+  app.setErrorHandler((error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    const known = error instanceof ApiError ? error : asApiError(error);
+    if (!known) console.error(error.stack ?? String(error));
+    const refused = known ?? new ApiError(500, 'INTERNAL_ERROR', 'Erreur interne du serveur.');
+    return reply.code(refused.status).send(refusal(refused));
+  });
+
+  // The API proper: a bearer token on every route but Login.
+  await app.register(async (api) => {
+    api.addHook('onRequest', authenticate(db));
+    authRoutes(api, db);
+    meterRoutes(api, db, uploads);
+    planRoutes(api, db, mode);
+    problemRoutes(api, db, uploads);
+  });
+  tileRoutes(app);
+  if (options.testEndpoints) {
+    testRoutes(app, db, mode, async () => {
+      await seedDatabase(db, seedPath, uploads);
+      mode.large = options.largePlan ?? false;
+    });
+  }
+
+  // Uploaded photos, without a token; the static root is the only folder reachable.
+  await app.register(fastifyStatic, {
+    root: uploads.root,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Cache-Control', 'public, max-age=3600');
+    },
+  });
+  const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;
+  if (webRoot)
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: 'index.html' });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (
+      webRoot &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      isAppPath(request.url)
+    ) {
+      return reply.sendFile('index.html', webRoot);
+    }
+    return reply.code(404).send(refusal(notFound('Ressource introuvable.')));
+  });
+
+  const release = async () => {
+    await app.close();
+    db.close();
+    if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    await release(); // a port in use, say: leave nothing behind
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  const urlHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    close: release,
+  };
+}

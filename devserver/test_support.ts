@@ -1,0 +1,120 @@
+import { type DevServer, type DevServerOptions, startDevServer } from './server';
+
+// Jest's module loader cannot require an ES module on Node 22. @fastify/static loads one,
+// content-disposition, only for reply.download(), which this server never calls.
+jest.mock('content-disposition', () => ({ create: () => 'attachment' }));
+
+// Shared by the server's tests: a real server on a free port, and a thin HTTP client.
+
+export const ACCOUNTS = {
+  admin: { email: 'admin@asa-demo.fr', password: 'Admin-2026!', id: 'u-admin' },
+  tech: { email: 'technicien@asa-demo.fr', password: 'Technicien-2026!', id: 'u-tech' },
+  member: { email: 'membre@asa-demo.fr', password: 'Membre-2026!', id: 'u-membre' },
+  member2: { email: 'membre2@asa-demo.fr', password: 'Membre2-2026!', id: 'u-membre2' },
+  otherAsaTech: {
+    email: 'technicien@asa-durance.fr',
+    password: 'Durance-2026!',
+    id: 'u-durance-tech',
+  },
+} as const;
+export type Account = keyof typeof ACCOUNTS;
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  // The envelope, loosely typed: tests read whatever payload key they need.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+export class TestClient {
+  private tokens = new Map<Account, string>();
+
+  constructor(readonly server: DevServer) {}
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  async request(
+    method: string,
+    path: string,
+    init: { token?: string; json?: unknown; form?: FormData } = {},
+  ): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (init.token) headers.Authorization = `Bearer ${init.token}`;
+    let body: string | FormData | undefined;
+    if (init.form) body = init.form;
+    else if (init.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(init.json);
+    }
+    const response = await fetch(`${this.url}/${path}`, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    return { status: response.status, headers: response.headers, text, body: parsed };
+  }
+
+  /** After a reset of the database, the cached sessions are gone. */
+  forgetTokens(): void {
+    this.tokens.clear();
+  }
+
+  async login(who: Account): Promise<string> {
+    const cached = this.tokens.get(who);
+    if (cached) return cached;
+    const { email, password } = ACCOUNTS[who];
+    const answer = await this.request('POST', 'Auth/Login', { json: { email, password } });
+    if (!answer.body?.ok) throw new Error(`login of ${who} failed: ${answer.text}`);
+    this.tokens.set(who, answer.body.token);
+    return answer.body.token;
+  }
+
+  async get(who: Account, path: string): Promise<Answer> {
+    return this.request('GET', path, { token: await this.login(who) });
+  }
+
+  async post(who: Account, path: string, json: unknown = {}): Promise<Answer> {
+    return this.request('POST', path, { token: await this.login(who), json });
+  }
+
+  /** Sends bytes the way the app does: one part "photo", typed application/octet-stream. */
+  async upload(
+    who: Account,
+    path: string,
+    bytes: Buffer,
+    fileName = 'IMG_1.jpg',
+    part = 'photo',
+  ): Promise<Answer> {
+    const form = new FormData();
+    form.append(
+      part,
+      new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+      fileName,
+    );
+    return this.request('POST', path, { token: await this.login(who), form });
+  }
+}
+
+export async function startTestServer(options: DevServerOptions = {}): Promise<TestClient> {
+  return new TestClient(await startDevServer({ port: 0, ...options }));
+}
+
+/** The first bytes of each accepted image type, padded to a plausible file. */
+export const IMAGE_BYTES = {
+  png: Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)]),
+  jpg: Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64, 2)]),
+  gif: Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(64, 3)]),
+  webp: Buffer.concat([
+    Buffer.from('RIFF', 'latin1'),
+    Buffer.from([60, 0, 0, 0]),
+    Buffer.from('WEBPVP8 ', 'latin1'),
+    Buffer.alloc(64, 4),
+  ]),
+};

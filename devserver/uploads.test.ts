@@ -1,0 +1,214 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { IMAGE_BYTES, TestClient, startTestServer } from './test_support';
+import { MAX_PHOTO_BYTES } from './uploads';
+
+describe('Photo uploads', () => {
+  let api: TestClient;
+  let dataDir: string;
+  let reportId: string;
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aquilo-uploads-test-'));
+    fs.writeFileSync(path.join(dataDir, 'secret.txt'), 'TOP-SECRET');
+    api = await startTestServer({ dataDir, dbPath: path.join(dataDir, 'aquilo.sqlite') });
+    reportId = (await api.get('member', 'Problem/List')).body.problems[0].id;
+  });
+  afterAll(async () => {
+    await api.server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const storedFiles = () => fs.readdirSync(path.join(dataDir, 'uploads', 'problems')).length;
+  const photosOf = async (id: string) =>
+    (await api.get('member', `Problem/ListPhotos?problemId=${id}`)).body.photos;
+
+  test.each([
+    ['png', 'image/png'],
+    ['jpg', 'image/jpeg'],
+    ['gif', 'image/gif'],
+    ['webp', 'image/webp'],
+  ] as const)(
+    'a %s photo is stored under a name of the server and served without token',
+    async (ext, type) => {
+      const bytes = IMAGE_BYTES[ext];
+      // The client's name and type say nothing true: only the bytes count.
+      const answer = await api.upload(
+        'member',
+        `Problem/UploadPhoto?problemId=${reportId}`,
+        bytes,
+        '../../evil.sh',
+      );
+      expect(answer.body.ok).toBe(true);
+      const { photo } = answer.body;
+      expect(photo.chemin).toMatch(new RegExp(`^uploads/problems/[0-9a-f]{32}\\.${ext}$`));
+      expect(photo.nomOriginal).toBe('evil.sh');
+      expect((await photosOf(reportId))[0]).toEqual(photo);
+      const served = await fetch(`${api.url}/${photo.chemin}`);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toBe(type);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+    },
+  );
+
+  test('a photo of exactly the size limit is accepted', async () => {
+    const bytes = Buffer.concat([
+      IMAGE_BYTES.jpg,
+      Buffer.alloc(MAX_PHOTO_BYTES - IMAGE_BYTES.jpg.length),
+    ]);
+    expect(
+      (await api.upload('member', `Problem/UploadPhoto?problemId=${reportId}`, bytes)).body.ok,
+    ).toBe(true);
+  });
+
+  test.each([
+    [
+      'a text file named like a photo',
+      Buffer.from('<?php system($_GET["c"]); ?>'),
+      'photo.jpg',
+      'photo',
+      415,
+      "Le fichier n'est pas une image (JPEG, PNG, WebP ou GIF).",
+    ],
+    [
+      'an empty file',
+      Buffer.alloc(0),
+      'vide.png',
+      'photo',
+      415,
+      "Le fichier n'est pas une image (JPEG, PNG, WebP ou GIF).",
+    ],
+    [
+      'a photo one byte over 10 MB',
+      Buffer.concat([IMAGE_BYTES.png, Buffer.alloc(MAX_PHOTO_BYTES + 1 - IMAGE_BYTES.png.length)]),
+      'big.png',
+      'photo',
+      413,
+      'Photo trop volumineuse (10 Mo au plus).',
+    ],
+    [
+      'a part with another name',
+      IMAGE_BYTES.png,
+      'a.png',
+      'file',
+      400,
+      'Fichier « photo » manquant.',
+    ],
+  ])(
+    '%s is refused and nothing is stored',
+    async (_case, bytes, fileName, part, status, errorMsg) => {
+      const [files, photos] = [storedFiles(), (await photosOf(reportId)).length];
+      const answer = await api.upload(
+        'member',
+        `Problem/UploadPhoto?problemId=${reportId}`,
+        bytes,
+        fileName,
+        part,
+      );
+      expect(answer.status).toBe(status);
+      expect(answer.body).toEqual({ ok: false, errorMsg, errorCode: expect.any(String) });
+      expect([storedFiles(), (await photosOf(reportId)).length]).toEqual([files, photos]);
+    },
+  );
+
+  test('a JSON body where a multipart one is expected is refused in French', async () => {
+    const answer = await api.post('member', `Problem/UploadPhoto?problemId=${reportId}`, {
+      photo: 'x',
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.errorMsg).toBe(
+      'Envoi multipart/form-data attendu, avec un fichier « photo ».',
+    );
+  });
+
+  test("a photo cannot be added to, or deleted from, someone else's report", async () => {
+    const foreign = (await api.get('member2', 'Problem/List')).body.problems[0].id;
+    const files = storedFiles();
+    const upload = await api.upload(
+      'member',
+      `Problem/UploadPhoto?problemId=${foreign}`,
+      IMAGE_BYTES.png,
+    );
+    expect([upload.status, storedFiles()]).toEqual([404, files]);
+    const theirs = (
+      await api.upload('member2', `Problem/UploadPhoto?problemId=${foreign}`, IMAGE_BYTES.png)
+    ).body.photo;
+    const deletion = await api.post('member', 'Problem/DeletePhoto', { photoId: theirs.id });
+    expect(deletion.body.errorMsg).toBe('Photo introuvable.');
+    expect((await fetch(`${api.url}/${theirs.chemin}`)).status).toBe(200);
+  });
+
+  test('deleting a photo deletes its file', async () => {
+    const { photo } = (
+      await api.upload('member', `Problem/UploadPhoto?problemId=${reportId}`, IMAGE_BYTES.png)
+    ).body;
+    expect((await api.post('member', 'Problem/DeletePhoto', { photoId: photo.id })).body).toEqual({
+      ok: true,
+    });
+    expect((await photosOf(reportId)).map((p: { id: string }) => p.id)).not.toContain(photo.id);
+    expect(fs.existsSync(path.join(dataDir, photo.chemin))).toBe(false);
+    const gone = await fetch(`${api.url}/${photo.chemin}`);
+    expect(gone.status).toBe(404);
+    expect(await gone.json()).toMatchObject({ ok: false, errorMsg: 'Ressource introuvable.' });
+  });
+
+  test("a reading's photo is set, and a new one replaces it", async () => {
+    const { releve } = (
+      await api.post('member', 'Releve/Create', { planFeatureId: 'prise-105', valeur: '5700' })
+    ).body;
+    const upload = (bytes: Buffer, name: string) =>
+      api.upload('member', `Releve/UploadPhoto?releveId=${releve.id}`, bytes, name);
+    const first = (await upload(IMAGE_BYTES.jpg, 'IMG_1.jpg')).body.releve;
+    expect(first).toMatchObject({ id: releve.id, photoNomOriginal: 'IMG_1.jpg' });
+    expect(first.photoChemin).toMatch(/^uploads\/releves\/[0-9a-f]{32}\.jpg$/);
+    const second = (await upload(IMAGE_BYTES.png, 'IMG_2.png')).body.releve;
+    expect(second.photoChemin).toMatch(/\.png$/);
+    expect((await fetch(`${api.url}/${first.photoChemin}`)).status).toBe(404);
+    expect((await fetch(`${api.url}/${second.photoChemin}`)).status).toBe(200);
+    // Another member's reading is out of reach.
+    const other = await api.upload(
+      'member2',
+      `Releve/UploadPhoto?releveId=${releve.id}`,
+      IMAGE_BYTES.png,
+    );
+    expect(other.body.errorMsg).toBe('Relevé introuvable.');
+  });
+
+  // Sent byte for byte: fetch would tidy the dots away before they reach the server.
+  function rawGet(rawPath: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const request = http.get(
+        { host: '127.0.0.1', port: api.server.port, path: rawPath },
+        (response) => {
+          let body = '';
+          response.setEncoding('latin1');
+          response.on('data', (chunk: string) => (body += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        },
+      );
+      request.on('error', reject);
+    });
+  }
+
+  test.each([
+    '/uploads/../secret.txt',
+    '/uploads/problems/../../secret.txt',
+    '/uploads/%2e%2e/secret.txt',
+    '/uploads/..%2fsecret.txt',
+    '/uploads/problems/..%2f..%2fsecret.txt',
+    '/uploads/%252e%252e%252fsecret.txt',
+    '/uploads/..%5csecret.txt',
+    '/uploads/....//secret.txt',
+    '/uploads/%2fetc%2fpasswd',
+    '/uploads/../../../../../../etc/passwd',
+    '/uploads/../aquilo.sqlite',
+    '/uploads/secret.txt%00.png',
+  ])('%s reaches nothing outside the uploads', async (rawPath) => {
+    const { status, body } = await rawGet(rawPath);
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(body).not.toMatch(/TOP-SECRET|root:|SQLite format/);
+    expect(JSON.parse(body)).toMatchObject({ ok: false });
+  });
+});

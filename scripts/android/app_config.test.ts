@@ -1,0 +1,131 @@
+import { buildConfig, isReleaseBuild, readSettings } from '../../app.config';
+
+type Plugins = NonNullable<ReturnType<typeof buildConfig>['plugins']>;
+
+function pluginOptions(plugins: Plugins, name: string): unknown {
+  const entry = plugins.find((p) => (Array.isArray(p) ? p[0] : p) === name);
+  if (entry === undefined) throw new Error(`No plugin ${name}`);
+  return Array.isArray(entry) ? entry[1] : undefined;
+}
+
+const release = {
+  AQUILO_RELEASE: '1',
+  AQUILO_BASE_URL: 'https://api.asa.example',
+  AQUILO_TILE_URL: 'https://tile.openstreetmap.org',
+};
+
+describe('release or development', () => {
+  test.each<[string, NodeJS.ProcessEnv, boolean]>([
+    ['no setting', {}, false],
+    ['AQUILO_RELEASE=1', { AQUILO_RELEASE: '1' }, true],
+    ['AQUILO_RELEASE=0', { AQUILO_RELEASE: '0' }, false],
+    ['the EAS "production" profile', { EAS_BUILD_PROFILE: 'production' }, true],
+    ['the EAS "development" profile', { EAS_BUILD_PROFILE: 'development' }, false],
+  ])('%s', (_, env, expected) => {
+    expect(isReleaseBuild(env)).toBe(expected);
+  });
+
+  test.each([
+    ['development', true, {}],
+    ['release', false, release],
+  ])('%s build: cleartext HTTP allowed %p', (_, cleartext, env) => {
+    const config = buildConfig({}, env);
+    expect(pluginOptions(config.plugins ?? [], 'expo-build-properties')).toEqual({
+      android: { usesCleartextTraffic: cleartext },
+    });
+  });
+});
+
+describe('a release refuses addresses that are not HTTPS', () => {
+  test.each<[string, NodeJS.ProcessEnv, string]>([
+    ['no base URL (the development server)', { AQUILO_RELEASE: '1' }, 'AQUILO_BASE_URL'],
+    [
+      'an http base URL',
+      { ...release, AQUILO_BASE_URL: 'http://api.asa.example' },
+      'AQUILO_BASE_URL',
+    ],
+    [
+      'a base URL without scheme',
+      { ...release, AQUILO_BASE_URL: 'api.asa.example' },
+      'AQUILO_BASE_URL',
+    ],
+    [
+      'an http tile server',
+      { ...release, AQUILO_TILE_URL: 'http://tiles.example' },
+      'AQUILO_TILE_URL',
+    ],
+    [
+      'an http logo',
+      { ...release, AQUILO_LOGO_URL: 'http://cdn.example/l.png' },
+      'AQUILO_LOGO_URL',
+    ],
+    ['an EAS production build with http', { EAS_BUILD_PROFILE: 'production' }, 'AQUILO_BASE_URL'],
+  ])('%s', (_, env, variable) => {
+    expect(() => buildConfig({}, env)).toThrow(
+      new RegExp(`release build needs an HTTPS .*set ${variable} to the https:// address`),
+    );
+  });
+
+  test('HTTPS everywhere builds, and the settings reach the app unchanged', () => {
+    const config = buildConfig({}, release);
+    expect(config.extra).toEqual(readSettings(release));
+    expect(config.extra?.tileUrl).toBe('https://tile.openstreetmap.org');
+  });
+
+  test('a development build keeps the development server', () => {
+    expect(buildConfig({}, {}).extra?.baseUrl).toBe('http://localhost:8080');
+  });
+});
+
+describe('the Android application', () => {
+  test('name, package, no backup, and the permissions it asks for', () => {
+    const config = buildConfig({}, {});
+    expect(config.name).toBe('Aquilo');
+    expect(config.android).toMatchObject({ package: 'com.morvani.aquilo', allowBackup: false });
+    expect(config.android?.permissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.CAMERA',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.POST_NOTIFICATIONS',
+      ]),
+    );
+  });
+
+  test('the Firebase file is a build setting, absent unless given', () => {
+    expect(buildConfig({}, {}).android?.googleServicesFile).toBeUndefined();
+    const config = buildConfig(
+      {},
+      { AQUILO_GOOGLE_SERVICES_FILE: '/secrets/google-services.json' },
+    );
+    expect(config.android?.googleServicesFile).toBe('/secrets/google-services.json');
+  });
+
+  test('every native module has its config plugin', () => {
+    const names = (buildConfig({}, {}).plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'expo-secure-store',
+        'expo-location',
+        'expo-image-picker',
+        '@react-native-firebase/app',
+        '@react-native-firebase/messaging',
+        '@maplibre/maplibre-react-native',
+        'expo-build-properties',
+        'expo-font',
+        'expo-web-browser',
+      ]),
+    );
+  });
+
+  test('permission texts are French', () => {
+    const plugins = buildConfig({}, {}).plugins ?? [];
+    expect(pluginOptions(plugins, 'expo-image-picker')).toMatchObject({
+      cameraPermission: expect.stringMatching(/^Aquilo utilise l’appareil photo/),
+      photosPermission: expect.stringMatching(/^Aquilo accède à vos photos/),
+      microphonePermission: false,
+    });
+    expect(pluginOptions(plugins, 'expo-location')).toEqual({
+      locationWhenInUsePermission: expect.stringMatching(/^Aquilo utilise votre position/),
+    });
+  });
+});
