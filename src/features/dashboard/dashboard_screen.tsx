@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, FAB, List, Text, Tooltip, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar, AppBarAction } from '../../core/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
@@ -61,6 +62,8 @@ const modules: readonly Module[] = [
 export function DashboardScreen({ user }: { user: User }) {
   const navigation = useAppNavigation();
   const theme = useTheme();
+  // Clear of the system navigation bar when the app draws edge to edge.
+  const { bottom } = useSafeAreaInsets();
   return (
     <View style={styles.fill}>
       <AppBar
@@ -81,10 +84,10 @@ export function DashboardScreen({ user }: { user: User }) {
         }
       />
       <GradientBackground>
-        <ScrollView contentContainerStyle={styles.list}>
+        <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 96 + bottom }]}>
           <Card
             testID="user-card"
-           
+
             onPress={() => navigation.push('Profile', { user })}
           >
             <View style={styles.userRow}>
@@ -118,7 +121,7 @@ export function DashboardScreen({ user }: { user: User }) {
             ))}
         </ScrollView>
       </GradientBackground>
-      <View style={styles.fab}>
+      <View style={[styles.fab, { bottom: 16 + bottom }]}>
         <Tooltip title="Nouveau signalement">
           <FAB
             icon={paperIcon('add')}
@@ -159,11 +162,11 @@ function _ModuleCard({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // Room at the bottom so the last card can scroll clear of the floating button.
-  list: { padding: 16, paddingBottom: 96, gap: 12 },
+  // The bottom padding lets the last card scroll clear of the floating button.
+  list: { padding: 16, gap: 12 },
   userRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
   userText: { flex: 1, alignItems: 'flex-start' },
   heading: { color: '#FFFFFF', marginTop: 12 },
   tile: { paddingLeft: 16, paddingRight: 16 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: 16 },
 });

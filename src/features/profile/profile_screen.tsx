@@ -87,8 +87,7 @@ export function validatePasswordChange(fields: {
   confirmation: string;
 }): PasswordErrors {
   return {
-    currentPassword:
-      fields.currentPassword === '' ? 'Mot de passe actuel obligatoire' : undefined,
+    currentPassword: fields.currentPassword === '' ? 'Mot de passe actuel obligatoire' : undefined,
     newPassword: fields.newPassword.length < 8 ? 'Minimum 8 caractères' : undefined,
     confirmation:
       fields.confirmation !== fields.newPassword

@@ -1,0 +1,126 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../jest/render';
+import { createTestUser, loginToken } from '../../../jest/server';
+import { SecureTokenStorage } from '../../core/secure_token_storage';
+import { AuthGate } from '../../main';
+import { User } from '../../models/user';
+import { DashboardScreen } from './dashboard_screen';
+
+// The dashboard's pushes are recorded instead of performed: the pages they open belong
+// to other features and are tested there.
+const mockPushes: unknown[][] = [];
+jest.mock('../../core/navigation', () => {
+  const actual = jest.requireActual('../../core/navigation');
+  return {
+    ...actual,
+    useAppNavigation: () => ({
+      ...actual.useAppNavigation(),
+      push: (...args: unknown[]) => mockPushes.push(args),
+    }),
+  };
+});
+
+beforeEach(() => {
+  mockPushes.length = 0;
+});
+
+function userOf(fields: Record<string, string>): User {
+  return User.fromJson({
+    id: 'u1',
+    email: 'emile@asa-demo.fr',
+    prenom: 'Émile',
+    nom: 'Martin',
+    fullName: 'Émile Martin',
+    role: 'USER',
+    roleLabel: 'Adhérent',
+    asaId: 'asa1',
+    asaNom: 'ASA du Canal',
+    ...fields,
+  });
+}
+
+const reports = ['report_problem_outlined', 'Signalements', 'Suivi des problèmes du réseau'];
+const myMeters = [
+  'speed_outlined',
+  'Mes compteurs',
+  'Consulter vos compteurs et saisir vos relevés',
+];
+const allMeters = [
+  'speed_outlined',
+  'Compteurs',
+  "Vue d'ensemble de tous les raccordements de l'ASA",
+];
+const map = ['map_outlined', 'Plans cartographiques', 'Plans et éléments du réseau'];
+
+test.each([
+  ['ADMIN', [reports, allMeters, map]],
+  ['TECHNICIAN', [reports, allMeters, map]],
+  ['USER', [reports, myMeters, map]],
+  // Anything but the two staff roles, exactly spelt, is a member.
+  ['technician', [reports, myMeters, map]],
+])('role %s sees its modules in order', async (role, expected) => {
+  await renderScreen(<DashboardScreen user={userOf({ role })} />);
+  const cards = screen.getAllByTestId('module-card');
+  expect(cards).toHaveLength(expected.length);
+  expected.forEach(([icon, title, subtitle], index) => {
+    const card = within(cards[index]);
+    expect(card.getByTestId(`icon-${icon}`, { includeHiddenElements: true })).toBeTruthy();
+    expect(card.getByText(title)).toBeTruthy();
+    expect(card.getByText(subtitle)).toBeTruthy();
+    expect(card.getByTestId('icon-chevron_right', { includeHiddenElements: true })).toBeTruthy();
+  });
+  expect(screen.getByText('Modules')).toBeTruthy();
+  expect(screen.getByLabelText('Nouveau signalement')).toBeTruthy();
+});
+
+test.each([
+  ['émile', 'É'],
+  ['Zoé', 'Z'],
+  ['ñandú', 'Ñ'],
+  ['', '?'],
+  // A letter outside the basic plane is one character, not half of a pair.
+  ['𐐨𐐯', '𐐀'],
+])('first name %p gives the avatar %p', async (prenom, initial) => {
+  await renderScreen(<DashboardScreen user={userOf({ prenom })} />);
+  expect(within(screen.getByTestId('user-card')).getByText(initial)).toBeTruthy();
+});
+
+test('the user card shows the name, e-mail and ASA', async () => {
+  await renderScreen(<DashboardScreen user={userOf({})} />);
+  const card = within(screen.getByTestId('user-card'));
+  for (const text of ['Émile Martin', 'emile@asa-demo.fr', 'ASA du Canal']) {
+    expect(card.getByText(text)).toBeTruthy();
+  }
+  expect(card.getByTestId('icon-chevron_right', { includeHiddenElements: true })).toBeTruthy();
+});
+
+test.each([
+  ['USER', 'Émile Martin', 'Profile', true],
+  ['USER', 'À propos', 'About', false],
+  ['USER', 'Signalements', 'ProblemList', true],
+  ['USER', 'Mes compteurs', 'MesCompteurs', false],
+  ['TECHNICIAN', 'Compteurs', 'TousCompteurs', false],
+  ['ADMIN', 'Plans cartographiques', 'Map', false],
+  ['USER', 'Nouveau signalement', 'CreateProblem', true],
+])('as %s, %p opens %s', async (role, target, route, givesUser) => {
+  const user = userOf({ role });
+  await renderScreen(<DashboardScreen user={user} />);
+  const control = screen.queryByLabelText(target) ?? screen.getByText(target);
+  await fireEvent.press(control);
+  expect(mockPushes).toEqual([givesUser ? [route, { user }] : [route]]);
+});
+
+test('"Déconnexion" logs out at once: spinner, then an empty login screen', async () => {
+  const account = await createTestUser({ role: 'TECHNICIAN', prenom: 'Émile' });
+  const tokens = new SecureTokenStorage();
+  await tokens.writeToken(await loginToken(account));
+  await renderScreen(<AuthGate />);
+  await screen.findByText('Modules');
+  await fireEvent.press(screen.getByLabelText('Déconnexion'));
+  // No question asked: the logout is already under way.
+  expect(screen.getByLabelText('Chargement')).toBeTruthy();
+  await screen.findByText('Connexion');
+  expect(screen.getByLabelText('Email').props.value).toBe('');
+  expect(await tokens.readToken()).toBeNull();
+});
