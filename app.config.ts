@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import type { ConfigPlugin } from 'expo/config-plugins';
 
 // Build-time settings. Every value can be replaced by an environment variable when the
 // app is built; the defaults point at the development server of `npm start`.
@@ -21,7 +22,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): AquiloSettin
   const baseUrl = trimSlash(env.AQUILO_BASE_URL || devOrigin);
   return {
     baseUrl,
-    tileUrl: trimSlash(env.AQUILO_TILE_URL || `${baseUrl}/tiles`),
+    // Development builds draw the development server's placeholder tiles; releases default
+    // to OpenStreetMap's tile server (see its tile usage policy in the README).
+    tileUrl: trimSlash(
+      env.AQUILO_TILE_URL ||
+        (isReleaseBuild(env) ? 'https://tile.openstreetmap.org' : `${baseUrl}/tiles`),
+    ),
     logoUrl: env.AQUILO_LOGO_URL || `${baseUrl}/static/morvani-logo.png`,
     contactEmail: env.AQUILO_CONTACT_EMAIL || 'contact@morvani.fr',
     websiteHost: env.AQUILO_WEBSITE_HOST || 'www.morvani.fr',
@@ -29,23 +35,124 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): AquiloSettin
   };
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Aquilo',
-  slug: 'aquilo',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  scheme: 'aquilo',
-  android: {
-    package: 'com.morvani.aquilo',
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
+/** A build for users: `AQUILO_RELEASE=1`, or an EAS build of the "production" profile. */
+export function isReleaseBuild(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.AQUILO_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production';
+}
+
+// A release allows no cleartext HTTP, so every address it fetches must be HTTPS.
+const releaseUrls = [
+  ['baseUrl', 'AQUILO_BASE_URL'],
+  ['tileUrl', 'AQUILO_TILE_URL'],
+  ['logoUrl', 'AQUILO_LOGO_URL'],
+] as const;
+
+function checkReleaseSettings(settings: AquiloSettings): void {
+  for (const [key, variable] of releaseUrls) {
+    if (!/^https:\/\/[^/]/i.test(settings[key])) {
+      throw new Error(
+        `A release build needs an HTTPS ${key}, not "${settings[key]}": set ${variable} ` +
+          `to the https:// address (cleartext HTTP is refused in release builds).`,
+      );
+    }
+  }
+}
+
+type PluginEntry = NonNullable<ExpoConfig['plugins']>[number];
+
+// Firebase's own plugin fails with a message about app.json; say which setting is missing.
+const withGoogleServicesFileRequired: ConfigPlugin = (config) => {
+  const { withDangerousMod } =
+    require('expo/config-plugins') as typeof import('expo/config-plugins');
+  return withDangerousMod(config, [
+    'android',
+    async (modConfig) => {
+      if (!modConfig.android?.googleServicesFile) {
+        throw new Error(
+          "Set AQUILO_GOOGLE_SERVICES_FILE to the path of the Firebase project's " +
+            'google-services.json (Android app com.morvani.aquilo) before building for Android.',
+        );
+      }
+      return modConfig;
+    },
+  ]);
+};
+
+export function buildConfig(config: Partial<ExpoConfig>, env: NodeJS.ProcessEnv): ExpoConfig {
+  const settings = readSettings(env);
+  const release = isReleaseBuild(env);
+  if (release) checkReleaseSettings(settings);
+  return {
+    ...config,
     name: 'Aquilo',
-    lang: 'fr',
-  },
-  plugins: ['expo-secure-store', 'expo-font'],
-  extra: { ...readSettings() },
-});
+    slug: 'aquilo',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    scheme: 'aquilo',
+    android: {
+      package: 'com.morvani.aquilo',
+      // A restored backup holds values encrypted under a keystore key that did not travel
+      // with it: the session token would be unreadable.
+      allowBackup: false,
+      permissions: [
+        'android.permission.CAMERA',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.POST_NOTIFICATIONS',
+      ],
+      // Photos only, never video: no microphone. Drawing over other apps is for the
+      // development menu, which debug builds declare on their own.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
+      // The Firebase project's file stays out of the repository; each build names it.
+      ...(env.AQUILO_GOOGLE_SERVICES_FILE
+        ? { googleServicesFile: env.AQUILO_GOOGLE_SERVICES_FILE }
+        : {}),
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Aquilo',
+      lang: 'fr',
+    },
+    plugins: [
+      'expo-secure-store',
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission:
+            'Aquilo utilise votre position pour situer les problèmes que vous signalez sur le réseau.',
+        },
+      ],
+      [
+        'expo-image-picker',
+        {
+          cameraPermission:
+            'Aquilo utilise l’appareil photo pour joindre des photos à vos relevés et signalements.',
+          photosPermission:
+            'Aquilo accède à vos photos pour en joindre à vos relevés et signalements.',
+          microphonePermission: false,
+        },
+      ],
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+      // Listed after Firebase's plugin so that this check runs before its copy step (Expo
+      // takes plugin functions too, though its type names only modules).
+      withGoogleServicesFileRequired as unknown as PluginEntry,
+      [
+        '@maplibre/maplibre-react-native',
+        { android: { nativeVariant: 'opengl', locationEngine: 'default' } },
+      ],
+      // Cleartext HTTP reaches the development server; a release refuses it.
+      ['expo-build-properties', { android: { usesCleartextTraffic: !release } }],
+      'expo-font',
+      'expo-web-browser',
+    ],
+    extra: { ...settings },
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => buildConfig(config, process.env);

@@ -1,4 +1,5 @@
-// Two projects: the app under the Android preset, and the development server in plain Node.
+// The app under the Android preset, the Android build's own checks, and the development
+// server in plain Node.
 const esmPackages = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -32,6 +33,15 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/bench/**/*.test.ts'],
       setupFiles: ['<rootDir>/jest/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup-after-env.ts'],
+      transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
+    },
+    {
+      // The Android build: its configuration, and each platform layer's native side.
+      displayName: 'native',
+      preset: 'jest-expo/android',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/scripts/android/*.test.ts'],
+      resolver: '<rootDir>/scripts/android/jest_resolver.js',
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
     },
     {

@@ -14,7 +14,10 @@ trap 'rm -rf "$work"' EXIT
 # Where the kernel allows it, the generation runs without any network at all, which
 # proves that it needs none.
 offline=()
-if unshare -rn true 2>/dev/null; then offline=(unshare -rn); fi
+if unshare -rn true 2>/dev/null; then
+  offline=(unshare -rn)
+  echo '(no network: every step runs in a namespace without one)'
+fi
 
 copy_sources() {
   mkdir -p "$1"
@@ -47,22 +50,59 @@ copy_sources() {
 JSON
 }
 
-prebuild() {
-  local dir=$1
-  shift
-  (cd "$dir" && env "$@" AQUILO_GOOGLE_SERVICES_FILE=./google-services.check.json \
-    "${offline[@]}" npx expo prebuild --platform android --no-install >"$dir.log" 2>&1) \
-    || { cat "$dir.log"; echo "prebuild failed in $dir"; exit 1; }
+# Each run starts from no build setting of the calling shell but those it is given.
+clean=(-u AQUILO_RELEASE -u EAS_BUILD_PROFILE -u AQUILO_BASE_URL -u AQUILO_TILE_URL
+  -u AQUILO_LOGO_URL -u AQUILO_GOOGLE_SERVICES_FILE)
+
+# Runs an Expo command in a copy, offline, with the given settings; its output goes to a log.
+expo_in() {
+  local dir=$1 log=$2
+  shift 2
+  (cd "$dir" && env "${clean[@]}" "${@}" "${offline[@]}" npx expo "${expo_args[@]}" >"$log" 2>&1)
 }
 
-echo '== prebuild: development'
-copy_sources "$work/development"
-prebuild "$work/development" AQUILO_RELEASE=
-echo '== prebuild: release'
-copy_sources "$work/release"
-prebuild "$work/release" AQUILO_RELEASE=1 AQUILO_BASE_URL=https://api.aquilo.invalid \
-  AQUILO_TILE_URL=https://tile.openstreetmap.org
+generate() {
+  local dir="$work/$1"
+  shift
+  copy_sources "$dir"
+  local settings=("$@" AQUILO_GOOGLE_SERVICES_FILE=./google-services.check.json)
+  expo_args=(prebuild --platform android --no-install)
+  expo_in "$dir" "$dir.log" "${settings[@]}" || { cat "$dir.log"; echo "prebuild failed in $dir"; exit 1; }
+  # The settings the app would embed, for the check below.
+  expo_args=(config --type public --json)
+  expo_in "$dir" "$dir/expo-config.json" "${settings[@]}" \
+    || { cat "$dir/expo-config.json"; exit 1; }
+}
 
-echo '== generated project'
+# A command that must fail, with a message that names the setting to fix.
+refused() {
+  local what=$1 expected=$2 dir=$3 log="$work/refused.log"
+  shift 3
+  if expo_in "$dir" "$log" "$@"; then
+    echo "FAIL: $what was accepted"; exit 1
+  fi
+  grep -qF "$expected" "$log" || { cat "$log"; echo "FAIL: $what: no mention of $expected"; exit 1; }
+  echo "ok: $what is refused ($expected)"
+}
+
+release=(AQUILO_RELEASE=1 AQUILO_BASE_URL=https://api.aquilo.invalid
+  AQUILO_TILE_URL=https://tile.openstreetmap.org)
+
+echo '== prebuild: development'
+generate development
+echo '== prebuild: release'
+generate release "${release[@]}"
+
+echo '== refused configurations'
+expo_args=(config --type public --json)
+refused 'a release with an http base URL' 'set AQUILO_BASE_URL to the https:// address' \
+  "$work/release" AQUILO_RELEASE=1 AQUILO_BASE_URL=http://api.aquilo.invalid
+copy_sources "$work/no-firebase-file"
+expo_args=(prebuild --platform android --no-install)
+refused 'a prebuild without the Firebase file' 'Set AQUILO_GOOGLE_SERVICES_FILE' \
+  "$work/no-firebase-file" "${release[@]}"
+
+echo '== generated projects'
+config=$(printf '{"rootDir":"%s","testEnvironment":"node","testMatch":["<rootDir>/scripts/android/generated_project.check.ts"],"transform":{"\\\\.[jt]sx?$":["babel-jest",{"presets":["babel-preset-expo"]}]}}' "$root")
 AQUILO_ANDROID_DEVELOPMENT="$work/development" AQUILO_ANDROID_RELEASE="$work/release" \
-  npx jest --config "$root/scripts/android-check.jest.json" --rootDir "$root" --ci
+  "${offline[@]}" npx jest --config "$config" --ci

@@ -6,4 +6,5 @@ cd "$(dirname "$0")/.."
 echo '== typecheck' && npx tsc --noEmit
 echo '== lint' && npx eslint . --max-warnings 0
 echo '== unit and component tests' && npx jest
+echo '== Android project' && bash scripts/android-check.sh
 echo '== browser scenarios' && bash scripts/e2e.sh

@@ -1,5 +1,8 @@
 import { buildConfig, isReleaseBuild, readSettings } from '../../app.config';
 
+// Expo's types add required members to the process environment; these are plain maps.
+const env = (values: Record<string, string>) => values as unknown as NodeJS.ProcessEnv;
+
 type Plugins = NonNullable<ReturnType<typeof buildConfig>['plugins']>;
 
 function pluginOptions(plugins: Plugins, name: string): unknown {
@@ -13,23 +16,24 @@ const release = {
   AQUILO_BASE_URL: 'https://api.asa.example',
   AQUILO_TILE_URL: 'https://tile.openstreetmap.org',
 };
+const none = {};
 
 describe('release or development', () => {
-  test.each<[string, NodeJS.ProcessEnv, boolean]>([
+  test.each<[string, Record<string, string>, boolean]>([
     ['no setting', {}, false],
     ['AQUILO_RELEASE=1', { AQUILO_RELEASE: '1' }, true],
     ['AQUILO_RELEASE=0', { AQUILO_RELEASE: '0' }, false],
     ['the EAS "production" profile', { EAS_BUILD_PROFILE: 'production' }, true],
     ['the EAS "development" profile', { EAS_BUILD_PROFILE: 'development' }, false],
-  ])('%s', (_, env, expected) => {
-    expect(isReleaseBuild(env)).toBe(expected);
+  ])('%s', (_, values, expected) => {
+    expect(isReleaseBuild(env(values))).toBe(expected);
   });
 
   test.each([
-    ['development', true, {}],
+    ['development', true, none],
     ['release', false, release],
-  ])('%s build: cleartext HTTP allowed %p', (_, cleartext, env) => {
-    const config = buildConfig({}, env);
+  ])('%s build: cleartext HTTP allowed %p', (_, cleartext, values) => {
+    const config = buildConfig({}, env(values));
     expect(pluginOptions(config.plugins ?? [], 'expo-build-properties')).toEqual({
       android: { usesCleartextTraffic: cleartext },
     });
@@ -37,7 +41,7 @@ describe('release or development', () => {
 });
 
 describe('a release refuses addresses that are not HTTPS', () => {
-  test.each<[string, NodeJS.ProcessEnv, string]>([
+  test.each<[string, Record<string, string>, string]>([
     ['no base URL (the development server)', { AQUILO_RELEASE: '1' }, 'AQUILO_BASE_URL'],
     [
       'an http base URL',
@@ -60,26 +64,26 @@ describe('a release refuses addresses that are not HTTPS', () => {
       'AQUILO_LOGO_URL',
     ],
     ['an EAS production build with http', { EAS_BUILD_PROFILE: 'production' }, 'AQUILO_BASE_URL'],
-  ])('%s', (_, env, variable) => {
-    expect(() => buildConfig({}, env)).toThrow(
+  ])('%s', (_, values, variable) => {
+    expect(() => buildConfig({}, env(values))).toThrow(
       new RegExp(`release build needs an HTTPS .*set ${variable} to the https:// address`),
     );
   });
 
   test('HTTPS everywhere builds, and the settings reach the app unchanged', () => {
-    const config = buildConfig({}, release);
-    expect(config.extra).toEqual(readSettings(release));
+    const config = buildConfig({}, env(release));
+    expect(config.extra).toEqual(readSettings(env(release)));
     expect(config.extra?.tileUrl).toBe('https://tile.openstreetmap.org');
   });
 
   test('a development build keeps the development server', () => {
-    expect(buildConfig({}, {}).extra?.baseUrl).toBe('http://localhost:8080');
+    expect(buildConfig({}, env(none)).extra?.baseUrl).toBe('http://localhost:8080');
   });
 });
 
 describe('the Android application', () => {
   test('name, package, no backup, and the permissions it asks for', () => {
-    const config = buildConfig({}, {});
+    const config = buildConfig({}, env(none));
     expect(config.name).toBe('Aquilo');
     expect(config.android).toMatchObject({ package: 'com.morvani.aquilo', allowBackup: false });
     expect(config.android?.permissions).toEqual(
@@ -92,16 +96,16 @@ describe('the Android application', () => {
   });
 
   test('the Firebase file is a build setting, absent unless given', () => {
-    expect(buildConfig({}, {}).android?.googleServicesFile).toBeUndefined();
-    const config = buildConfig(
-      {},
-      { AQUILO_GOOGLE_SERVICES_FILE: '/secrets/google-services.json' },
-    );
+    expect(buildConfig({}, env(none)).android?.googleServicesFile).toBeUndefined();
+    const given = env({ AQUILO_GOOGLE_SERVICES_FILE: '/secrets/google-services.json' });
+    const config = buildConfig({}, given);
     expect(config.android?.googleServicesFile).toBe('/secrets/google-services.json');
   });
 
   test('every native module has its config plugin', () => {
-    const names = (buildConfig({}, {}).plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
+    const names = (buildConfig({}, env(none)).plugins ?? []).map((p) =>
+      Array.isArray(p) ? p[0] : p,
+    );
     expect(names).toEqual(
       expect.arrayContaining([
         'expo-secure-store',
@@ -118,7 +122,7 @@ describe('the Android application', () => {
   });
 
   test('permission texts are French', () => {
-    const plugins = buildConfig({}, {}).plugins ?? [];
+    const plugins = buildConfig({}, env(none)).plugins ?? [];
     expect(pluginOptions(plugins, 'expo-image-picker')).toMatchObject({
       cameraPermission: expect.stringMatching(/^Aquilo utilise l’appareil photo/),
       photosPermission: expect.stringMatching(/^Aquilo accède à vos photos/),

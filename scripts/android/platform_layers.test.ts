@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -11,11 +11,23 @@ import {
 
 // Each platform layer as the Android build loads it. Firebase's JavaScript is the real
 // one; only the native halves it asks React Native for are stood in for, at that boundary.
-const platformDir = join(__dirname, '../../src/platform');
+const root = join(__dirname, '../..');
+const platformDir = join(root, 'src/platform');
 const layers = readdirSync(platformDir)
   .map((file) => /^(.+)\.native\.tsx?$/.exec(file)?.[1])
   .filter((name): name is string => name !== undefined)
   .sort();
+
+// The build's settings, as the app reads them from its embedded configuration.
+jest.mock('expo-constants', () => {
+  const { readSettings } = jest.requireActual(
+    '../../app.config',
+  ) as typeof import('../../app.config');
+  const constants = {
+    expoConfig: { name: 'Aquilo', slug: 'aquilo', extra: readSettings({} as NodeJS.ProcessEnv) },
+  };
+  return { __esModule: true, default: constants, ...constants };
+});
 
 const natives: Record<string, Record<string, unknown>> = {
   NativeRNFBTurboApp: {
@@ -49,15 +61,61 @@ jest.spyOn(TurboModuleRegistry, 'get').mockImplementation((name: string) => {
 // Firebase registers its background task when its messaging module is first made.
 const headlessTasks = jest.spyOn(AppRegistry, 'registerHeadlessTask');
 
-test('there are layers to check', () => {
+test('there are layers to check, and imports of them are found', () => {
   expect(layers).toEqual(expect.arrayContaining(['firebase', 'messaging', 'secure_store']));
+  expect(importsOf('messaging').get(join(root, 'index.ts'))).toEqual(['messaging']);
 });
 
+/** The runtime names that code outside the layer imports from it, by importing file. */
+function importsOf(layer: string): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  const pattern = new RegExp(
+    `import\\s+(type\\s+)?\\{([^}]*)\\}\\s+from\\s+'[./]*(?:src/)?platform/${layer}'`,
+    'g',
+  );
+  const scan = (file: string) => {
+    for (const [, typeOnly, names] of readFileSync(file, 'utf8').matchAll(pattern)) {
+      if (typeOnly) continue;
+      const runtime = names
+        .split(',')
+        .map((name) => name.trim())
+        .filter((name) => name !== '' && !name.startsWith('type '))
+        .map((name) => name.split(/\s+as\s+/)[0]);
+      found.set(file, [...(found.get(file) ?? []), ...runtime]);
+    }
+  };
+  const visit = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) visit(path);
+      else if (/\.tsx?$/.test(entry.name)) scan(path);
+    }
+  };
+  visit(join(root, 'src'));
+  scan(join(root, 'index.ts'));
+  return found;
+}
+
 describe.each(layers)('%s', (layer) => {
-  test('loads on Android and offers what its web twin offers', () => {
-    const native = require(`../../src/platform/${layer}.native`) as object;
-    const web = jest.requireActual(`../../src/platform/${layer}.web`) as object;
-    expect(Object.keys(native).sort()).toEqual(Object.keys(web).sort());
+  test('loads on Android', () => {
+    expect(() => require(`../../src/platform/${layer}.native`)).not.toThrow();
+  });
+
+  // The type checker sees only the Android side: a name the web side lacks would reach
+  // the browser as undefined.
+  test('everything the app imports from it exists on Android and on the web', () => {
+    const native = require(`../../src/platform/${layer}.native`) as Record<string, unknown>;
+    const web = jest.requireActual(`../../src/platform/${layer}.web`) as Record<string, unknown>;
+    for (const [file, names] of importsOf(layer)) {
+      for (const name of names) {
+        expect({ file, name, android: name in native, web: name in web }).toEqual({
+          file,
+          name,
+          android: true,
+          web: true,
+        });
+      }
+    }
   });
 });
 
@@ -84,13 +142,10 @@ describe('Firebase on Android', () => {
     const tokens: string[] = [];
     messaging.onMessage((m) => messages.push(m));
     messaging.onTokenRefresh((t) => tokens.push(t));
-    const message = { appName: '[DEFAULT]', notification: { title: 'Coupure', body: 'Nord' } };
+    const message = { notification: { title: 'Coupure', body: 'Nord' }, data: {} };
     DeviceEventEmitter.emit('rnfb_messaging_message_received', message);
-    DeviceEventEmitter.emit('rnfb_messaging_token_refresh', {
-      appName: '[DEFAULT]',
-      token: 'fresh',
-    });
-    expect(messages).toEqual([expect.objectContaining({ notification: message.notification })]);
+    DeviceEventEmitter.emit('rnfb_messaging_token_refresh', { token: 'fresh' });
+    expect(messages).toEqual([message]);
     expect(tokens).toEqual(['fresh']);
   });
 
@@ -103,10 +158,11 @@ describe('Firebase on Android', () => {
     Object.defineProperty(Platform, 'Version', { value: version, configurable: true });
     try {
       await messaging.requestPermission({ alert: true, badge: true, sound: true });
+      expect(request.mock.calls.map(([permission]) => permission)).toEqual(permissions);
     } finally {
       Object.defineProperty(Platform, 'Version', { value: before, configurable: true });
+      request.mockRestore();
     }
-    expect(request.mock.calls.map(([permission]) => permission)).toEqual(permissions);
   });
 
   test('the background handler is what Firebase runs for a background message', async () => {

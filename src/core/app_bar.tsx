@@ -12,14 +12,12 @@ export function AppBar({ title, actions }: { title: string; actions?: ReactNode 
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={undefined}>
       {navigation.canGoBack() ? (
-        <Tooltip title="Back">
-          <Appbar.Action
-            icon={paperIcon('arrow_back')}
-            color={appBarForeground}
-            accessibilityLabel="Back"
-            onPress={() => navigation.goBack()}
-          />
-        </Tooltip>
+        <Appbar.Action
+          icon={paperIcon('arrow_back')}
+          color={appBarForeground}
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
       ) : null}
       <Appbar.Content title={title} color={appBarForeground} />
       {actions}

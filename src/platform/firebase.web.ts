@@ -1,0 +1,2 @@
+/** Browsers use no Firebase service. */
+export async function initializeFirebase(): Promise<void> {}
