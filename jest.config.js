@@ -19,6 +19,8 @@ const esmPackages = [
   'zustand',
   'fast-check',
   'pure-rand',
+  // react-native-paper-dates carries an ES-module copy of color.
+  'color',
 ];
 
 module.exports = {

@@ -63,10 +63,18 @@ export function MaterialIcon({
   );
 }
 
-/** An icon source for react-native-paper's `icon` props. */
-export function paperIcon(name: MaterialIconName) {
-  const source = ({ size, color }: { size: number; color?: string }) => (
-    <MaterialIcon name={name} size={size} color={color} />
-  );
+type IconSource = (props: { size: number; color?: string }) => React.ReactElement;
+const _sources = new Map<MaterialIconName, IconSource>();
+
+/**
+ * An icon source for react-native-paper's `icon` props. One per name: Paper animates an
+ * icon whose source changes, so a new function at every render would make it spin.
+ */
+export function paperIcon(name: MaterialIconName): IconSource {
+  let source = _sources.get(name);
+  if (!source) {
+    source = ({ size, color }) => <MaterialIcon name={name} size={size} color={color} />;
+    _sources.set(name, source);
+  }
   return source;
 }

@@ -1,4 +1,31 @@
+import { readOptString, readStringOr, type JsonMap } from '../core/json';
+
 /** One connection of a member to the network (its meter point). */
 export class Raccordement {
-  readonly planFeatureLabel: string = '';
+  private constructor(
+    readonly id: string | undefined,
+    readonly userId: string | undefined,
+    readonly userNom: string,
+    readonly userEmail: string | undefined,
+    readonly planFeatureId: string,
+    readonly planFeatureLabel: string,
+    /** The subscriber number. */
+    readonly numero: string | undefined,
+    readonly adresse: string | undefined,
+    readonly createdAt: string | undefined,
+  ) {}
+
+  static fromJson(map: JsonMap): Raccordement {
+    return new Raccordement(
+      readOptString(map, 'id'),
+      readOptString(map, 'userId'),
+      readStringOr(map, 'userNom', ''),
+      readOptString(map, 'userEmail'),
+      readStringOr(map, 'planFeatureId', ''),
+      readStringOr(map, 'planFeatureLabel', ''),
+      readOptString(map, 'numero'),
+      readOptString(map, 'adresse'),
+      readOptString(map, 'createdAt'),
+    );
+  }
 }

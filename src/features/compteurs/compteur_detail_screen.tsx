@@ -1,6 +1,605 @@
-import { PlaceholderScreen } from '../../core/placeholder_screen';
-import type { Raccordement } from '../../models/raccordement';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  KeyboardAvoidingView,
+  Modal as RNModal,
+  PanResponder,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import {
+  Button,
+  Card,
+  Chip,
+  Divider,
+  FAB,
+  HelperText,
+  IconButton,
+  List,
+  Modal,
+  PaperProvider,
+  Portal,
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function CompteurDetailScreen(_props: { raccordement: Raccordement }) {
-  return <PlaceholderScreen title="Compteur" />;
+import { fileUrl } from '../../config';
+import { errorText } from '../../core/api_exception';
+import type { AsyncValue } from '../../core/async_value';
+import { AppBar } from '../../core/app_bar';
+import { GradientBackground } from '../../core/gradient_background';
+import { MaterialIcon, paperIcon, type MaterialIconName } from '../../core/material_icon';
+import { showSnackBar } from '../../core/messenger_key';
+import type { Raccordement } from '../../models/raccordement';
+import type { Releve } from '../../models/releve';
+import { pickImage, type PhotoSource } from '../../platform/image_picker';
+import { releveRepositoryProvider } from './compteur_controller';
+import {
+  CenteredMessage,
+  CenteredSpinner,
+  grey,
+  ListErrorView,
+  useMounted,
+} from './compteur_list_views';
+
+// Made once: a new icon source at each render would restart Paper's icon cross-fade.
+const addIcon = paperIcon('add');
+const calendarTodayOutlinedIcon = paperIcon('calendar_today_outlined');
+const addAPhotoOutlinedIcon = paperIcon('add_a_photo_outlined');
+const closeIcon = paperIcon('close');
+const cameraAltIcon = paperIcon('camera_alt');
+const photoLibraryIcon = paperIcon('photo_library');
+
+const blueGrey = '#607D8B';
+const reliable = { text: '#388E3C', background: 'rgba(76, 175, 80, 0.15)' };
+const unsure = { text: '#F57C00', background: 'rgba(255, 152, 0, 0.15)' };
+
+const _CompteurDetailScreenState = function useCompteurDetailScreenState(
+  raccordement: Raccordement,
+) {
+  const [_future, setFuture] = useState<AsyncValue<Releve[]>>({ kind: 'loading' });
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const mounted = useMounted();
+  const latest = useRef(0);
+  const { planFeatureId } = raccordement;
+
+  const _reload = useCallback(() => {
+    // Only the newest request may fill the history.
+    const ticket = ++latest.current;
+    setFuture({ kind: 'loading' });
+    releveRepositoryProvider
+      .read()
+      .list(planFeatureId)
+      .then(
+        (value) => {
+          if (mounted.current && ticket === latest.current) setFuture({ kind: 'data', value });
+        },
+        (error: unknown) => {
+          if (mounted.current && ticket === latest.current) setFuture({ kind: 'error', error });
+        },
+      );
+  }, [planFeatureId, mounted]);
+
+  useEffect(() => {
+    _reload();
+  }, [_reload]);
+
+  const closeSheet = useCallback(
+    (saved?: true) => {
+      setSheetOpen(false);
+      if (saved) _reload();
+    },
+    [_reload],
+  );
+
+  return { _future, _reload, sheetOpen, openSheet: () => setSheetOpen(true), closeSheet };
+};
+
+/** One meter: its subscriber number and address, its readings, and a new reading. */
+export function CompteurDetailScreen({ raccordement }: { raccordement: Raccordement }) {
+  const state = _CompteurDetailScreenState(raccordement);
+  const insets = useSafeAreaInsets();
+  const future = state._future;
+
+  let readings;
+  if (future.kind === 'loading') readings = <CenteredSpinner />;
+  else if (future.kind === 'error') readings = <ListErrorView error={future.error} />;
+  else if (future.value.length === 0) {
+    readings = <CenteredMessage icon="inbox_outlined" text="Aucun relevé enregistré." />;
+  } else {
+    readings = (
+      <FlatList
+        testID="releve-list"
+        data={future.value}
+        keyExtractor={(item, index) => `${index}:${item.id}`}
+        renderItem={({ item }) => <_ReleveCard releve={item} />}
+        ItemSeparatorComponent={Gap}
+        contentContainerStyle={[styles.list, { paddingBottom: 96 + insets.bottom }]}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={state._reload} />}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <AppBar title={raccordement.planFeatureLabel} />
+      <GradientBackground>
+        <_InfoBanner raccordement={raccordement} />
+        <Divider />
+        <View style={styles.fill}>{readings}</View>
+        <FAB
+          icon={addIcon}
+          label="Nouveau relevé"
+          accessibilityLabel="Nouveau relevé"
+          onPress={state.openSheet}
+          style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        />
+      </GradientBackground>
+      {state.sheetOpen ? (
+        <_AddReleveSheet planFeatureId={raccordement.planFeatureId} onClose={state.closeSheet} />
+      ) : null}
+    </View>
+  );
 }
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const _InfoBanner = function InfoBanner({ raccordement }: { raccordement: Raccordement }) {
+  const theme = useTheme();
+  const lines: string[] = [];
+  if (raccordement.numero !== undefined) lines.push(`N° abonné : ${raccordement.numero}`);
+  if (raccordement.adresse !== undefined) lines.push(raccordement.adresse);
+  if (lines.length === 0) lines.push(raccordement.planFeatureLabel);
+  return (
+    <View style={[styles.banner, { backgroundColor: theme.colors.surface }]}>
+      <MaterialIcon name="speed_outlined" color={blueGrey} />
+      <View style={styles.bannerLines}>
+        {lines.map((line, index) => (
+          <Text key={index} variant="bodyMedium">
+            {line}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+};
+
+const _ReleveCard = function ReleveCard({ releve }: { releve: Releve }) {
+  const chip = releve.fiabilite === 'SUR' ? reliable : unsure;
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.releveRow}>
+        {releve.photoChemin !== undefined ? <_Thumbnail path={releve.photoChemin} /> : null}
+        <View style={styles.releveText}>
+          <View style={styles.valueRow}>
+            <Text variant="headlineSmall" style={styles.valeur}>
+              {releve.valeur}
+            </Text>
+            <Chip
+              compact
+              style={{ backgroundColor: chip.background }}
+              textStyle={[styles.chipText, { color: chip.text }]}
+            >
+              {releve.fiabiliteLabel}
+            </Chip>
+          </View>
+          <Text variant="bodySmall">{`${releve.releveDate} · ${releve.recordedByNom}`}</Text>
+          {releve.commentaire ? (
+            <Text variant="bodySmall" style={styles.comment}>
+              {releve.commentaire}
+            </Text>
+          ) : null}
+        </View>
+      </Card.Content>
+    </Card>
+  );
+};
+
+/** Fetched without the token, like every file the API serves. */
+const _Thumbnail = function Thumbnail({ path }: { path: string }) {
+  const [broken, setBroken] = useState(false);
+  if (broken) {
+    return (
+      <View style={[styles.thumbnail, styles.broken]} testID="releve-photo-broken">
+        <MaterialIcon name="broken_image" color={grey} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      testID="releve-photo"
+      source={{ uri: fileUrl(path) }}
+      style={styles.thumbnail}
+      resizeMode="cover"
+      onError={() => setBroken(true)}
+    />
+  );
+};
+
+// ---------------------------------------------------------------------------------------
+// The new-reading sheet.
+
+const indexPattern = /^[+-]?(?:NaN|Infinity|(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)$/;
+
+/** The index field's check, run at submission only; a decimal comma counts as a point. */
+export function validateIndex(text: string): string | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return 'Valeur obligatoire';
+  if (!indexPattern.test(trimmed.replaceAll(',', '.'))) return 'Valeur numérique invalide';
+  return undefined;
+}
+
+/** YYYY-MM-DD, as the date button shows it and the server receives it. */
+export function _formatDate(date: Date): string {
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+const earliestDate = new Date(2000, 0, 1);
+
+type Dates = typeof import('react-native-paper-dates');
+let _dates: Dates | undefined;
+
+// Loaded when first opened rather than with the screen: the calendar is heavy, and its
+// colour helper is an ES module that plain Jest runs cannot load (only tests that open
+// the calendar need to provide it).
+function datePickerModal(): Dates['DatePickerModal'] {
+  if (!_dates) {
+    _dates = require('react-native-paper-dates') as Dates;
+    // The app declares US English only: the calendar's own texts stay in English.
+    _dates.registerTranslation('en', _dates.en);
+  }
+  return _dates.DatePickerModal;
+}
+
+// The calendar names its icons in another icon set; these are their Material glyphs.
+const calendarIcons: Record<string, MaterialIconName> = {
+  'chevron-left': 'chevron_left',
+  'chevron-right': 'chevron_right',
+  close: 'close',
+  'pencil-outline': 'edit_outlined',
+  'calendar-blank': 'calendar_today_outlined',
+  'menu-up': 'arrow_drop_up',
+  'menu-down': 'arrow_drop_down',
+};
+
+const calendarSettings = {
+  icon: ({ name, color, size }: { name: string; color?: string; size: number }) => (
+    <MaterialIcon name={calendarIcons[name] ?? 'help_outline'} color={color} size={size} />
+  ),
+};
+
+const _AddReleveSheetState = function useAddReleveSheetState(
+  planFeatureId: string,
+  onClose: (saved?: true) => void,
+) {
+  const mounted = useMounted();
+  const [index, setIndex] = useState('');
+  const [comment, setComment] = useState('');
+  const [indexError, setIndexError] = useState<string | undefined>();
+  const [date, setDate] = useState<Date | undefined>();
+  const [photo, _setPhoto] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState<Date | null>(null);
+  const [choosingSource, setChoosingSource] = useState(false);
+  // The reading this sheet has already created: sending again must not make another.
+  const [created, setCreated] = useState<Releve | null>(null);
+  const photoRef = useRef<string | null>(null);
+  const createdRef = useRef<Releve | null>(null);
+  const busy = useRef(false);
+  const sourceChosen = useRef<((source: PhotoSource | undefined) => void) | null>(null);
+
+  const setPhoto = (value: string | null) => {
+    photoRef.current = value;
+    _setPhoto(value);
+  };
+
+  const chooseSource = () =>
+    new Promise<PhotoSource | undefined>((resolve) => {
+      sourceChosen.current = resolve;
+      setChoosingSource(true);
+    });
+
+  const sourceSheetClosed = (source?: PhotoSource) => {
+    setChoosingSource(false);
+    sourceChosen.current?.(source);
+    sourceChosen.current = null;
+  };
+
+  const _pickPhoto = async () => {
+    const source = await chooseSource();
+    if (source === undefined || !mounted.current) return;
+    let picked: string | null;
+    try {
+      picked = await pickImage(source);
+    } catch {
+      return; // a refused camera, for instance: nothing picked, nothing said
+    }
+    if (picked !== null && mounted.current) setPhoto(picked);
+  };
+
+  const _submit = async () => {
+    if (busy.current) return;
+    const already = createdRef.current;
+    if (already === null) {
+      const message = validateIndex(index);
+      setIndexError(message);
+      if (message !== undefined) return;
+    }
+    busy.current = true;
+    setSubmitting(true);
+    const repository = releveRepositoryProvider.read();
+    try {
+      let releve = already;
+      if (releve === null) {
+        releve = await repository.create({
+          planFeatureId,
+          valeur: index.trim(),
+          releveDate: date === undefined ? undefined : _formatDate(date),
+          commentaire: comment.trim(),
+        });
+        createdRef.current = releve;
+        if (mounted.current) setCreated(releve);
+      }
+      // The photo still picked now, not the one picked when the save started.
+      const filePath = photoRef.current;
+      if (filePath !== null) await repository.uploadPhoto({ releveId: releve.id, filePath });
+      if (mounted.current) onClose(true);
+    } catch (error) {
+      if (mounted.current) showSnackBar({ text: errorText(error) });
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return {
+    index,
+    setIndex,
+    comment,
+    setComment,
+    indexError,
+    date,
+    photo,
+    submitting,
+    created,
+    pickerOpen,
+    openPicker: () => setPickerOpen(new Date()),
+    pickerClosed: (picked?: Date) => {
+      setPickerOpen(null);
+      if (picked) setDate(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()));
+    },
+    choosingSource,
+    sourceSheetClosed,
+    removePhoto: () => setPhoto(null),
+    _pickPhoto,
+    _submit,
+  };
+};
+
+const _AddReleveSheet = function AddReleveSheet({
+  planFeatureId,
+  onClose,
+}: {
+  planFeatureId: string;
+  onClose: (saved?: true) => void;
+}) {
+  const state = _AddReleveSheetState(planFeatureId, onClose);
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const dismiss = useCallback(() => onClose(), [onClose]);
+  const swipe = useSwipeDown(dismiss);
+  const locked = state.created !== null;
+  const DatePicker = state.pickerOpen !== null ? datePickerModal() : null;
+
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={dismiss}
+        style={styles.sheetWrapper}
+        contentContainerStyle={[
+          styles.sheet,
+          { backgroundColor: theme.colors.surface, maxHeight: height - insets.top - insets.bottom },
+        ]}
+      >
+        <KeyboardAvoidingView behavior="padding" style={styles.sheetBody}>
+          <View {...swipe.panHandlers} style={styles.handleArea}>
+            <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+          </View>
+          <ScrollView
+            style={styles.sheetScroll}
+            contentContainerStyle={styles.form}
+            keyboardShouldPersistTaps="handled"
+          >
+            <Text variant="titleLarge">Nouveau relevé</Text>
+            {locked ? (
+              <HelperText type="info" padding="none">
+                Relevé enregistré : seule la photo reste à envoyer.
+              </HelperText>
+            ) : null}
+            <View style={styles.stretch}>
+              <TextInput
+                mode="outlined"
+                label="Index du compteur"
+                accessibilityLabel="Index du compteur"
+                value={state.index}
+                onChangeText={state.setIndex}
+                keyboardType="decimal-pad"
+                editable={!locked}
+                disabled={locked}
+                error={state.indexError !== undefined}
+              />
+              {state.indexError !== undefined ? (
+                <HelperText type="error">{state.indexError}</HelperText>
+              ) : null}
+            </View>
+            <Button
+              mode="outlined"
+              icon={calendarTodayOutlinedIcon}
+              onPress={state.openPicker}
+              disabled={locked}
+              style={styles.stretch}
+            >
+              {state.date ? _formatDate(state.date) : "Date du relevé (aujourd'hui par défaut)"}
+            </Button>
+            <TextInput
+              mode="outlined"
+              label="Commentaire (optionnel)"
+              accessibilityLabel="Commentaire (optionnel)"
+              value={state.comment}
+              onChangeText={state.setComment}
+              multiline
+              numberOfLines={2}
+              editable={!locked}
+              disabled={locked}
+              style={styles.commentField}
+            />
+            <View style={styles.photoRow}>
+              <Button
+                mode="outlined"
+                icon={addAPhotoOutlinedIcon}
+                onPress={() => void state._pickPhoto()}
+                disabled={state.submitting}
+              >
+                {state.photo !== null ? 'Photo sélectionnée' : 'Ajouter une photo'}
+              </Button>
+              {state.photo !== null ? (
+                <Tooltip title="Retirer la photo">
+                  <IconButton
+                    icon={closeIcon}
+                    size={20}
+                    accessibilityLabel="Retirer la photo"
+                    onPress={state.removePhoto}
+                  />
+                </Tooltip>
+              ) : null}
+            </View>
+            <Button
+              mode="contained"
+              onPress={() => void state._submit()}
+              disabled={state.submitting}
+              loading={state.submitting}
+              accessibilityLabel="Enregistrer le relevé"
+              style={styles.stretch}
+              contentStyle={styles.submitContent}
+            >
+              {state.submitting ? '' : 'Enregistrer le relevé'}
+            </Button>
+          </ScrollView>
+        </KeyboardAvoidingView>
+        {DatePicker !== null && state.pickerOpen !== null ? (
+          <PaperProvider theme={theme} settings={calendarSettings}>
+            <DatePicker
+              locale="en"
+              mode="single"
+              visible
+              date={state.pickerOpen}
+              validRange={{ startDate: earliestDate, endDate: state.pickerOpen }}
+              startYear={2000}
+              endYear={state.pickerOpen.getFullYear()}
+              onDismiss={() => state.pickerClosed()}
+              onConfirm={({ date }) => state.pickerClosed(date)}
+            />
+          </PaperProvider>
+        ) : null}
+        {state.choosingSource ? <_PhotoSourceSheet onClose={state.sourceSheetClosed} /> : null}
+      </Modal>
+    </Portal>
+  );
+};
+
+// A modal of its own above the new-reading sheet, inside the screen's safe area.
+const _PhotoSourceSheet = function PhotoSourceSheet({
+  onClose,
+}: {
+  onClose: (source?: PhotoSource) => void;
+}) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <RNModal transparent visible animationType="fade" onRequestClose={() => onClose()}>
+      <View
+        style={[styles.sourceWrapper, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      >
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          accessibilityLabel="Fermer"
+          onPress={() => onClose()}
+        />
+        <View style={[styles.sourceSheet, { backgroundColor: theme.colors.surface }]}>
+          <List.Item
+            title="Prendre une photo"
+            left={(props) => <List.Icon {...props} icon={cameraAltIcon} />}
+            onPress={() => onClose('camera')}
+          />
+          <List.Item
+            title="Choisir dans la galerie"
+            left={(props) => <List.Icon {...props} icon={photoLibraryIcon} />}
+            onPress={() => onClose('gallery')}
+          />
+        </View>
+      </View>
+    </RNModal>
+  );
+};
+
+/** A downward drag on the sheet's handle closes it, as on a native bottom sheet. */
+function useSwipeDown(onSwipe: () => void) {
+  const latest = useRef(onSwipe);
+  useEffect(() => {
+    latest.current = onSwipe;
+  }, [onSwipe]);
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onPanResponderRelease: (_, gesture) => {
+        if (gesture.dy > 60) latest.current();
+      },
+    }),
+  );
+  return responder;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  banner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  bannerLines: { flex: 1 },
+  list: { paddingTop: 12 },
+  gap: { height: 8 },
+  card: { marginHorizontal: 12 },
+  releveRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  releveText: { flex: 1, alignItems: 'flex-start' },
+  valueRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  valeur: { fontFamily: 'Roboto_700Bold', fontWeight: 'normal' },
+  chipText: { fontSize: 11, lineHeight: 14, marginVertical: 2 },
+  comment: { marginTop: 6 },
+  thumbnail: { width: 72, height: 72, borderRadius: 6 },
+  broken: { alignItems: 'center', justifyContent: 'center' },
+  fab: { position: 'absolute', right: 16 },
+  sheetWrapper: { justifyContent: 'flex-end' },
+  sourceWrapper: { flex: 1, justifyContent: 'flex-end' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
+  sourceSheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingVertical: 8 },
+  // On a short screen the form scrolls inside the sheet instead of overflowing it.
+  sheetBody: { flexShrink: 1 },
+  sheetScroll: { flexGrow: 0, flexShrink: 1 },
+  handleArea: { alignItems: 'center', paddingVertical: 12 },
+  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
+  form: { paddingHorizontal: 16, paddingBottom: 16, gap: 12, alignItems: 'flex-start' },
+  stretch: { alignSelf: 'stretch' },
+  commentField: { alignSelf: 'stretch', minHeight: 64 },
+  photoRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  submitContent: { height: 48 },
+});

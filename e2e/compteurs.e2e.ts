@@ -1,0 +1,196 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { encodePng } from '../devserver/png';
+import {
+  appUrl,
+  createUser,
+  launchBrowser,
+  login,
+  newPage,
+  screenshot as save,
+  type Account,
+} from './harness';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+beforeEach(async () => {
+  page = await newPage(browser);
+});
+afterEach(() => page.context().close());
+
+async function addRaccordements(ownerEmail: string, count: number): Promise<void> {
+  const response = await fetch(`${appUrl}/__test/bulk`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ kind: 'raccordements', count, ownerEmail }),
+  });
+  expect(((await response.json()) as { ok: boolean }).ok).toBe(true);
+}
+
+/** Calls the API as the account, outside the app. */
+async function asAccount(account: Account, path: string, body?: unknown) {
+  const login = await fetch(`${appUrl}/Auth/Login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const response = await fetch(`${appUrl}/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** A photo of a meter's dial, more or less: blue to green, with a dark band. */
+function meterPhoto(): Buffer {
+  const [w, h] = [160, 120];
+  const rgb = Buffer.alloc(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const band = y > 50 && y < 70;
+      rgb.set(band ? [30, 30, 30] : [40, 80 + x, 200 - y], (y * w + x) * 3);
+    }
+  }
+  return encodePng(w, h, rgb);
+}
+
+/** Screenshots once the transitions have settled. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await save(page, name);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+test('a member adds a reading with date, comment and photo; it tops the history', async () => {
+  const member = await createUser({ role: 'USER', prenom: 'Rose', nom: 'Compteur' });
+  await addRaccordements(member.email, 3);
+  const { raccordements } = (await asAccount(member, 'Raccordement/MyList')) as {
+    raccordements: { planFeatureId: string; planFeatureLabel: string; numero?: string }[];
+  };
+  const meter = raccordements.find((r) => r.numero !== undefined)!;
+  // An older reading, so that "at the top" means something.
+  await asAccount(member, 'Releve/Create', {
+    planFeatureId: meter.planFeatureId,
+    valeur: '1200',
+    releveDate: '2024-06-01',
+  });
+
+  await login(page, member);
+  await page.getByText('Mes compteurs', { exact: true }).click();
+  for (const r of raccordements) {
+    await page.getByText(r.planFeatureLabel, { exact: true }).waitFor();
+  }
+  await page.getByText(`N° ${meter.numero} — `, { exact: false }).waitFor();
+  await screenshot(page, 'compteurs-mine');
+
+  await page.getByText(meter.planFeatureLabel, { exact: true }).click();
+  await page.getByText(`N° abonné : ${meter.numero}`, { exact: true }).waitFor();
+  await page.getByText('1200', { exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Nouveau relevé' }).click();
+  await page.getByLabel('Index du compteur').fill('1302,5');
+
+  // The first of this month: always in the calendar's range, which ends today.
+  const today = new Date();
+  const picked = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-01`;
+  await page.getByRole('button', { name: /Date du relevé \(aujourd'hui par défaut\)/ }).click();
+  const firstDay = page.getByTestId(
+    `react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-1`,
+  );
+  await firstDay.waitFor();
+  // Tomorrow is out of range; it may belong to the next month, which is not drawn yet.
+  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+  if (tomorrow.getMonth() === today.getMonth()) {
+    const next = page.getByTestId(
+      `react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-${tomorrow.getDate()}`,
+    );
+    expect(await next.getAttribute('aria-disabled')).toBe('true');
+  }
+  await screenshot(page, 'compteurs-calendar');
+  await firstDay.click();
+  await page.getByTestId('react-native-paper-dates-save').click();
+  await page.getByRole('button', { name: new RegExp(picked) }).waitFor();
+
+  await page.getByLabel('Commentaire (optionnel)').fill('Fin de saison, index lisible');
+  await page.getByRole('button', { name: /Ajouter une photo/ }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Choisir dans la galerie', { exact: true }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'compteur.png', mimeType: 'image/png', buffer: meterPhoto() });
+  await page.getByRole('button', { name: /Photo sélectionnée/ }).waitFor();
+  await page.getByRole('button', { name: 'Retirer la photo' }).waitFor();
+  await screenshot(page, 'compteurs-sheet');
+
+  await page.getByRole('button', { name: 'Enregistrer le relevé' }).click();
+  await page.getByLabel('Index du compteur').waitFor({ state: 'detached' });
+
+  // The history, reloaded: the new reading first, with its thumbnail loaded.
+  await page.getByText('1302,5', { exact: true }).waitFor();
+  const values = await page.getByText(/^(1302,5|1200)$/).allTextContents();
+  expect(values).toEqual(['1302,5', '1200']);
+  await page.getByText(`${picked} · Rose Compteur`, { exact: true }).waitFor();
+  await page.getByText('Fin de saison, index lisible', { exact: true }).waitFor();
+  const thumbnail = page.getByTestId('releve-photo');
+  await waitForCount(thumbnail, 1);
+  await page.waitForFunction(() => {
+    const img = document.querySelector('[data-testid="releve-photo"] img') as HTMLImageElement;
+    return img !== null && img.complete && img.naturalWidth === 160;
+  });
+  const box = (await thumbnail.boundingBox())!;
+  expect([Math.round(box.width), Math.round(box.height)]).toEqual([72, 72]);
+  await page.getByText('Sûr', { exact: true }).first().waitFor();
+  await screenshot(page, 'compteurs-detail');
+});
+
+test('staff search the connections by name and clear the query', async () => {
+  const nom = `Zéphyrine${Date.now() % 100000}`;
+  const member = await createUser({ role: 'USER', prenom: 'Anaïs', nom });
+  await addRaccordements(member.email, 2);
+  const technician = await createUser({ role: 'TECHNICIAN' });
+
+  await login(page, technician);
+  await page.getByText('Compteurs', { exact: true }).click();
+  await page.getByText('Tous les compteurs', { exact: true }).waitFor();
+  const search = page.getByLabel('Rechercher par nom, email, référence…');
+  await page
+    .getByText(/^Réf\. /)
+    .first()
+    .waitFor();
+  await screenshot(page, 'compteurs-all');
+  const firstReference = await page
+    .getByText(/^Réf\. /)
+    .first()
+    .textContent();
+
+  await search.fill(`  ${nom.toUpperCase()} `);
+  await waitForCount(page.getByText(`Anaïs ${nom}`, { exact: true }), 2);
+  await page.getByText(member.email, { exact: true }).first().waitFor();
+  await screenshot(page, 'compteurs-search');
+
+  await search.fill(`${nom} zzz`);
+  await page.getByText(`Aucun résultat pour « ${nom} zzz ».`, { exact: true }).waitFor();
+  await screenshot(page, 'compteurs-search-none');
+
+  await page.getByRole('button', { name: 'Effacer la recherche' }).click();
+  expect(await search.inputValue()).toBe('');
+  await page.getByRole('button', { name: 'Effacer la recherche' }).waitFor({ state: 'detached' });
+  await page.getByText(firstReference!, { exact: true }).first().waitFor();
+  await waitForCount(page.getByText(`Anaïs ${nom}`, { exact: true }), 0);
+});
+
+/** Waits until the locator matches this many elements. */
+async function waitForCount(locator: Locator, count: number): Promise<void> {
+  for (let i = 0; i < 100 && (await locator.count()) !== count; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  expect(await locator.count()).toBe(count);
+}

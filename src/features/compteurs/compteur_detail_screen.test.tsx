@@ -1,0 +1,445 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { TestInstance } from 'test-renderer';
+
+import { renderScreen } from '../../../jest/render';
+import { createTestUser, loginToken, type TestAccount } from '../../../jest/server';
+import { fileUrl } from '../../config';
+import { SecureTokenStorage } from '../../core/secure_token_storage';
+import { Raccordement } from '../../models/raccordement';
+import { pickImage } from '../../platform/image_picker';
+import { _formatDate, CompteurDetailScreen, validateIndex } from './compteur_detail_screen';
+import { releveRepositoryProvider } from './compteur_controller';
+import { RaccordementRepository, ReleveRepository } from './compteur_repository';
+import {
+  addRaccordements,
+  pngFile,
+  pullToRefresh,
+  recordRequests,
+  startFixtureServer,
+  textFile,
+} from './compteur_testing';
+
+// The calendar's colour helper is an ES module that this Jest setup does not compile;
+// the CommonJS release of the same package stands in for it.
+jest.mock('react-native-paper-dates/node_modules/color', () => require('color'));
+jest.mock('../../platform/upload_file', () => require('./compteur_testing').nodeUploadFile);
+// The Android picker cannot run here: each test says what the user picks.
+jest.mock('../../platform/image_picker', () => ({ pickImage: jest.fn() }));
+const picker = jest.mocked(pickImage);
+
+const hidden = { includeHiddenElements: true };
+const exact = { normalizer: (text: string) => text };
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  picker.mockReset();
+});
+
+/** The first background colour found from an element up through its parents. */
+function backgroundOf(element: TestInstance | null): unknown {
+  for (let node = element; node; node = node.parent) {
+    const style = StyleSheet.flatten(node.props.style as never) as { backgroundColor?: unknown };
+    if (style?.backgroundColor) return style.backgroundColor;
+  }
+  return undefined;
+}
+
+describe('the history', () => {
+  let server: Awaited<ReturnType<typeof startFixtureServer>>;
+  const releves = [
+    '{"id":"1","valeur":120,"releveDate":"2025-10-13","fiabilite":"SUR","fiabiliteLabel":"Sûr",' +
+      '"recordedByNom":"éloïse Martin","commentaire":"Début de saison","photoChemin":"uploads/releves/a.png"}',
+    '{"id":"2","valeur":12.0,"releveDate":"2025-07-15","fiabilite":"DOUTEUX","fiabiliteLabel":"Douteux",' +
+      '"recordedByNom":"Émile Technicien","commentaire":"","photoChemin":"/uploads/b.png"}',
+    '{"id":"3","valeur":"1302,5","releveDate":"2025-01-01","fiabilite":"","fiabiliteLabel":"",' +
+      '"recordedByNom":""}',
+  ];
+  beforeAll(async () => {
+    server = await startFixtureServer({
+      'Releve/List': `{"ok":true,"releves":[${releves.join(',')}]}`,
+    });
+  });
+  afterAll(() => server.close());
+
+  async function showHistory(answer?: string, fields: Record<string, string> = {}) {
+    const fixture = answer ? await startFixtureServer({ 'Releve/List': answer }) : server;
+    const repository = new ReleveRepository({ client: fixture.client() });
+    jest.spyOn(releveRepositoryProvider, 'read').mockReturnValue(repository);
+    const raccordement = Raccordement.fromJson({
+      planFeatureId: 'prise-9',
+      planFeatureLabel: 'Prise 9',
+      ...fields,
+    });
+    await renderScreen(<CompteurDetailScreen raccordement={raccordement} />);
+    return fixture;
+  }
+
+  test('each reading: value as sent, reliability chip, date · author, comment, thumbnail', async () => {
+    await showHistory(undefined, { numero: 'ABN-9', adresse: '9 rue Basse' });
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    await screen.findByText('120');
+    expect(screen.getByText('12.0')).toBeTruthy();
+    expect(screen.getByText('1302,5')).toBeTruthy();
+
+    expect(screen.getByText('Sûr')).toHaveStyle({ color: '#388E3C', fontSize: 11 });
+    expect(backgroundOf(screen.getByText('Sûr'))).toBe('rgba(76, 175, 80, 0.15)');
+    expect(screen.getByText('Douteux')).toHaveStyle({ color: '#F57C00' });
+    expect(backgroundOf(screen.getByText('Douteux'))).toBe('rgba(255, 152, 0, 0.15)');
+
+    expect(screen.getByText('2025-10-13 · éloïse Martin', exact)).toBeTruthy();
+    expect(screen.getByText('2025-01-01 · ', exact)).toBeTruthy();
+    expect(screen.getByText('Début de saison')).toBeTruthy();
+
+    const photos = screen.getAllByTestId('releve-photo', hidden);
+    expect(photos.map((p) => p.props.source.uri)).toEqual([
+      fileUrl('uploads/releves/a.png'),
+      `${fileUrl('')}/uploads/b.png`,
+    ]);
+    expect(photos[0]).toHaveStyle({ width: 72, height: 72, borderRadius: 6 });
+    await fireEvent(photos[1], 'error');
+    expect(screen.getAllByTestId('releve-photo', hidden)).toHaveLength(1);
+    expect(screen.getByTestId('icon-broken_image', hidden)).toBeTruthy();
+
+    expect(screen.getByText('N° abonné : ABN-9')).toBeTruthy();
+    expect(screen.getByText('9 rue Basse')).toBeTruthy();
+    expect(screen.getAllByText('Prise 9')).toHaveLength(1);
+  });
+
+  test('a meter with neither number nor address shows its label in the banner too', async () => {
+    await showHistory();
+    await screen.findByText('120');
+    expect(screen.getAllByText('Prise 9')).toHaveLength(2);
+    expect(screen.queryByText(/^N° abonné/)).toBeNull();
+  });
+
+  test.each([
+    [
+      'a failure shows its text alone; the floating button stays',
+      '{"ok":false,"errorMsg":"Compteur introuvable."}',
+      'Compteur introuvable.',
+    ],
+    ['no reading', '{"ok":true,"releves":[]}', 'Aucun relevé enregistré.'],
+  ])('%s', async (_, answer, text) => {
+    const fixture = await showHistory(answer);
+    await screen.findByText(text);
+    expect(screen.queryByText('Réessayer')).toBeNull();
+    expect(screen.queryByTestId('releve-list')).toBeNull();
+    expect(screen.getByLabelText('Nouveau relevé')).toBeTruthy();
+    await fixture.close();
+  });
+
+  test('pull-to-refresh fetches again, through the spinner', async () => {
+    await showHistory();
+    await screen.findByText('120');
+    const requests = recordRequests();
+    requests.hold('Releve/List');
+    await pullToRefresh(screen.getByTestId('releve-list'));
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    await act(async () => requests.release());
+    await screen.findByText('120');
+    expect(requests.to('Releve/List')).toHaveLength(1);
+  });
+});
+
+test.each([
+  ['', 'Valeur obligatoire'],
+  ['   ', 'Valeur obligatoire'],
+  ['\t\n', 'Valeur obligatoire'],
+  ['12a', 'Valeur numérique invalide'],
+  ['abc', 'Valeur numérique invalide'],
+  ['12 5', 'Valeur numérique invalide'],
+  ['1,2,3', 'Valeur numérique invalide'],
+  ['1,2.3', 'Valeur numérique invalide'],
+  ['1..2', 'Valeur numérique invalide'],
+  ['.', 'Valeur numérique invalide'],
+  ['+', 'Valeur numérique invalide'],
+  ['1e', 'Valeur numérique invalide'],
+  ['e5', 'Valeur numérique invalide'],
+  ['0x10', 'Valeur numérique invalide'],
+  ['1_000', 'Valeur numérique invalide'],
+  ['nan', 'Valeur numérique invalide'],
+  ['Inf', 'Valeur numérique invalide'],
+  ['NaN1', 'Valeur numérique invalide'],
+  ['--1', 'Valeur numérique invalide'],
+  ['١٢', 'Valeur numérique invalide'],
+  ['1302,5', undefined],
+  ['1302.5', undefined],
+  ['  42  ', undefined],
+  ['1e3', undefined],
+  ['1,5E-3', undefined],
+  ['+12', undefined],
+  ['-12', undefined],
+  ['.5', undefined],
+  ['5.', undefined],
+  [',5', undefined],
+  ['5,', undefined],
+  ['NaN', undefined],
+  ['-Infinity', undefined],
+  ['+Infinity', undefined],
+])('index %j: %s', (text, message) => {
+  expect(validateIndex(text)).toBe(message);
+});
+
+test.each([
+  [new Date(2000, 0, 1), '2000-01-01'],
+  [new Date(2024, 1, 29, 23, 59), '2024-02-29'],
+  [new Date(2026, 11, 9), '2026-12-09'],
+])('%s is written %s', (date, text) => {
+  expect(_formatDate(date)).toBe(text);
+});
+
+describe('a new reading, on the real server', () => {
+  let member: TestAccount;
+  let raccordement: Raccordement;
+  beforeAll(async () => {
+    member = await createTestUser({ role: 'USER', prenom: 'Jules', nom: 'Relevé' });
+    await addRaccordements(member.email, 1);
+  });
+  beforeEach(async () => {
+    await new SecureTokenStorage().writeToken(await loginToken(member));
+    [raccordement] = await new RaccordementRepository().myList();
+  });
+
+  const submitButton = () => screen.getByLabelText('Enregistrer le relevé');
+  const dateHint = "Date du relevé (aujourd'hui par défaut)";
+
+  async function openSheet(target = raccordement) {
+    await renderScreen(<CompteurDetailScreen raccordement={target} />);
+    await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
+    await fireEvent.press(screen.getByLabelText('Nouveau relevé'));
+    await screen.findByLabelText('Index du compteur');
+  }
+
+  /** Types the date in the calendar's own input (MM/DD/YYYY for US English) and saves. */
+  async function typeDate(text: string) {
+    await fireEvent.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
+    const inputs = screen.getAllByTestId('text-input-outlined');
+    await fireEvent.changeText(inputs[inputs.length - 1], text);
+    await fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+  }
+
+  async function pickPhoto(path: string | null | Error, source = 'Choisir dans la galerie') {
+    picker.mockImplementationOnce(async () => {
+      if (path instanceof Error) throw path;
+      return path;
+    });
+    await fireEvent.press(screen.getByText(/^(Ajouter une photo|Photo sélectionnée)$/));
+    await fireEvent.press(await screen.findByText(source));
+    await waitFor(() => expect(screen.queryByText(source)).toBeNull());
+  }
+
+  const sheetOpen = () => screen.queryByLabelText('Index du compteur') !== null;
+
+  test('the index is checked only when sending; nothing is sent while it fails', async () => {
+    const requests = recordRequests();
+    await openSheet();
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '12a');
+    expect(screen.queryByText('Valeur numérique invalide')).toBeNull();
+    await fireEvent.press(submitButton());
+    expect(screen.getByText('Valeur numérique invalide')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '  ');
+    expect(screen.getByText('Valeur numérique invalide')).toBeTruthy(); // until the next try
+    await fireEvent.press(submitButton());
+    expect(screen.getByText('Valeur obligatoire')).toBeTruthy();
+    expect(requests.to('Releve/Create')).toEqual([]);
+  });
+
+  test.each([
+    ['index only, trimmed, the comma kept', '  1302,5 ', '', null, { valeur: '1302,5' }],
+    ['a comment of blanks is no comment', '.5', '   ', null, { valeur: '.5' }],
+    [
+      'a picked date and a trimmed comment',
+      '1e3',
+      ' Portail fermé ',
+      '03/05/2024',
+      { valeur: '1e3', releveDate: '2024-03-05', commentaire: 'Portail fermé' },
+    ],
+  ])(
+    'sending %s; the sheet closes and the history shows it',
+    async (_, index, comment, date, sent) => {
+      const requests = recordRequests();
+      await openSheet();
+      await fireEvent.changeText(screen.getByLabelText('Index du compteur'), index);
+      await fireEvent.changeText(screen.getByLabelText('Commentaire (optionnel)'), comment);
+      if (date) {
+        await fireEvent.press(screen.getByText(dateHint));
+        await typeDate(date);
+        await screen.findByText(sent.releveDate!);
+      }
+      await fireEvent.press(submitButton());
+      await waitFor(() => expect(sheetOpen()).toBe(false));
+      const body = requests.to('Releve/Create')[0].body!;
+      expect(body).toEqual({ planFeatureId: raccordement.planFeatureId, ...sent });
+      expect(Object.keys(body)).toEqual(['planFeatureId', ...Object.keys(sent)]);
+      expect(requests.to('Releve/UploadPhoto')).toEqual([]);
+      expect(requests.to('Releve/List')).toHaveLength(2);
+      await waitFor(() => expect(screen.getByTestId('releve-list')).toBeTruthy());
+      expect(screen.getAllByText(sent.valeur).length).toBeGreaterThan(0);
+    },
+  );
+
+  test('the calendar opens on today, from 1 January 2000 to today, even after a pick', async () => {
+    await openSheet();
+    await fireEvent.press(screen.getByText(dateHint));
+    await typeDate('03/05/2024');
+    await fireEvent.press(await screen.findByText('2024-03-05'));
+    const today = new Date();
+    const us = `${String(today.getMonth() + 1).padStart(2, '0')}/${String(today.getDate()).padStart(2, '0')}/${today.getFullYear()}`;
+    await fireEvent.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
+    const inputs = screen.getAllByTestId('text-input-outlined');
+    expect(inputs[inputs.length - 1].props.value).toBe(us);
+    await fireEvent.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
+    await fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
+    expect(screen.getByText('2024-03-05')).toBeTruthy(); // cancelling keeps the choice
+
+    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    for (const outside of ['12/31/1999', _formatUs(tomorrow)]) {
+      await fireEvent.press(screen.getByText(/^\d{4}-\d{2}-\d{2}$/));
+      await typeDate(outside);
+      const shown = screen.queryByText(/^\d{4}-\d{2}-\d{2}$/)?.props.children as string | undefined;
+      expect(shown === undefined || (shown >= '2000-01-01' && shown <= _formatDate(today))).toBe(
+        true,
+      );
+      if (screen.queryByTestId('react-native-paper-dates-close')) {
+        await fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
+      }
+    }
+  });
+
+  test('photo: choose a source, replace, keep on cancel, remove; a failing picker says nothing', async () => {
+    const requests = recordRequests();
+    await openSheet();
+    expect(screen.getByText('Ajouter une photo')).toBeTruthy();
+    expect(screen.queryByLabelText('Retirer la photo')).toBeNull();
+
+    // Closing the source sheet without a choice asks the picker nothing.
+    await fireEvent.press(screen.getByText('Ajouter une photo'));
+    await fireEvent.press(await screen.findByLabelText('Fermer'));
+    expect(picker).not.toHaveBeenCalled();
+
+    await pickPhoto(pngFile(), 'Prendre une photo');
+    expect(picker).toHaveBeenLastCalledWith('camera');
+    expect(screen.getByText('Photo sélectionnée')).toBeTruthy();
+    await pickPhoto(null);
+    expect(picker).toHaveBeenLastCalledWith('gallery');
+    expect(screen.getByText('Photo sélectionnée')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Retirer la photo'));
+    expect(screen.getByText('Ajouter une photo')).toBeTruthy();
+    await pickPhoto(new Error('Permission caméra refusée'), 'Prendre une photo');
+    expect(screen.getByText('Ajouter une photo')).toBeTruthy();
+    expect(screen.queryByText('Permission caméra refusée')).toBeNull();
+
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '15');
+    await fireEvent.press(submitButton());
+    await waitFor(() => expect(sheetOpen()).toBe(false));
+    expect(requests.to('Releve/Create')).toHaveLength(1);
+    expect(requests.to('Releve/UploadPhoto')).toEqual([]);
+  });
+
+  test('a photo is uploaded after the creation, and shows at the top of the history', async () => {
+    const requests = recordRequests();
+    await openSheet();
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '2222');
+    await pickPhoto(pngFile());
+    await fireEvent.press(submitButton());
+    await waitFor(() => expect(sheetOpen()).toBe(false));
+    const created = requests.to('Releve/Create');
+    const uploads = requests.to('Releve/UploadPhoto');
+    expect(created).toHaveLength(1);
+    expect(uploads).toHaveLength(1);
+    expect(requests.requests.indexOf(created[0])).toBeLessThan(
+      requests.requests.indexOf(uploads[0]),
+    );
+    const [photo] = await screen.findAllByTestId('releve-photo', hidden);
+    expect(photo.props.source.uri).toMatch(/\/uploads\/releves\/[0-9a-f]+\.png$/);
+  });
+
+  test('after a failed upload, sending again retries the photo only: one reading, not two', async () => {
+    const requests = recordRequests();
+    await openSheet();
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '3333');
+    await fireEvent.changeText(screen.getByLabelText('Commentaire (optionnel)'), 'Avec photo');
+    await pickPhoto(textFile());
+    await fireEvent.press(submitButton());
+    await screen.findByText(/^Le fichier n.est pas une image/);
+    expect(sheetOpen()).toBe(true);
+    expect(requests.to('Releve/List')).toHaveLength(1); // the history is not reloaded yet
+    // What was saved can no longer be edited: it would not be sent again.
+    expect(screen.getByText('Relevé enregistré : seule la photo reste à envoyer.')).toBeTruthy();
+    expect(screen.getByLabelText('Index du compteur').props.value).toBe('3333');
+    expect(screen.getByLabelText('Index du compteur').props.editable).toBe(false);
+    expect(submitButton()).toBeEnabled();
+
+    await pickPhoto(pngFile());
+    await fireEvent.press(submitButton());
+    await waitFor(() => expect(sheetOpen()).toBe(false));
+    expect(requests.to('Releve/Create')).toHaveLength(1);
+    const uploads = requests.to('Releve/UploadPhoto');
+    expect(uploads).toHaveLength(2);
+    expect(uploads[0].url).toBe(uploads[1].url);
+
+    const saved = await new ReleveRepository().list(raccordement.planFeatureId);
+    const mine = saved.filter((r) => r.commentaire === 'Avec photo');
+    expect(mine).toHaveLength(1);
+    expect(mine[0].photoChemin).toMatch(/\.png$/);
+  });
+
+  test('a refused creation keeps the sheet and what was typed; sending again creates again', async () => {
+    const requests = recordRequests();
+    const unknown = Raccordement.fromJson({
+      planFeatureId: 'inconnu',
+      planFeatureLabel: 'Inconnu',
+    });
+    await openSheet(unknown);
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '10');
+    await pickPhoto(pngFile());
+    await fireEvent.press(submitButton());
+    // Once in place of the history, once in the snack bar.
+    await waitFor(() => expect(screen.getAllByText('Compteur introuvable.')).toHaveLength(2));
+    expect(sheetOpen()).toBe(true);
+    expect(screen.getByLabelText('Index du compteur').props.value).toBe('10');
+    expect(screen.getByText('Photo sélectionnée')).toBeTruthy();
+    expect(requests.to('Releve/UploadPhoto')).toEqual([]);
+    await fireEvent.press(submitButton());
+    await waitFor(() => expect(requests.to('Releve/Create')).toHaveLength(2));
+  });
+
+  test('while sending: buttons disabled, fields usable; a photo removed meanwhile is not sent', async () => {
+    const requests = recordRequests();
+    await openSheet();
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '4444');
+    await pickPhoto(pngFile());
+    requests.hold('Releve/Create');
+    await fireEvent.press(submitButton());
+    await waitFor(() => expect(submitButton()).toBeDisabled());
+    expect(screen.getByRole('button', { name: /Photo sélectionnée/ })).toBeDisabled();
+    expect(screen.getByLabelText('Index du compteur').props.editable).toBe(true);
+    expect(screen.getByRole('button', { name: /Date du relevé/ })).toBeEnabled();
+    await fireEvent.press(submitButton());
+    await fireEvent.press(screen.getByLabelText('Retirer la photo'));
+    await act(async () => requests.release());
+    await waitFor(() => expect(sheetOpen()).toBe(false));
+    expect(requests.to('Releve/Create')).toHaveLength(1);
+    expect(requests.to('Releve/UploadPhoto')).toEqual([]);
+  });
+
+  test('dismissing the sheet changes nothing and asks nothing', async () => {
+    const requests = recordRequests();
+    await openSheet();
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '5');
+    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await waitFor(() => expect(sheetOpen()).toBe(false));
+    expect(requests.to('Releve/List')).toHaveLength(1);
+    expect(requests.to('Releve/Create')).toEqual([]);
+    // Opened again, it starts empty.
+    await fireEvent.press(screen.getByLabelText('Nouveau relevé'));
+    expect(screen.getByLabelText('Index du compteur').props.value).toBe('');
+  });
+});
+
+function _formatUs(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(date.getMonth() + 1)}/${pad(date.getDate())}/${date.getFullYear()}`;
+}

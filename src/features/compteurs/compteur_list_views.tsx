@@ -1,0 +1,184 @@
+import type { UseQueryResult } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Avatar, Button, Surface, Text, useTheme } from 'react-native-paper';
+
+import { errorText } from '../../core/api_exception';
+import { MaterialIcon, paperIcon, type MaterialIconName } from '../../core/material_icon';
+import type { Raccordement } from '../../models/raccordement';
+
+// What the two meter lists share: their states' views, the list itself and its refresh.
+
+/** Material grey 500. */
+export const grey = '#9E9E9E';
+
+/** "Only if the screen is still shown". */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export function CenteredSpinner() {
+  return (
+    <View style={styles.center}>
+      <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Chargement" />
+    </View>
+  );
+}
+
+// Grey reads poorly on the blue backdrop: the centred messages sit on a light card.
+function MessageCard({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.center}>
+      <Surface style={styles.messageCard} elevation={1}>
+        {children}
+      </Surface>
+    </View>
+  );
+}
+
+export function CenteredMessage({ icon, text }: { icon: MaterialIconName; text: string }) {
+  return (
+    <MessageCard>
+      <MaterialIcon name={icon} size={64} color={grey} />
+      <Text style={styles.message}>{text}</Text>
+    </MessageCard>
+  );
+}
+
+/** A whole-content failure: the error's text alone, or with "Réessayer" when given. */
+export function ListErrorView({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
+  return (
+    <MessageCard>
+      {onRetry ? <MaterialIcon name="error_outline" size={64} color={grey} /> : null}
+      <Text style={onRetry ? styles.message : styles.errorAlone}>{errorText(error)}</Text>
+      {onRetry ? (
+        <Button mode="outlined" onPress={onRetry}>
+          Réessayer
+        </Button>
+      ) : null}
+    </MessageCard>
+  );
+}
+
+export type ShownOutcome<T> = { kind: 'data'; data: T } | { kind: 'error'; error: unknown };
+
+/**
+ * The list's outcome to show, none while the first fetch runs. A new fetch leaves the
+ * current view on screen, the error included: TanStack forgets an error that came with
+ * no list as soon as it fetches again, so the screen keeps it until the new outcome.
+ */
+export function useShownOutcome<T>(query: UseQueryResult<T>): ShownOutcome<T> | undefined {
+  const lastError = useRef<{ error: unknown } | undefined>(undefined);
+  if (query.status === 'success') return { kind: 'data', data: query.data };
+  if (query.status === 'error') {
+    lastError.current = { error: query.error };
+    return { kind: 'error', error: query.error };
+  }
+  // A list dropped at logout starts afresh, with no error behind it.
+  if (query.errorUpdatedAt > 0 && lastError.current) {
+    return { kind: 'error', error: lastError.current.error };
+  }
+  return undefined;
+}
+
+/** The pull indicator stays until the new outcome arrives. */
+export function usePullToRefresh(refetch: () => Promise<unknown>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await refetch();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [refetch, mounted]);
+  return { refreshing, onRefresh };
+}
+
+export function RaccordementList({
+  items,
+  renderCard,
+  refreshing,
+  onRefresh,
+}: {
+  items: readonly Raccordement[];
+  renderCard: (raccordement: Raccordement) => ReactElement;
+  refreshing: boolean;
+  onRefresh: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <FlatList
+      testID="raccordement-list"
+      data={items}
+      keyExtractor={(item, index) => item.id ?? `#${index}`}
+      renderItem={({ item }) => renderCard(item)}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.list}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[theme.colors.primary]}
+          tintColor="#FFFFFF"
+        />
+      }
+    />
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const meterIcon = paperIcon('speed_outlined');
+
+export function MeterAvatar() {
+  return <Avatar.Icon size={40} icon={meterIcon} style={styles.avatar} />;
+}
+
+export function Chevron({ color }: { color: string }) {
+  return (
+    <View style={styles.chevron}>
+      <MaterialIcon name="chevron_right" color={color} />
+    </View>
+  );
+}
+
+/** The number (with its prefix) and the address, as present, joined by an em dash. */
+export function numeroAndAdresse(raccordement: Raccordement, prefix: string): string {
+  const parts: string[] = [];
+  if (raccordement.numero !== undefined) parts.push(`${prefix}${raccordement.numero}`);
+  if (raccordement.adresse !== undefined) parts.push(raccordement.adresse);
+  return parts.join(' — ');
+}
+
+export const listStyles = StyleSheet.create({
+  fill: { flex: 1 },
+  card: { marginHorizontal: 12 },
+});
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  messageCard: {
+    alignItems: 'center',
+    gap: 12,
+    padding: 24,
+    borderRadius: 16,
+    maxWidth: 420,
+  },
+  message: { color: grey, textAlign: 'center' },
+  errorAlone: { textAlign: 'center' },
+  list: { paddingVertical: 12 },
+  gap: { height: 8 },
+  avatar: { marginLeft: 8, alignSelf: 'center' },
+  chevron: { alignSelf: 'center' },
+});

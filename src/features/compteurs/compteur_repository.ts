@@ -1,0 +1,62 @@
+import { ApiClient } from '../../core/api_client';
+import { readObject, readObjectList } from '../../core/json';
+import { Raccordement } from '../../models/raccordement';
+import { Releve } from '../../models/releve';
+
+/** The connections: the member's own, or the whole association's for staff. */
+export class RaccordementRepository {
+  private readonly _client: ApiClient;
+
+  constructor(options: { client?: ApiClient } = {}) {
+    this._client = options.client ?? new ApiClient();
+  }
+
+  async myList(): Promise<Raccordement[]> {
+    const envelope = await this._client.get('Raccordement/MyList');
+    return readObjectList(envelope, 'raccordements', Raccordement.fromJson);
+  }
+
+  async listAll(): Promise<Raccordement[]> {
+    const envelope = await this._client.get('Raccordement/ListAll');
+    return readObjectList(envelope, 'raccordements', Raccordement.fromJson);
+  }
+}
+
+/** The readings of one meter, and the entry of a new one with its photo. */
+export class ReleveRepository {
+  private readonly _client: ApiClient;
+
+  constructor(options: { client?: ApiClient } = {}) {
+    this._client = options.client ?? new ApiClient();
+  }
+
+  async list(planFeatureId: string): Promise<Releve[]> {
+    const envelope = await this._client.get('Releve/List', { query: { planFeatureId } });
+    return readObjectList(envelope, 'releves', Releve.fromJson);
+  }
+
+  /** `releveDate` is YYYY-MM-DD; without it the server dates the reading today. */
+  async create(options: {
+    planFeatureId: string;
+    valeur: string;
+    releveDate?: string;
+    commentaire: string;
+  }): Promise<Releve> {
+    const body: Record<string, string> = {
+      planFeatureId: options.planFeatureId,
+      valeur: options.valeur,
+    };
+    if (options.releveDate !== undefined) body.releveDate = options.releveDate;
+    if (options.commentaire !== '') body.commentaire = options.commentaire;
+    const envelope = await this._client.post('Releve/Create', { body });
+    return Releve.fromJson(readObject(envelope, 'releve'));
+  }
+
+  async uploadPhoto(options: { releveId: string; filePath: string }): Promise<Releve> {
+    const envelope = await this._client.postMultipart('Releve/UploadPhoto', {
+      filePath: options.filePath,
+      parameters: { releveId: options.releveId },
+    });
+    return Releve.fromJson(readObject(envelope, 'releve'));
+  }
+}

@@ -1,0 +1,92 @@
+import * as fc from 'fast-check';
+
+import { Raccordement } from '../../models/raccordement';
+import { _filter } from './compteur_search';
+
+const r = (fields: Record<string, string | null>) => Raccordement.fromJson(fields);
+
+const list = [
+  r({
+    id: '1',
+    userNom: 'Éloïse Martin',
+    userEmail: 'eloise@exemple.fr',
+    planFeatureLabel: 'Prise 002',
+    numero: 'ABN-1003',
+    adresse: '5 chemin des Oliviers',
+  }),
+  r({
+    id: '2',
+    userNom: 'Marcel Giraud',
+    userEmail: null,
+    planFeatureLabel: 'Borne Nord',
+    numero: null,
+    adresse: null,
+  }),
+  r({
+    id: '3',
+    userNom: 'Rose Compteur',
+    userEmail: 'rose@asa.fr',
+    planFeatureLabel: 'Prise 033',
+    numero: '',
+    adresse: 'Impasse des Cigales',
+  }),
+  r({ id: '4', userNom: '', planFeatureLabel: 'Vanne MARTINET' }),
+];
+const ids = (kept: readonly Raccordement[]) => kept.map((k) => k.id);
+
+test('an empty query keeps the very list', () => {
+  expect(_filter(list, '')).toBe(list);
+});
+
+test.each([
+  ['case is ignored, in the list order', 'MARTIN', ['1', '4']],
+  ['an accented query finds its accents in any case', 'ÉLOÏSE', ['1']],
+  ['accents are not folded', 'eloise martin', []],
+  ['…but the e-mail alone may match', 'eloise', ['1']],
+  ['e-mail only', 'asa.fr', ['3']],
+  ['inner blanks are part of the query', 'rose comp', ['3']],
+  ['two words match only side by side, in order', 'compteur rose', []],
+  ['doubled inner blank', 'rose  compteur', []],
+  ['the label', 'prise 0', ['1', '3']],
+  ['the number', 'abn-10', ['1']],
+  ['the address', 'cigales', ['3']],
+  ['a field that is absent never matches', 'null', []],
+  ['nothing', 'zzz', []],
+])('%s: %s', (_, query, expected) => {
+  expect(ids(_filter(list, query))).toEqual(expected);
+});
+
+test('same answer as lower-casing every field at every keystroke, list after list', () => {
+  // Letters whose lower case depends on their neighbours (final sigma), change length
+  // (dotted I), and the character that the search uses to join fields.
+  const tricky = fc
+    .array(fc.constantFrom('a', 'Σ', 'É', 'é', 'İ', 'ß', ' ', '\u0000', 'x'), { maxLength: 6 })
+    .map((chars) => chars.join(''));
+  const text = fc.oneof(fc.string({ maxLength: 8 }), tricky);
+  const connection = fc
+    .record({
+      userNom: text,
+      userEmail: fc.option(text),
+      planFeatureLabel: text,
+      numero: fc.option(text),
+      adresse: fc.option(text),
+    })
+    .map((fields) => r(fields));
+  fc.assert(
+    fc.property(
+      fc.array(connection, { maxLength: 12 }),
+      fc.array(text, { maxLength: 4 }),
+      (items, queries) => {
+        for (const query of queries.map((q) => q.trim())) {
+          const q = query.toLowerCase();
+          const naive = items.filter((k) =>
+            [k.userNom, k.userEmail, k.planFeatureLabel, k.numero, k.adresse].some(
+              (field) => field !== undefined && field.toLowerCase().includes(q),
+            ),
+          );
+          expect(_filter(items, query)).toEqual(naive);
+        }
+      },
+    ),
+  );
+});

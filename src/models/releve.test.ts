@@ -1,0 +1,83 @@
+import { decodeJson, JsonTypeError, type JsonMap } from '../core/json';
+import { Releve } from './releve';
+
+const parse = (text: string) => Releve.fromJson(decodeJson(text) as JsonMap);
+
+const full = {
+  id: '41',
+  planFeatureId: 'prise-002',
+  planFeatureLabel: 'Prise 002',
+  valeur: '1302,5',
+  releveDate: '2025-10-13',
+  fiabilite: 'SUR',
+  fiabiliteLabel: 'Sûr',
+  recordedById: 'u-membre',
+  recordedByNom: 'éloïse Martin',
+  commentaire: 'Début de saison',
+  photoChemin: 'uploads/releves/a.png',
+  photoNomOriginal: 'IMG_0001.png',
+  createdAt: '2025-10-13 12:12',
+};
+
+test('every field is read from its key; keys not listed are ignored', () => {
+  expect({ ...parse(JSON.stringify({ ...full, unite: 'm3' })) }).toEqual(full);
+});
+
+test('absent and null keys take their defaults: empty texts or none', () => {
+  const defaults = {
+    id: '',
+    planFeatureId: undefined,
+    planFeatureLabel: undefined,
+    valeur: '',
+    releveDate: '',
+    fiabilite: '',
+    fiabiliteLabel: '',
+    recordedById: undefined,
+    recordedByNom: '',
+    commentaire: undefined,
+    photoChemin: undefined,
+    photoNomOriginal: undefined,
+    createdAt: undefined,
+  };
+  expect({ ...parse('{}') }).toEqual(defaults);
+  const nulls = Object.fromEntries(Object.keys(full).map((key) => [key, null]));
+  expect({ ...parse(JSON.stringify(nulls)) }).toEqual(defaults);
+});
+
+// "valeur" is shown as the server wrote it: the JSON text decides, not the number.
+test.each([
+  ['120', '120'],
+  ['0', '0'],
+  ['-3', '-3'],
+  ['9007199254740993', '9007199254740992'], // past 2^53 a double cannot hold it exactly
+  ['100000000000000000000000', '99999999999999991611392'], // still digits, never 1e+23
+  ['12.5', '12.5'],
+  ['12.0', '12.0'],
+  ['12.000', '12.0'],
+  ['1e2', '100.0'],
+  ['1.5E3', '1500.0'],
+  ['1e21', '1e+21'],
+  ['0.1', '0.1'],
+  ['1e-7', '1e-7'],
+  ['123.456', '123.456'],
+  ['"1302,5"', '1302,5'],
+  ['" 12 "', ' 12 '],
+  ['""', ''],
+  ['true', 'true'],
+  ['false', 'false'],
+  ['null', ''],
+  ['[1, 2.0]', '[1,2.0]'],
+  ['{"m3": 4}', '{"m3":4}'],
+])('valeur %s shows as %s', (json, shown) => {
+  expect(parse(`{"valeur": ${json}}`).valeur).toBe(shown);
+});
+
+describe('any other key holding anything but a string or null fails, naming the key', () => {
+  const keys = Object.keys(full).filter((key) => key !== 'valeur');
+  const bad = ['41', '1.0', 'false', '{}', '[]'];
+  test.each(keys.flatMap((key) => bad.map((value) => [key, value])))('%s = %s', (key, value) => {
+    const text = JSON.stringify({ ...full, [key]: '§' }).replace('"§"', value);
+    expect(() => parse(text)).toThrow(JsonTypeError);
+    expect(() => parse(text)).toThrow(`« ${key} »`);
+  });
+});

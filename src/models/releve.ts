@@ -1,0 +1,75 @@
+import {
+  formatDouble,
+  isJsonMap,
+  JsonDouble,
+  readOptString,
+  readStringOr,
+  type JsonMap,
+} from '../core/json';
+
+/** One meter reading. Every field is the server's text; nothing is parsed. */
+export class Releve {
+  private constructor(
+    readonly id: string,
+    readonly planFeatureId: string | undefined,
+    readonly planFeatureLabel: string | undefined,
+    /** The index as the server wrote it (a JSON number keeps its spelling: 120, 12.0). */
+    readonly valeur: string,
+    readonly releveDate: string,
+    /** The reliability code; "SUR" is the reliable one. */
+    readonly fiabilite: string,
+    readonly fiabiliteLabel: string,
+    readonly recordedById: string | undefined,
+    readonly recordedByNom: string,
+    readonly commentaire: string | undefined,
+    /** The photo's path under the API's base URL. */
+    readonly photoChemin: string | undefined,
+    readonly photoNomOriginal: string | undefined,
+    readonly createdAt: string | undefined,
+  ) {}
+
+  static fromJson(map: JsonMap): Releve {
+    return new Releve(
+      readStringOr(map, 'id', ''),
+      readOptString(map, 'planFeatureId'),
+      readOptString(map, 'planFeatureLabel'),
+      valeurText(map.valeur),
+      readStringOr(map, 'releveDate', ''),
+      readStringOr(map, 'fiabilite', ''),
+      readStringOr(map, 'fiabiliteLabel', ''),
+      readOptString(map, 'recordedById'),
+      readStringOr(map, 'recordedByNom', ''),
+      readOptString(map, 'commentaire'),
+      readOptString(map, 'photoChemin'),
+      readOptString(map, 'photoNomOriginal'),
+      readOptString(map, 'createdAt'),
+    );
+  }
+}
+
+/**
+ * A reading's value as text, whatever JSON value the server sent: an integer stays an
+ * integer (120), a double keeps its decimal form (12.0, 12.5).
+ */
+export function valeurText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonDouble) return formatDouble(value.value);
+  if (typeof value === 'number') {
+    // Written without fraction or exponent: its exact digits, even past 1e21.
+    return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+  }
+  if (typeof value === 'boolean') return String(value);
+  return jsonText(value);
+}
+
+// Objects and arrays are no index, but showing them beats failing the whole history.
+function jsonText(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+  if (isJsonMap(value)) {
+    const members = Object.entries(value).map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`);
+    return `{${members.join(',')}}`;
+  }
+  if (value instanceof JsonDouble) return value.source;
+  return JSON.stringify(value) ?? 'null';
+}
