@@ -16,6 +16,7 @@ export default tseslint.config(
       'devserver/data/**',
       'bench/out/**',
       'src/core/material_icon_codepoints.ts',
+      'src/features/plans/maplibre_worker/source.ts',
     ],
   },
   js.configs.recommended,

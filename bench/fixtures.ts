@@ -8,7 +8,16 @@ function rand(seed: number): () => number {
   };
 }
 
-const pointTypes = ['vanne', 'reservoir', 'compteur', 'prise', 'borne_incendie', 'chambre_vanne', 'surpresseur', 'filtre'];
+const pointTypes = [
+  'vanne',
+  'reservoir',
+  'compteur',
+  'prise',
+  'borne_incendie',
+  'chambre_vanne',
+  'surpresseur',
+  'filtre',
+];
 
 /** A "PlanCarto/GeoJSON" envelope with `lines` pipes and `points` equipment. */
 export function planEnvelope(lines: number, points: number, seed = 1): unknown {
@@ -45,7 +54,12 @@ export function planEnvelope(lines: number, points: number, seed = 1): unknown {
       properties: { id: `P${i}`, type: pointTypes[i % pointTypes.length], label: `Élément ${i}` },
     });
   }
-  return { ok: true, planId: 'plan-1', planNom: 'Réseau principal', geojson: { type: 'FeatureCollection', features } };
+  return {
+    ok: true,
+    planId: 'plan-1',
+    planNom: 'Réseau principal',
+    geojson: { type: 'FeatureCollection', features },
+  };
 }
 
 /** JSON text of `value`, with some whole diameters written as doubles (110.0). */

@@ -1,0 +1,190 @@
+// P3: the map's first full render and its pan frame time in headless Chromium, for the
+// app's map screen against a bare maplibre-gl page drawing the same plan (20,000 points,
+// 5,000 pipes) with the same layers. Goal: at most 1.2 times on both.
+//   npx tsx bench/map_render.ts
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startDevServer } from '../devserver/server';
+import { mapStyle } from '../src/platform/map_view.types';
+import { buildWeb, freePort } from './map_build';
+
+const rounds = 5;
+const viewport = { width: 412, height: 860 };
+const account = { email: 'technicien@asa-demo.fr', password: 'Technicien-2026!' };
+
+interface Figures {
+  firstRender: number;
+  panFrame: number;
+}
+
+// Waits in the page for the map object, then for its first idle state (style, tiles and
+// symbols drawn); `__benchT0` is when the measured work began. Then a linear 2-second pan,
+// with the mean time between rendered frames. A text, so that it runs in the page as written.
+const measureInPage = (global: string) => `(async () => {
+  while (!window.${global}) await new Promise(requestAnimationFrame);
+  const map = window.${global};
+  if (!(map.loaded() && map.areTilesLoaded())) await new Promise((r) => map.once('idle', r));
+  const firstRender = performance.now() - window.__benchT0;
+  const frames = [];
+  const onRender = () => frames.push(performance.now());
+  map.on('render', onRender);
+  await new Promise((r) => {
+    map.once('moveend', r);
+    map.panBy([300, 200], { duration: 2000, easing: (t) => t });
+  });
+  map.off('render', onRender);
+  const panFrame = (frames[frames.length - 1] - frames[0]) / Math.max(1, frames.length - 1);
+  return { firstRender, panFrame };
+})()`;
+
+/** The bare page: fetch, JSON.parse, the same sources and layers, nothing else. */
+function barePage(layers: unknown): string {
+  return `<!doctype html><html><head><meta charset="utf-8">
+<link rel="stylesheet" href="maplibre-gl.css">
+<style>html,body,#map{margin:0;height:100%}</style></head>
+<body><div id="map"></div><script type="module">
+window.__benchT0 = performance.now();
+const token = new URLSearchParams(location.search).get('token');
+const [maplibregl, answer] = await Promise.all([
+  import('./maplibre-gl.mjs'),
+  fetch('/PlanCarto/GeoJSON', { headers: { Authorization: 'Bearer ' + token } }).then((r) => r.json()),
+]);
+const colors = { conduite_principale: '#1C84C6', conduite_secondaire: '#23C6C8', vanne: '#ED5565',
+  reservoir: '#1AB394', borne_incendie: '#D32F2F', surpresseur: '#F8AC59' };
+const lines = [], points = [];
+for (const f of answer.geojson.features) {
+  const p = f.properties, color = colors[p.type] ?? '#616161';
+  if (f.geometry.type === 'Point') {
+    points.push({ type: 'Feature', geometry: f.geometry, properties: { index: points.length, marker: color } });
+  } else {
+    const width = Math.min(8, Math.max(2, (p.diametre ?? 80) / 40));
+    lines.push({ type: 'Feature', geometry: f.geometry, properties: { color, width } });
+  }
+}
+const style = {
+  version: 8,
+  sources: {
+    tiles: { type: 'raster', tiles: [location.origin + '/tiles/{z}/{x}/{y}.png'], tileSize: 256, minzoom: 0, maxzoom: 19 },
+    'plan-lines': { type: 'geojson', data: { type: 'FeatureCollection', features: lines } },
+    'plan-markers': { type: 'geojson', data: { type: 'FeatureCollection', features: points } },
+  },
+  layers: ${JSON.stringify(layers)},
+};
+const map = new maplibregl.Map({ container: 'map', style, center: [5.381824, 43.296482], zoom: 13 });
+const ratio = Math.round(36 * devicePixelRatio) / 36;
+map.setMissingStyleImageResolver((id) => {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 36 * ratio;
+  const ctx = canvas.getContext('2d');
+  ctx.scale(ratio, ratio);
+  ctx.fillStyle = '#FFFFFF'; ctx.beginPath(); ctx.arc(18, 18, 18, 0, 2 * Math.PI); ctx.fill();
+  ctx.fillStyle = id; ctx.beginPath(); ctx.arc(18, 18, 16, 0, 2 * Math.PI); ctx.fill();
+  map.addImage(id, ctx.getImageData(0, 0, canvas.width, canvas.height), { pixelRatio: ratio });
+});
+const bounds = new maplibregl.LngLatBounds();
+for (const f of [...lines, ...points]) {
+  for (const c of f.geometry.type === 'Point' ? [f.geometry.coordinates] : f.geometry.coordinates) bounds.extend(c);
+}
+map.fitBounds(bounds, { padding: 40, animate: false });
+window.__bareMap = map;
+</script></body></html>`;
+}
+
+async function appRound(browser: Browser): Promise<Figures> {
+  const { login } = await import('../e2e/harness');
+  const page = await newPage(browser);
+  try {
+    await login(page, account);
+    await page.evaluate(`document.addEventListener('pointerdown',
+      () => (window.__benchT0 ??= performance.now()), true)`);
+    await page.getByText('Plans cartographiques').click();
+    return (await page.evaluate(measureInPage('__aquiloMap'))) as Figures;
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function bareRound(browser: Browser, origin: string, token: string): Promise<Figures> {
+  const page = await newPage(browser);
+  try {
+    await page.goto(`${origin}/bench-bare/index.html?token=${encodeURIComponent(token)}`);
+    return (await page.evaluate(measureInPage('__bareMap'))) as Figures;
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'fr-FR' });
+  return context.newPage();
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main() {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  process.env.AQUILO_E2E_URL = origin;
+  const web = buildWeb(port);
+  const dist = join(__dirname, '..', 'node_modules', 'maplibre-gl', 'dist');
+  const bare = join(web.dir, 'bench-bare');
+  mkdirSync(bare);
+  for (const f of ['maplibre-gl.mjs', 'maplibre-gl-worker.mjs', 'maplibre-gl.css']) {
+    copyFileSync(join(dist, f), join(bare, f));
+  }
+  writeFileSync(join(bare, 'index.html'), barePage(mapStyle('', [], []).layers));
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'aquilo-bench-data-'));
+  const server = await startDevServer({
+    port,
+    dataDir,
+    webRoot: web.dir,
+    largePlan: true,
+    log: false,
+  });
+  const { launchBrowser } = await import('../e2e/harness');
+  const browser = await launchBrowser();
+  try {
+    const login = await fetch(`${origin}/Auth/Login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(account),
+    });
+    const { token } = (await login.json()) as { token: string };
+    // One round of each first, unmeasured: the server's plan text and Chromium warm up.
+    await appRound(browser);
+    await bareRound(browser, origin, token);
+    const app: Figures[] = [];
+    const plain: Figures[] = [];
+    for (let i = 0; i < rounds; i++) {
+      app.push(await appRound(browser));
+      plain.push(await bareRound(browser, origin, token));
+    }
+    console.log(
+      `P3 render: plan of 5,000 pipes and 20,000 points, ${viewport.width}×${viewport.height}, ` +
+        `headless Chromium (SwiftShader), median of ${rounds} rounds, each in a fresh context`,
+    );
+    for (const key of ['firstRender', 'panFrame'] as const) {
+      const a = median(app.map((f) => f[key]));
+      const b = median(plain.map((f) => f[key]));
+      const ratio = a / b;
+      const name = key === 'firstRender' ? 'first full render' : 'pan frame time';
+      console.log(
+        `  ${name}: app ${a.toFixed(1)} ms, bare maplibre-gl ${b.toFixed(1)} ms, ` +
+          `ratio ${ratio.toFixed(2)}× (goal ≤ 1.2×: ${ratio <= 1.2 ? 'met' : 'missed'})`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    web.remove();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main();

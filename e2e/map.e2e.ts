@@ -1,0 +1,165 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { createUser, launchBrowser, login, newPage, screenshot } from './harness';
+
+// The web map view leaves its maplibre-gl map on `window.__aquiloMap`; the scenario reads
+// where things are drawn and where the camera is through it, and clicks like a user.
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+beforeEach(async () => {
+  page = await newPage(browser);
+});
+afterEach(() => page.context().close());
+
+async function openMap() {
+  await login(page, await createUser({ role: 'USER' }));
+  await page.getByText('Plans cartographiques').click();
+  await page.getByText('Réseau du Canal — 2026').waitFor();
+  await mapSettled();
+}
+
+/** The style, the tiles and the markers are drawn, and the camera stands still. */
+async function mapSettled() {
+  await page.waitForFunction(
+    () => {
+      const map = (window as { __aquiloMap?: any }).__aquiloMap; // eslint-disable-line @typescript-eslint/no-explicit-any
+      return Boolean(map?.loaded() && map.areTilesLoaded() && !map.isMoving());
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+/** Page coordinates of a valve marker that no other marker covers. */
+async function uncoveredValve(): Promise<{ x: number; y: number }> {
+  const point = await page.evaluate(() => {
+    const map = (window as { __aquiloMap?: any }).__aquiloMap; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const box = map.getCanvas().getBoundingClientRect();
+    for (const feature of map.queryRenderedFeatures({ layers: ['plan-markers'] })) {
+      if (!String(feature.properties.marker).startsWith('water_damage_outlined')) continue;
+      const at = map.project(feature.geometry.coordinates);
+      const top = map.queryRenderedFeatures([at.x, at.y], { layers: ['plan-markers'] })[0];
+      if (top?.properties.index === feature.properties.index) {
+        return { x: box.left + at.x, y: box.top + at.y };
+      }
+    }
+    return null;
+  });
+  if (!point) throw new Error('No valve marker stands alone on the map');
+  return point;
+}
+
+/** Drags the list sheet by its top edge, `dy` pixels down (up when negative), slowly. */
+async function dragSheetTop(dy: number) {
+  const box = (await page.getByTestId('feature-list-sheet').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 12;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) {
+    await page.mouse.move(x, y + (dy * step) / 20);
+    await page.waitForTimeout(40); // no fling
+  }
+  await page.mouse.up();
+}
+
+async function camera() {
+  return page.evaluate(() => {
+    const map = (window as { __aquiloMap?: any }).__aquiloMap; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const { lng, lat } = map.getCenter();
+    return { lng, lat, zoom: map.getZoom() as number };
+  });
+}
+
+test('the plan is drawn over the tiles; a valve shows its details', async () => {
+  await openMap();
+  const drawn = await page.evaluate(() => {
+    const map = (window as { __aquiloMap?: any }).__aquiloMap; // eslint-disable-line @typescript-eslint/no-explicit-any
+    return {
+      lines: map.queryRenderedFeatures({ layers: ['plan-lines'] }).length,
+      markers: map.queryRenderedFeatures({ layers: ['plan-markers'] }).length,
+    };
+  });
+  expect(drawn.lines).toBeGreaterThan(10);
+  expect(drawn.markers).toBeGreaterThan(100);
+  // Fitted: every point of the plan lies inside the view less 40 px, some on that margin.
+  const fit = await page.evaluate(() => {
+    const map = (window as { __aquiloMap?: any }).__aquiloMap; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const { width, height } = map.getCanvas().getBoundingClientRect();
+    const sources = map.getStyle().sources;
+    const points: number[][] = [];
+    for (const f of [
+      ...sources['plan-lines'].data.features,
+      ...sources['plan-markers'].data.features,
+    ]) {
+      if (f.geometry.type === 'Point') points.push(f.geometry.coordinates);
+      else points.push(...f.geometry.coordinates);
+    }
+    const px = points.map((p) => map.project(p));
+    return {
+      inside: px.every(
+        (p: { x: number; y: number }) =>
+          p.x >= 39 && p.x <= width - 39 && p.y >= 39 && p.y <= height - 39,
+      ),
+      onMargin: px.some(
+        (p: { x: number; y: number }) => Math.min(p.x, p.y, width - p.x, height - p.y) < 41,
+      ),
+    };
+  });
+  expect(fit).toEqual({ inside: true, onMargin: true });
+  await screenshot(page, 'map');
+  // Closer, the pipes show between the markers.
+  await page.evaluate(() => {
+    const map = (window as { __aquiloMap?: any }).__aquiloMap; // eslint-disable-line @typescript-eslint/no-explicit-any
+    map.jumpTo({ center: [5.4045, 43.309], zoom: 16.5 });
+  });
+  await mapSettled();
+  await screenshot(page, 'map-closer');
+
+  const valve = await uncoveredValve();
+  await page.mouse.click(valve.x, valve.y);
+  await page.getByText('Type : Vanne').waitFor();
+  await screenshot(page, 'map-valve-details');
+});
+
+test('an entry of the list shows its details and centres the camera on it', async () => {
+  await openMap();
+  const before = await camera();
+  await page.getByLabel('Liste des éléments').click();
+  await page.getByText('Conduite maîtresse — tronçon Sainte-Marthe').waitFor();
+  await page.waitForTimeout(500); // the sheet's entrance
+  await screenshot(page, 'map-list');
+
+  // 60 % of the height at first; dragged by its top up to the full height, and down to
+  // no less than 25 %.
+  const sheet = page.getByTestId('feature-list-sheet');
+  const height = async () => (await sheet.boundingBox())!.height;
+  expect(await height()).toBeCloseTo(860 * 0.6, 0);
+  await dragSheetTop(-600);
+  expect(await height()).toBeCloseTo(860, 0);
+  await dragSheetTop(660);
+  expect(await height()).toBeCloseTo(860 * 0.25, 0);
+  // Dragged well below that, it closes; opened again, it starts at 60 % again.
+  await dragSheetTop(150);
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByLabel('Liste des éléments').click();
+  await page.getByText('Conduite maîtresse — tronçon Sainte-Marthe').waitFor();
+  await page.waitForTimeout(500);
+  expect(await height()).toBeCloseTo(860 * 0.6, 0);
+
+  await page.getByText('Vanne de sectionnement V-01 — Chemin des Oliviers').click();
+  await page.getByText('Type : Vanne').waitFor();
+  await page.getByText('Conduite maîtresse — tronçon Sainte-Marthe').waitFor({ state: 'detached' });
+  const after = await camera();
+  expect(after.lng).toBeCloseTo(5.405791, 6);
+  expect(after.lat).toBeCloseTo(43.310132, 6);
+  expect(after.zoom).toBeCloseTo(before.zoom, 6);
+  await mapSettled();
+  await screenshot(page, 'map-list-entry');
+});

@@ -1,0 +1,15 @@
+import { ApiClient } from '../../core/api_client';
+import { PlanGeoJson } from '../../models/plan';
+
+/** The association's active plan. */
+export class PlanRepository {
+  private readonly _client: ApiClient;
+
+  constructor(options: { client?: ApiClient } = {}) {
+    this._client = options.client ?? new ApiClient();
+  }
+
+  async geoJson(): Promise<PlanGeoJson> {
+    return PlanGeoJson.fromJson(await this._client.get('PlanCarto/GeoJSON'));
+  }
+}

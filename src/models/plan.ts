@@ -1,0 +1,169 @@
+import {
+  isJsonMap,
+  JsonDouble,
+  JsonTypeError,
+  numberOf,
+  readArray,
+  readObject,
+  readOptInt,
+  readOptString,
+  readString,
+  type JsonMap,
+} from '../core/json';
+
+export enum PlanFeatureGeometryType {
+  point = 'point',
+  lineString = 'lineString',
+}
+
+/** [longitude, latitude, ...any further numbers of the GeoJSON position, kept as sent]. */
+export type PlanPosition = readonly number[];
+export type PlanPart = readonly PlanPosition[];
+
+/** One element of the network: equipment (a point) or a pipe (one or more runs). */
+export class PlanFeature {
+  private constructor(
+    readonly id: string,
+    readonly type: string,
+    readonly label: string | undefined,
+    readonly diametre: number | undefined,
+    readonly materiau: string | undefined,
+    readonly geometryType: PlanFeatureGeometryType,
+    readonly coordinates: readonly PlanPart[],
+  ) {}
+
+  /**
+   * The element of one GeoJSON feature, or undefined when it is skipped (an unsupported
+   * geometry, or coordinates or properties that do not convert; each writes a line to the
+   * console). A feature without an object "geometry" or "properties", or whose geometry
+   * "type" is neither a string nor null, fails the whole plan with a JsonTypeError.
+   */
+  static fromGeoJson(feature: JsonMap): PlanFeature | undefined {
+    const geometry = readObject(feature, 'geometry');
+    const properties = readObject(feature, 'properties');
+    const geometryType = readOptString(geometry, 'type');
+
+    const kind = _geometryKinds.get(geometryType ?? '');
+    if (kind === undefined) {
+      console.log(
+        `PlanFeature.fromGeoJson: skipping unsupported geometry type "${geometryType ?? 'null'}" (feature id ${_plainText(properties.id)}, type ${_plainText(properties.type)})`,
+      );
+      return undefined;
+    }
+
+    try {
+      const coordinates = readArray(geometry, 'coordinates');
+      let parts: PlanPart[];
+      if (geometryType === 'Point') parts = [[_position(coordinates, -1, -1)]];
+      else if (geometryType === 'LineString') parts = [_lineStringPart(coordinates, -1)];
+      else {
+        parts = new Array<PlanPart>(coordinates.length);
+        for (let i = 0; i < coordinates.length; i++) {
+          const line = coordinates[i];
+          if (!Array.isArray(line)) {
+            throw new JsonTypeError(_key(i, -1), 'un tableau de positions', line);
+          }
+          parts[i] = _lineStringPart(line, i);
+        }
+      }
+      return new PlanFeature(
+        readString(properties, 'id'),
+        readString(properties, 'type'),
+        readOptString(properties, 'label'),
+        readOptInt(properties, 'diametre'),
+        readOptString(properties, 'materiau'),
+        kind,
+        parts,
+      );
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      console.log(
+        `PlanFeature.fromGeoJson: skipping feature id ${_plainText(properties.id)} (type ${_plainText(properties.type)}) — malformed coordinates for geometry "${geometryType}": ${text}\nraw geometry: ${_plainText(geometry.coordinates)}`,
+      );
+      return undefined;
+    }
+  }
+}
+
+/** The association's active plan. */
+export class PlanGeoJson {
+  private constructor(
+    /** Absent when no plan is active. */
+    readonly planId: string | undefined,
+    readonly planNom: string | undefined,
+    readonly features: readonly PlanFeature[],
+  ) {}
+
+  /** From the whole "PlanCarto/GeoJSON" envelope. */
+  static fromJson(map: JsonMap): PlanGeoJson {
+    const geojson = readObject(map, 'geojson');
+    const features: PlanFeature[] = [];
+    const items = readArray(geojson, 'features');
+    for (let index = 0; index < items.length; index++) {
+      const item = items[index];
+      if (!isJsonMap(item)) throw new JsonTypeError(`features[${index}]`, 'un objet', item);
+      const feature = PlanFeature.fromGeoJson(item);
+      if (feature) features.push(feature);
+    }
+    return new PlanGeoJson(readOptString(map, 'planId'), readOptString(map, 'planNom'), features);
+  }
+}
+
+const _geometryKinds: ReadonlyMap<string, PlanFeatureGeometryType> = new Map([
+  ['Point', PlanFeatureGeometryType.point],
+  ['LineString', PlanFeatureGeometryType.lineString],
+  ['MultiLineString', PlanFeatureGeometryType.lineString],
+]);
+
+// Every number of the position is kept. Fewer than two are refused here, since the map
+// needs a longitude and a latitude for each position it draws, fits or centres on.
+// Plans run to tens of thousands of positions: the decoded arrays are kept as they are
+// unless a number must be converted, and the key of a failure is only written for one.
+function _position(value: unknown, part: number, index: number): PlanPosition {
+  if (!Array.isArray(value)) {
+    throw new JsonTypeError(_key(part, index), 'une position (tableau)', value);
+  }
+  if (value.length < 2) {
+    throw new JsonTypeError(_key(part, index), 'une position d’au moins deux nombres', value);
+  }
+  let position = value as number[];
+  for (let i = 0; i < value.length; i++) {
+    const item: unknown = value[i];
+    if (typeof item === 'number') continue;
+    const number = numberOf(item);
+    if (number === undefined) {
+      throw new JsonTypeError(`${_key(part, index)}[${i}]`, 'un nombre', item);
+    }
+    if (position === value) position = value.slice();
+    position[i] = number;
+  }
+  return position;
+}
+
+function _lineStringPart(value: unknown[], part: number): PlanPart {
+  let positions = value as PlanPosition[];
+  for (let i = 0; i < value.length; i++) {
+    const position = _position(value[i], part, i);
+    if (position === value[i]) continue;
+    if (positions === value) positions = value.slice() as PlanPosition[];
+    positions[i] = position;
+  }
+  return positions;
+}
+
+/** "coordinates", then the index of the line (multi-lines) and of the position (lines). */
+function _key(part: number, index: number): string {
+  return `coordinates${part >= 0 ? `[${part}]` : ''}${index >= 0 ? `[${index}]` : ''}`;
+}
+
+/** A raw JSON value as the device log shows it: null, 42, 110.0, texts bare, [1, 2], {a: 1}. */
+function _plainText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (value instanceof JsonDouble) return value.toString();
+  if (Array.isArray(value)) return `[${value.map(_plainText).join(', ')}]`;
+  if (typeof value === 'object') {
+    const entries = Object.entries(value as JsonMap).map(([k, v]) => `${k}: ${_plainText(v)}`);
+    return `{${entries.join(', ')}}`;
+  }
+  return String(value);
+}

@@ -1,0 +1,107 @@
+import type { CameraRef, MapRef } from '@maplibre/maplibre-react-native';
+import { useImperativeHandle, useMemo, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { tileUrl } from '../config';
+import { markerImageAssets } from '../features/plans/marker_images';
+import {
+  mapStyle,
+  markerImageId,
+  markerLayerId,
+  type MapViewController,
+  type MapViewProps,
+} from './map_view.types';
+
+/** Sent with every tile request, as tile servers' usage policies ask. */
+export const tileUserAgent =
+  'MapLibre Native Android (@maplibre/maplibre-react-native 11) com.morvani.aquilo';
+
+// Loaded when a map is first shown: the native module is only there in the Android app.
+type MapLibreNative = typeof import('@maplibre/maplibre-react-native');
+let _native: MapLibreNative | undefined;
+function _mapLibre(): MapLibreNative {
+  if (!_native) {
+    _native = require('@maplibre/maplibre-react-native') as MapLibreNative;
+    _native.TransformRequestManager.addHeader({
+      id: 'aquilo-tile-user-agent',
+      match: `^${tileUrl.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}/`,
+      name: 'User-Agent',
+      value: tileUserAgent,
+    });
+  }
+  return _native;
+}
+
+export function MapView({
+  initialCenter,
+  initialZoom,
+  lines,
+  markers,
+  onMarkerPress,
+  ref,
+}: MapViewProps) {
+  const { Camera, Images, Map } = _mapLibre();
+  const mapRef = useRef<MapRef>(null);
+  const cameraRef = useRef<CameraRef>(null);
+  const loaded = useRef(false);
+  const waiting = useRef<((camera: CameraRef) => void)[]>([]);
+  const initialView = useRef({ center: initialCenter, zoom: initialZoom }).current;
+
+  const style = useMemo(() => mapStyle(tileUrl, lines, markers), [lines, markers]);
+  const images = useMemo(() => {
+    const byId: Record<string, number> = {};
+    for (const marker of markers) {
+      const id = markerImageId(marker);
+      byId[id] = markerImageAssets[id] ?? markerImageAssets[_fallbackImage];
+    }
+    return byId;
+  }, [markers]);
+
+  const run = (command: (camera: CameraRef) => void) => {
+    if (loaded.current && cameraRef.current) command(cameraRef.current);
+    else waiting.current.push(command);
+  };
+  useImperativeHandle(
+    ref,
+    (): MapViewController => ({
+      fitBounds: (bounds, padding) =>
+        run((camera) =>
+          camera.fitBounds(bounds, {
+            padding: { top: padding, right: padding, bottom: padding, left: padding },
+            duration: 0,
+          }),
+        ),
+      jumpTo: (center, zoom) =>
+        run((camera) => camera.jumpTo(zoom === undefined ? { center } : { center, zoom })),
+    }),
+    [],
+  );
+
+  return (
+    <Map
+      ref={mapRef}
+      style={styles.fill}
+      mapStyle={style}
+      onDidFinishLoadingMap={() => {
+        loaded.current = true;
+        const camera = cameraRef.current;
+        if (!camera) return;
+        for (const command of waiting.current.splice(0)) command(camera);
+      }}
+      onPress={async (event) => {
+        const features = await mapRef.current
+          ?.queryRenderedFeatures(event.nativeEvent.point, { layers: [markerLayerId] })
+          .catch(() => []); // a map torn down meanwhile: the tap is lost, nothing more
+        const index = features?.[0]?.properties?.index;
+        if (typeof index === 'number') onMarkerPress(index);
+      }}
+    >
+      <Camera ref={cameraRef} initialViewState={initialView} />
+      <Images images={images} />
+    </Map>
+  );
+}
+
+const _fallbackImage = 'place_outlined-616161';
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
