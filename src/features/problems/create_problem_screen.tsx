@@ -1,6 +1,470 @@
-import { PlaceholderScreen } from '../../core/placeholder_screen';
-import type { User } from '../../models/user';
+import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  HelperText,
+  ProgressBar,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 
-export function CreateProblemScreen(_props: { user: User }) {
-  return <PlaceholderScreen title="Nouveau signalement" />;
+import { AppBar } from '../../core/app_bar';
+import { errorText } from '../../core/api_exception';
+import { GradientBackground } from '../../core/gradient_background';
+import { MaterialIcon } from '../../core/material_icon';
+import { showSnackBar } from '../../core/messenger_key';
+import { useAppNavigation } from '../../core/navigation';
+import type { Problem } from '../../models/problem';
+import { UserRole, type User } from '../../models/user';
+import { pickImage } from '../../platform/image_picker';
+import { locationService, type Position } from '../../platform/location';
+import { DropdownField, FieldFrame, type DropdownItem } from './dropdown_field';
+import { ListTile } from './list_tile';
+import { usePhotoSourceSheet } from './photo_source_sheet';
+import {
+  problemListProvider,
+  ProblemListReloadError,
+  problemRepositoryProvider,
+  problemTypeListProvider,
+  sectorListProvider,
+  urgencyLevelListProvider,
+} from './problem_controller';
+
+interface PendingPhoto {
+  key: number;
+  /** The picked file's local path (a URI). */
+  uri: string;
 }
+
+interface FieldErrors {
+  titre?: string;
+  type?: string;
+}
+
+/** "43.296543, 5.369780": six decimals for the eye; the request has every digit. */
+export function positionText(position: Position): string {
+  return `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`;
+}
+
+// The screen's state, as a hook.
+const _CreateProblemScreenState = function useCreateProblemScreenState(user: User) {
+  const navigation = useAppNavigation();
+  const _canSetUrgencySector = user.role !== UserRole.user;
+  const types = useQuery(problemTypeListProvider);
+  const sectors = useQuery({ ...sectorListProvider, enabled: _canSetUrgencySector });
+  const urgencies = useQuery({ ...urgencyLevelListProvider, enabled: _canSetUrgencySector });
+
+  const [titre, setTitre] = useState('');
+  const [description, setDescription] = useState('');
+  const [adresse, setAdresse] = useState('');
+  const [typeId, setTypeId] = useState<string | undefined>(undefined);
+  const [sectorId, setSectorId] = useState<string | null>(null);
+  const [urgencyLevelId, setUrgencyLevelId] = useState<string | null>(null);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [sending, setSending] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const [position, setPosition] = useState<Position | null>(null);
+  const [photos, setPhotos] = useState<readonly PendingPhoto[]>([]);
+  const nextPhotoKey = useRef(0);
+  const photoSheet = usePhotoSourceSheet();
+
+  // A send that fails after the report was made must not make it again: the report is
+  // remembered, and a new send only uploads the photos it does not have yet (and the
+  // list reload it still owes).
+  const [created, setCreated] = useState<Problem | null>(null);
+  const createdRef = useRef<Problem | null>(null);
+  const [sent, setSent] = useState<ReadonlySet<number>>(new Set());
+  const sentRef = useRef(new Set<number>());
+  const reloadOwed = useRef(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const firstTypeId = types.data?.[0]?.id;
+  const shownTypeId = typeId ?? firstTypeId;
+
+  const _locate = async () => {
+    setLocating(true);
+    try {
+      if (!(await locationService.isServiceEnabled())) {
+        throw new Error('Le service de localisation est désactivé.');
+      }
+      let permission = await locationService.checkPermission();
+      if (permission === 'denied') permission = await locationService.requestPermission();
+      if (permission !== 'granted') throw new Error('Permission de localisation refusée.');
+      const found = await locationService.getCurrentPosition();
+      if (mounted.current) setPosition(found);
+    } catch (error) {
+      if (mounted.current) showSnackBar({ text: errorText(error), error: true });
+    } finally {
+      if (mounted.current) setLocating(false);
+    }
+  };
+
+  const _addPhoto = async () => {
+    if (sending) return;
+    const source = await photoSheet.choose();
+    if (source === null || !mounted.current) return;
+    let uri: string | null;
+    try {
+      uri = await pickImage(source);
+    } catch {
+      // A picker that cannot open (a refused camera, say) adds nothing.
+      return;
+    }
+    if (uri === null || !mounted.current) return;
+    const key = nextPhotoKey.current++;
+    const picked = uri;
+    setPhotos((list) => [...list, { key, uri: picked }]);
+  };
+
+  const _removePhoto = (key: number) => setPhotos((list) => list.filter((p) => p.key !== key));
+
+  const _submit = async () => {
+    if (sending) return;
+    const found: FieldErrors = {
+      titre: titre.trim() === '' ? 'Titre obligatoire' : undefined,
+      type: types.isSuccess && shownTypeId === undefined ? 'Type obligatoire' : undefined,
+    };
+    setErrors(found);
+    if (found.titre || found.type) return;
+    const chosenType = typeId ?? types.data?.[0]?.id;
+    if (createdRef.current === null && chosenType === undefined) return;
+
+    // The photos pending now; one removed during the uploads is still sent.
+    const batch = photos;
+    setSending(true);
+    try {
+      const controller = problemListProvider.read();
+      let problem = createdRef.current;
+      if (problem === null) {
+        try {
+          problem = await controller.createProblem({
+            titre: titre.trim(),
+            typeId: chosenType as string,
+            description: description.trim(),
+            adresse: adresse.trim(),
+            latitude: position?.latitude,
+            longitude: position?.longitude,
+            sectorId: _canSetUrgencySector ? (sectorId ?? undefined) : undefined,
+            urgencyLevelId: _canSetUrgencySector ? (urgencyLevelId ?? undefined) : undefined,
+          });
+        } catch (error) {
+          if (error instanceof ProblemListReloadError) {
+            createdRef.current = error.problem;
+            reloadOwed.current = true;
+            if (mounted.current) setCreated(error.problem);
+          }
+          throw error;
+        }
+        createdRef.current = problem;
+        if (mounted.current) setCreated(problem);
+      }
+      const repository = problemRepositoryProvider.read();
+      // One after the other, in the order they were added.
+      for (const photo of batch) {
+        if (sentRef.current.has(photo.key)) continue;
+        await repository.uploadPhoto({ problemId: problem.id, filePath: photo.uri });
+        sentRef.current.add(photo.key);
+        if (mounted.current) setSent(new Set(sentRef.current));
+      }
+      if (reloadOwed.current) {
+        await controller.refresh();
+        reloadOwed.current = false;
+      }
+      if (mounted.current) navigation.goBack();
+    } catch (error) {
+      if (mounted.current) showSnackBar({ text: errorText(error), error: true });
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  return {
+    _canSetUrgencySector,
+    types,
+    sectors,
+    urgencies,
+    titre,
+    setTitre,
+    description,
+    setDescription,
+    adresse,
+    setAdresse,
+    shownTypeId,
+    setTypeId,
+    sectorId,
+    setSectorId,
+    urgencyLevelId,
+    setUrgencyLevelId,
+    errors,
+    sending,
+    locating,
+    position,
+    photos,
+    sent,
+    created,
+    photoSheet,
+    _locate,
+    _addPhoto,
+    _removePhoto,
+    _submit,
+  };
+};
+
+/** A reference-list field: a progress bar while loading, its error, then the drop-down. */
+const _ReferenceField = function ReferenceField<T extends { id: string; label: string }>({
+  label,
+  query,
+  items,
+  value,
+  onChange,
+  error,
+  disabled,
+}: {
+  label: string;
+  query: UseQueryResult<T[]>;
+  items: (list: T[]) => DropdownItem[];
+  value: string | null | undefined;
+  onChange: (value: string | null) => void;
+  error?: string;
+  disabled?: boolean;
+}) {
+  const theme = useTheme();
+  if (query.isSuccess) {
+    return (
+      <DropdownField
+        label={label}
+        accessibilityLabel={label}
+        items={items(query.data)}
+        value={value}
+        onChange={onChange}
+        error={error}
+        disabled={disabled}
+      />
+    );
+  }
+  return (
+    <FieldFrame label={label}>
+      {query.isError ? (
+        <Text style={{ color: theme.colors.error }}>{`Erreur : ${errorText(query.error)}`}</Text>
+      ) : (
+        <ProgressBar indeterminate accessibilityLabel={`${label} : chargement`} />
+      )}
+    </FieldFrame>
+  );
+};
+
+const withNone = (list: { id: string; label: string }[]): DropdownItem[] => [
+  { value: null, label: 'Aucun' },
+  ...list.map((entry) => ({ value: entry.id, label: entry.label })),
+];
+
+export function CreateProblemScreen({ user }: { user: User }) {
+  const state = _CreateProblemScreenState(user);
+  const theme = useTheme();
+  const locked = state.created !== null || state.sending;
+  const fieldStyle = { backgroundColor: theme.colors.surface };
+  return (
+    <View style={styles.fill}>
+      <AppBar title="Nouveau signalement" />
+      <GradientBackground>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <Card style={styles.card} elevation={4}>
+            <Card.Content style={styles.form}>
+              <View>
+                <TextInput
+                  mode="outlined"
+                  label="Titre"
+                  accessibilityLabel="Titre"
+                  value={state.titre}
+                  onChangeText={state.setTitre}
+                  error={state.errors.titre !== undefined}
+                  disabled={state.created !== null}
+                  style={fieldStyle}
+                />
+                {state.errors.titre ? (
+                  <HelperText type="error">{state.errors.titre}</HelperText>
+                ) : null}
+              </View>
+              <_ReferenceField
+                label="Type de problème"
+                query={state.types}
+                items={(list) => list.map((t) => ({ value: t.id, label: t.label }))}
+                value={state.shownTypeId}
+                onChange={(value) => state.setTypeId(value ?? undefined)}
+                error={state.errors.type}
+                disabled={locked}
+              />
+              {state._canSetUrgencySector ? (
+                <>
+                  <_ReferenceField
+                    label="Secteur géographique"
+                    query={state.sectors}
+                    items={withNone}
+                    value={state.sectorId}
+                    onChange={state.setSectorId}
+                    disabled={locked}
+                  />
+                  <_ReferenceField
+                    label="Niveau d'urgence"
+                    query={state.urgencies}
+                    items={withNone}
+                    value={state.urgencyLevelId}
+                    onChange={state.setUrgencyLevelId}
+                    disabled={locked}
+                  />
+                </>
+              ) : null}
+              <TextInput
+                mode="outlined"
+                label="Description"
+                accessibilityLabel="Description"
+                value={state.description}
+                onChangeText={state.setDescription}
+                multiline
+                numberOfLines={4}
+                disabled={state.created !== null}
+                style={[fieldStyle, styles.description]}
+              />
+              <TextInput
+                mode="outlined"
+                label="Adresse"
+                accessibilityLabel="Adresse"
+                value={state.adresse}
+                onChangeText={state.setAdresse}
+                disabled={state.created !== null}
+                style={fieldStyle}
+              />
+              <_PositionCard state={state} disabled={locked} />
+              <Text variant="titleMedium">Photos</Text>
+              <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+                <View style={styles.strip}>
+                  {state.photos.map((photo) => (
+                    <View key={photo.key} style={styles.tile}>
+                      <Image
+                        source={{ uri: photo.uri }}
+                        style={styles.photo}
+                        resizeMode="cover"
+                        accessibilityIgnoresInvertColors
+                      />
+                      {state.sent.has(photo.key) ? null : (
+                        <Pressable
+                          onPress={() => state._removePhoto(photo.key)}
+                          accessibilityRole="button"
+                          accessibilityLabel="Retirer la photo"
+                          style={styles.removeBadge}
+                        >
+                          <MaterialIcon name="close" size={16} color="#FFFFFF" />
+                        </Pressable>
+                      )}
+                    </View>
+                  ))}
+                  <Pressable
+                    onPress={() => void state._addPhoto()}
+                    accessibilityRole="button"
+                    accessibilityLabel="Ajouter une photo"
+                    style={styles.addTile}
+                  >
+                    <MaterialIcon name="add_a_photo_outlined" color="#9E9E9E" />
+                  </Pressable>
+                </View>
+              </ScrollView>
+              {state.created !== null ? (
+                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                  Signalement créé : un nouvel envoi y joint les photos qui restent.
+                </Text>
+              ) : null}
+              <Button
+                mode="contained"
+                onPress={() => void state._submit()}
+                disabled={state.sending}
+                loading={state.sending}
+                accessibilityLabel="Envoyer le signalement"
+                contentStyle={styles.buttonContent}
+              >
+                {state.sending ? '' : 'Envoyer le signalement'}
+              </Button>
+            </Card.Content>
+          </Card>
+        </ScrollView>
+      </GradientBackground>
+      {state.photoSheet.sheet}
+    </View>
+  );
+}
+
+const _PositionCard = function PositionCard({
+  state,
+  disabled,
+}: {
+  state: ReturnType<typeof _CreateProblemScreenState>;
+  disabled: boolean;
+}) {
+  const theme = useTheme();
+  const held = state.position;
+  return (
+    <Card
+      mode="outlined"
+      style={held ? { backgroundColor: `${theme.colors.primaryContainer}66` } : undefined}
+    >
+      <ListTile
+        title={held ? `Position : ${positionText(held)}` : 'Aucune position enregistrée'}
+        subtitle="Géolocalise le problème pour faciliter l'intervention"
+        leading={
+          <MaterialIcon
+            name={held ? 'location_on' : 'location_off_outlined'}
+            color={theme.colors.onSurfaceVariant}
+          />
+        }
+        trailing={
+          state.locating ? (
+            <ActivityIndicator size="small" accessibilityLabel="Localisation en cours" />
+          ) : (
+            <Button mode="text" onPress={() => void state._locate()} disabled={disabled}>
+              {held ? 'Mettre à jour' : 'Localiser'}
+            </Button>
+          )
+        }
+      />
+    </Card>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { padding: 16 },
+  card: { borderRadius: 20 },
+  form: { gap: 12, paddingVertical: 8 },
+  description: { minHeight: 112 },
+  strip: { flexDirection: 'row', gap: 8 },
+  tile: { width: 100, height: 100 },
+  photo: { width: 100, height: 100, borderRadius: 8 },
+  removeBadge: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    borderRadius: 12,
+    padding: 2,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+  },
+  addTile: {
+    width: 100,
+    height: 100,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#BDBDBD',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonContent: { height: 48 },
+});

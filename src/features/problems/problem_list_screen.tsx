@@ -1,6 +1,272 @@
-import { PlaceholderScreen } from '../../core/placeholder_screen';
-import type { User } from '../../models/user';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Card,
+  Chip,
+  FAB,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
 
-export function ProblemListScreen(_props: { user: User }) {
-  return <PlaceholderScreen title="Signalements" />;
+import { AppBar } from '../../core/app_bar';
+import { errorText } from '../../core/api_exception';
+import { GradientBackground } from '../../core/gradient_background';
+import { MaterialIcon, paperIcon } from '../../core/material_icon';
+import { useAppNavigation } from '../../core/navigation';
+import type { Problem } from '../../models/problem';
+import type { User } from '../../models/user';
+import { badgeColor, faToMaterialIcon, MiniBadge, StatusChip } from './badge_style';
+import { ListTile } from './list_tile';
+import {
+  problemListProvider,
+  problemMineOnlyProvider,
+  problemStatusFilterProvider,
+  useProblemList,
+} from './problem_controller';
+import { problemStatusColor, problemStatusLabels } from './problem_status_style';
+
+// One icon source for the life of the app: the button animates any change of source.
+const addIcon = paperIcon('add');
+
+// Sets the status first: while mine-only holds, that changes nothing the list is built
+// from, so the list is fetched once, for the final choice.
+function _choose(mineOnly: boolean, statut: string | null | 'keep'): void {
+  if (statut !== 'keep') problemStatusFilterProvider.setState(statut, true);
+  problemMineOnlyProvider.setState(mineOnly, true);
 }
+
+const _FilterChips = function FilterChips() {
+  const mineOnly = useStore(problemMineOnlyProvider);
+  const statut = useStore(problemStatusFilterProvider);
+  const chips: { label: string; selected: boolean; onPress: () => void }[] = [
+    { label: 'Mes assignations', selected: mineOnly, onPress: () => _choose(true, 'keep') },
+    { label: 'Tous', selected: !mineOnly && statut === null, onPress: () => _choose(false, null) },
+    ...[...problemStatusLabels].map(([code, label]) => ({
+      label,
+      selected: !mineOnly && statut === code,
+      onPress: () => _choose(false, code),
+    })),
+  ];
+  return (
+    <View>
+      <ScrollView
+        testID="problem-filters"
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+      >
+        {chips.map((chip) => (
+          <Chip
+            key={chip.label}
+            mode="flat"
+            selected={chip.selected}
+            icon={chip.selected ? paperIcon('check') : undefined}
+            onPress={chip.onPress}
+            accessibilityLabel={chip.label}
+            style={chip.selected ? styles.chipSelected : styles.chip}
+          >
+            {chip.label}
+          </Chip>
+        ))}
+      </ScrollView>
+    </View>
+  );
+};
+
+const _ProblemCard = memo(function ProblemCard({
+  problem,
+  onOpen,
+}: {
+  problem: Problem;
+  onOpen: (problem: Problem) => void;
+}) {
+  const theme = useTheme();
+  const hasBadges = problem.urgencyLabel !== undefined || problem.sectorLabel !== undefined;
+  return (
+    <Card style={styles.card}>
+      <TouchableRipple
+        onPress={() => onOpen(problem)}
+        accessibilityRole="button"
+        accessibilityLabel={_cardLabel(problem)}
+        borderless
+        style={styles.cardRipple}
+      >
+        <ListTile
+          title={problem.titre}
+          leading={
+            <MaterialIcon
+              name={faToMaterialIcon(problem.typeIcone)}
+              color={theme.colors.onSurfaceVariant}
+            />
+          }
+          subtitle={
+            <View style={styles.subtitle}>
+              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                {problem.typeLabel}
+              </Text>
+              {hasBadges ? (
+                <View style={styles.badges}>
+                  {problem.urgencyLabel !== undefined ? (
+                    <MiniBadge
+                      label={problem.urgencyLabel}
+                      color={badgeColor(problem.urgencyCouleur)}
+                    />
+                  ) : null}
+                  {problem.sectorLabel !== undefined ? (
+                    <MiniBadge
+                      label={problem.sectorLabel}
+                      color={badgeColor(problem.sectorCouleur)}
+                    />
+                  ) : null}
+                </View>
+              ) : null}
+            </View>
+          }
+          trailing={
+            <StatusChip label={problem.statutLabel} color={problemStatusColor(problem.statut)} />
+          }
+        />
+      </TouchableRipple>
+    </Card>
+  );
+});
+
+// Screen readers read the card as one button: what it shows, in order.
+function _cardLabel(problem: Problem): string {
+  return [
+    problem.titre,
+    problem.typeLabel,
+    problem.urgencyLabel,
+    problem.sectorLabel,
+    problem.statutLabel,
+  ]
+    .filter((text) => text !== undefined && text !== '')
+    .join(', ');
+}
+
+function _Centered({ children }: { children: React.ReactNode }) {
+  return <View style={styles.center}>{children}</View>;
+}
+
+// The screen's state, as a hook: everything comes from the list and its filters.
+const _ProblemListScreenState = function useProblemListScreenState(user: User) {
+  const navigation = useAppNavigation();
+  const list = useProblemList();
+  // Mine-only as the list applies it (staff only).
+  const mineOnly = useStore(problemListProvider.read().inputs, (inputs) => inputs.mineOnly);
+  // The pull-to-refresh indicator turns until the reload it started ends.
+  const [pulling, setPulling] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _refresh = useCallback(() => {
+    setPulling(true);
+    problemListProvider
+      .read()
+      .refresh()
+      // A failure shows in place of the list.
+      .catch(() => undefined)
+      .finally(() => {
+        if (mounted.current) setPulling(false);
+      });
+  }, []);
+
+  const _open = useCallback(
+    (problem: Problem) => navigation.push('ProblemDetail', { problemId: problem.id, user }),
+    [navigation, user],
+  );
+
+  return {
+    list,
+    mineOnly,
+    pulling,
+    _refresh,
+    _open,
+    _create: () => navigation.push('CreateProblem', { user }),
+  };
+};
+
+export function ProblemListScreen({ user }: { user: User }) {
+  const state = _ProblemListScreenState(user);
+  const insets = useSafeAreaInsets();
+  const { list } = state;
+
+  let content: React.ReactNode;
+  if (list.isPending) {
+    content = (
+      <_Centered>
+        <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Chargement" />
+      </_Centered>
+    );
+  } else if (list.isError) {
+    content = (
+      <_Centered>
+        <Text style={styles.message}>{errorText(list.error)}</Text>
+      </_Centered>
+    );
+  } else if (list.data.length === 0) {
+    content = (
+      <_Centered>
+        <Text style={styles.message}>
+          {state.mineOnly ? 'Aucun signalement qui vous est assigné.' : 'Aucun signalement.'}
+        </Text>
+      </_Centered>
+    );
+  } else {
+    content = (
+      <FlatList
+        testID="problem-list"
+        data={list.data}
+        keyExtractor={(problem, index) => problem.id || `#${index}`}
+        renderItem={({ item }) => <_ProblemCard problem={item} onOpen={state._open} />}
+        contentContainerStyle={[styles.listContent, { paddingBottom: 88 + insets.bottom }]}
+        refreshControl={<RefreshControl refreshing={state.pulling} onRefresh={state._refresh} />}
+        // Thousands of reports: only the cards near the screen are mounted.
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        removeClippedSubviews={Platform.OS === 'android'}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <AppBar title="Signalements" />
+      <GradientBackground>
+        {user.isStaff ? <_FilterChips /> : null}
+        <View style={styles.fill}>{content}</View>
+      </GradientBackground>
+      <FAB
+        icon={addIcon}
+        accessibilityLabel="Nouveau signalement"
+        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        onPress={state._create}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  chips: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  chip: { backgroundColor: 'rgba(255, 255, 255, 0.9)' },
+  chipSelected: {},
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { color: '#FFFFFF', textAlign: 'center' },
+  listContent: { paddingHorizontal: 12, paddingTop: 4 },
+  card: { marginVertical: 4 },
+  cardRipple: { borderRadius: 12 },
+  subtitle: { alignItems: 'flex-start' },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 4, marginTop: 4 },
+  fab: { position: 'absolute', right: 16 },
+});

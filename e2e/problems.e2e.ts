@@ -1,0 +1,234 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  appUrl,
+  createUser,
+  demo,
+  launchBrowser,
+  login,
+  newPage,
+  screenshot as save,
+  type Account,
+} from './harness';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+afterEach(() => page.context().close());
+
+/** A screenshot once the screen's animations (fades, ripples) have settled. */
+async function screenshot(shown: Page, name: string) {
+  await shown.waitForTimeout(600);
+  await save(shown, name);
+}
+
+/** Calls the API directly as `account`, to set a scene or to check what the app did. */
+async function api(account: Account, endpoint: string, init: RequestInit = {}) {
+  const login = await fetch(`${appUrl}/Auth/Login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const response = await fetch(`${appUrl}/${endpoint}`, {
+    ...init,
+    headers: { Authorization: `Bearer ${token}`, ...init.headers },
+  });
+  const envelope = (await response.json()) as Record<string, unknown>;
+  if (envelope.ok !== true) throw new Error(`${endpoint}: ${String(envelope.errorMsg)}`);
+  return envelope;
+}
+
+/** What the server itself answers the account, to compare the screen with. */
+async function titlesFromServer(account: Account, endpoint: string): Promise<string[]> {
+  const { problems } = (await api(account, endpoint)) as { problems: { titre: string }[] };
+  return problems.map((p) => p.titre);
+}
+
+/** A small picture drawn by the browser, as a phone's camera roll would hold one. */
+async function picture(type: 'image/png' | 'image/jpeg', colour: string): Promise<Buffer> {
+  // A string, so that the test's compiler leaves the page's code alone.
+  const url = await page.evaluate<string>(`(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const context = canvas.getContext('2d');
+    context.fillStyle = ${JSON.stringify(colour)};
+    context.fillRect(0, 0, 160, 120);
+    context.fillStyle = '#FFFFFF';
+    context.fillRect(40, 30, 80, 60);
+    return canvas.toDataURL(${JSON.stringify(type)});
+  })()`);
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
+/** Picks a file through the photo sheet and the browser's file chooser. */
+async function addPhoto(name: string, mimeType: 'image/png' | 'image/jpeg', colour: string) {
+  const buffer = await picture(mimeType, colour);
+  await page.getByRole('button', { name: 'Ajouter une photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Choisir dans la galerie', { exact: true }).click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+const photos = () => page.locator('img[src*="/uploads/"]');
+
+/** Waits until `locator` matches `n` elements. */
+async function hasCount(locator: Locator, n: number) {
+  for (let i = 0; i < 100 && (await locator.count()) !== n; i++) await page.waitForTimeout(100);
+  expect(await locator.count()).toBe(n);
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A report card: a button named by its title, then what else it shows. */
+const card = (title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${escaped(title)}(, |$)`) });
+
+async function openList(account: Account) {
+  await login(page, account);
+  await page.getByText('Signalements', { exact: true }).click();
+  await page.getByText('Mes assignations', { exact: true }).waitFor();
+}
+
+test('a technician filters the reports on "Ouvert", then on "Mes assignations"', async () => {
+  page = await newPage(browser);
+  await openList(demo.technician);
+  const all = await titlesFromServer(demo.technician, 'Problem/List');
+  await card(all[0]).waitFor();
+  await screenshot(page, 'problems-list');
+
+  await page.getByRole('button', { name: 'Ouvert', exact: true }).click();
+  const open = await titlesFromServer(demo.technician, 'Problem/List?statut=OPEN');
+  const notOpen = all.filter((t) => !open.includes(t));
+  await card(open[0]).waitFor();
+  for (const title of open.slice(0, 4)) await card(title).waitFor();
+  for (const title of notOpen.slice(0, 4)) expect(await card(title).count()).toBe(0);
+  await screenshot(page, 'problems-list-open');
+
+  await page.getByRole('button', { name: 'Mes assignations', exact: true }).click();
+  const mine = await titlesFromServer(demo.technician, 'Problem/MyAssignments');
+  expect(mine.length).toBeGreaterThan(0);
+  await card(mine[0]).waitFor();
+  for (const title of mine.slice(0, 4)) await card(title).waitFor();
+  for (const title of all.filter((t) => !mine.includes(t)).slice(0, 4)) {
+    expect(await card(title).count()).toBe(0);
+  }
+  // The card shows the server's status label and the badges.
+  const assigned = card(mine[0]);
+  expect(await assigned.getAttribute('aria-label')).toMatch(
+    /, (Ouvert|En cours|Résolu|En attente)$/,
+  );
+  await screenshot(page, 'problems-list-mine');
+});
+
+test('a member reports a problem with a position and two photos, finds it and opens it', async () => {
+  const member = await createUser({ role: 'USER', prenom: 'Éloïse', nom: 'Test' });
+  page = await newPage(browser, {
+    geolocation: { latitude: 43.29654321987654, longitude: 5.3697801234 },
+    permissions: ['geolocation'],
+  });
+  await login(page, member);
+  await page.getByText('Signalements', { exact: true }).click();
+  await page.getByText('Aucun signalement.', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Nouveau signalement' }).click();
+  await page.getByText('Envoyer le signalement', { exact: true }).waitFor();
+
+  const titre = `Fuite au portail ${Date.now()}`;
+  await page.getByLabel('Titre', { exact: true }).fill(`  ${titre} `);
+  await page
+    .getByLabel('Description', { exact: true })
+    .fill('Une flaque se forme devant le portail.');
+  await page.getByLabel('Adresse', { exact: true }).fill('5 chemin des Oliviers, 13013 Marseille');
+  await page.getByText('Localiser', { exact: true }).click();
+  await page.getByText('Position : 43.296543, 5.369780', { exact: true }).waitFor();
+  await addPhoto('portail.png', 'image/png', '#1C84C6');
+  await addPhoto('flaque.jpg', 'image/jpeg', '#1AB394');
+  await hasCount(page.getByRole('button', { name: 'Retirer la photo' }), 2);
+  // Members choose no sector or urgency.
+  expect(await page.getByLabel('Secteur géographique').count()).toBe(0);
+  await screenshot(page, 'problems-create');
+
+  await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
+  await card(titre).waitFor();
+  await screenshot(page, 'problems-list-member');
+  await card(titre).click();
+  await page.getByText('Historique', { exact: true }).waitFor();
+  // The list stays in the page underneath: the detail is the last one.
+  await page.getByText(titre, { exact: true }).last().waitFor();
+  await page.getByText('5 chemin des Oliviers, 13013 Marseille', { exact: true }).waitFor();
+  await hasCount(photos(), 2);
+  // A member sees the photos and the history, but no action on the report.
+  expect(await page.getByText('Changer le statut', { exact: true }).count()).toBe(0);
+  expect(await page.getByText('Ajouter un commentaire', { exact: true }).count()).toBe(0);
+  await page.waitForFunction(
+    `Array.from(document.querySelectorAll('img[src*="/uploads/"]')).every(
+      (img) => img.complete && img.naturalWidth > 0)`,
+  );
+  await screenshot(page, 'problems-detail-member');
+
+  // The server got the trimmed title, the full-precision position and both files.
+  const { problems } = (await api(member, 'Problem/List')) as {
+    problems: { id: string; titre: string; latitude: number; longitude: number }[];
+  };
+  const made = problems.find((p) => p.titre === titre)!;
+  expect([made.latitude, made.longitude]).toEqual([43.29654321987654, 5.3697801234]);
+  const listed = (await api(member, `Problem/ListPhotos?problemId=${made.id}`)) as {
+    photos: { nomOriginal: string }[];
+  };
+  expect(listed.photos.map((p) => p.nomOriginal).sort()).toEqual(['flaque.jpg', 'portail.png']);
+});
+
+test('a technician changes the status with a comment, then deletes a photo after confirming', async () => {
+  const member = await createUser({ role: 'USER' });
+  const technician = await createUser({ role: 'TECHNICIAN', prenom: 'Émile', nom: 'Test' });
+  page = await newPage(browser);
+  await page.goto(appUrl);
+  const titre = `Vanne grippée ${Date.now()}`;
+  const { problem } = (await api(member, 'Problem/Create', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ titre, typeId: 'pt-borne' }),
+  })) as { problem: { id: string } };
+  for (const [name, colour] of [
+    ['vanne.png', '#ED5565'],
+    ['regard.png', '#F8AC59'],
+  ]) {
+    const form = new FormData();
+    form.append('photo', new Blob([new Uint8Array(await picture('image/png', colour))]), name);
+    await api(member, `Problem/UploadPhoto?problemId=${problem.id}`, {
+      method: 'POST',
+      body: form,
+    });
+  }
+
+  await login(page, technician);
+  await page.getByText('Signalements', { exact: true }).click();
+  await card(titre).click();
+  await page.getByText('Historique', { exact: true }).waitFor();
+  await hasCount(photos(), 2);
+  const history = page.getByText(/^Test E2E · /);
+  await hasCount(history, 1);
+
+  await page.getByText('Changer le statut', { exact: true }).click();
+  await page.getByRole('combobox', { name: 'Statut' }).click();
+  await page.getByRole('menuitem', { name: 'Résolu' }).click();
+  await page.getByLabel('Commentaire (optionnel)').fill('  Vanne remplacée ce matin. ');
+  await screenshot(page, 'problems-status-dialog');
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await page.getByText(/^Vanne remplacée ce matin\.\s+Émile Test · /).waitFor();
+  await hasCount(page.getByText(/ · /), 2);
+  await screenshot(page, 'problems-detail-technician');
+
+  await page.getByRole('button', { name: 'Supprimer la photo' }).first().click();
+  await page.getByText('Supprimer la photo ?', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
+  await hasCount(photos(), 1);
+  const left = (await api(member, `Problem/ListPhotos?problemId=${problem.id}`)) as {
+    photos: unknown[];
+  };
+  expect(left.photos).toHaveLength(1);
+});

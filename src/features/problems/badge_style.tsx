@@ -1,0 +1,75 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { MaterialIconName } from '../../core/material_icon';
+
+const badgeColors: Readonly<Record<string, string>> = {
+  danger: '#ED5565',
+  warning: '#F8AC59',
+  success: '#1AB394',
+  info: '#23C6C8',
+  primary: '#1C84C6',
+};
+
+/** The colour of an urgency or sector colour name; exact and case-sensitive. */
+export function badgeColor(name: string | undefined): string {
+  return name !== undefined && Object.hasOwn(badgeColors, name) ? badgeColors[name] : '#9E9E9E';
+}
+
+const typeIcons: Readonly<Record<string, MaterialIconName>> = {
+  'fa-droplet': 'water_drop_outlined',
+  'fa-water': 'water_drop_outlined',
+  'fa-wrench': 'build_outlined',
+  'fa-screwdriver-wrench': 'build_outlined',
+  'fa-gauge': 'speed_outlined',
+  'fa-gauge-high': 'speed_outlined',
+  'fa-tachometer-alt': 'speed_outlined',
+  'fa-bolt': 'bolt_outlined',
+  'fa-bolt-lightning': 'bolt_outlined',
+  'fa-triangle-exclamation': 'warning_amber_outlined',
+  'fa-exclamation-triangle': 'warning_amber_outlined',
+  'fa-pipe-valve': 'plumbing_outlined',
+  'fa-faucet': 'plumbing_outlined',
+};
+
+/** The Material icon standing for a problem type's FontAwesome name. */
+export function faToMaterialIcon(name: string | undefined): MaterialIconName {
+  return name !== undefined && Object.hasOwn(typeIcons, name) ? typeIcons[name] : 'help_outline';
+}
+
+/** `color` at 15 % opacity, for the pills' backgrounds. */
+export function faint(color: string): string {
+  return `${color}26`;
+}
+
+/** A small coloured label; it does not react to taps. */
+export function MiniBadge({ label, color }: { label: string; color: string }) {
+  return (
+    <View style={[styles.badge, { backgroundColor: faint(color) }]}>
+      <Text style={[styles.label, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+/** A report's status: the server's label in the status colour. */
+export function StatusChip({ label, color }: { label: string; color: string }) {
+  return (
+    <View style={[styles.chip, { backgroundColor: faint(color) }]}>
+      <Text style={[styles.chipLabel, { color }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
+  label: { fontSize: 11, fontWeight: '500', fontFamily: 'Roboto_500Medium' },
+  chip: {
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    height: 32,
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  chipLabel: { fontSize: 14, fontFamily: 'Roboto_500Medium', fontWeight: '500' },
+});

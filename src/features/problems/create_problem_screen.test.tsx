@@ -1,0 +1,380 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../jest/render';
+import { createTestUser, type TestRole } from '../../../jest/server';
+import type { User } from '../../models/user';
+import { pickImage } from '../../platform/image_picker';
+import { locationService } from '../../platform/location';
+import { authControllerProvider, sessionUser } from '../auth/auth_controller';
+import { problemRepositoryProvider } from './problem_controller';
+import { ProblemListScreen } from './problem_list_screen';
+import { imageFiles, logRequests } from './problem_test_support';
+
+// The phone's picker and location service cannot run here; the upload part is built from
+// the file's bytes, as React Native streams it from the device path.
+jest.mock('../../platform/image_picker', () => ({ pickImage: jest.fn() }));
+jest.mock('../../platform/location', () => ({
+  locationService: {
+    isServiceEnabled: jest.fn(),
+    checkPermission: jest.fn(),
+    requestPermission: jest.fn(),
+    getCurrentPosition: jest.fn(),
+  },
+}));
+jest.mock('../../platform/upload_file', () => ({
+  appendFilePart: async (form: FormData, field: string, filePath: string) => {
+    const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+    const name = filePath.slice(filePath.lastIndexOf('/') + 1);
+    form.append(
+      field,
+      new Blob([readFileSync(filePath)], { type: 'application/octet-stream' }),
+      name,
+    );
+  },
+}));
+
+const picker = pickImage as jest.MockedFunction<typeof pickImage>;
+const location = locationService as jest.Mocked<typeof locationService>;
+
+let requests: ReturnType<typeof logRequests>;
+beforeEach(() => {
+  requests = logRequests();
+  location.isServiceEnabled.mockResolvedValue(true);
+  location.checkPermission.mockResolvedValue('granted');
+  location.requestPermission.mockResolvedValue('granted');
+  location.getCurrentPosition.mockResolvedValue({
+    latitude: 43.29654321987654,
+    longitude: 5.3697801234,
+  });
+});
+afterEach(() => {
+  requests.restore();
+  jest.clearAllMocks();
+});
+
+/** Logs in a fresh account and opens the form from the list's floating button. */
+async function openForm(role: TestRole): Promise<User> {
+  const account = await createTestUser({ role });
+  await act(() => authControllerProvider.read().login(account));
+  const user = sessionUser(authControllerProvider.read().state) as User;
+  await renderScreen(<ProblemListScreen user={user} />);
+  await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
+  await fireEvent.press(screen.getByLabelText('Nouveau signalement'));
+  await screen.findByText('Envoyer le signalement');
+  await waitFor(() => expect(screen.queryByLabelText('Type de problème : chargement')).toBeNull());
+  return user;
+}
+
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const send = () => fireEvent.press(screen.getByLabelText('Envoyer le signalement'));
+const creates = () =>
+  requests.log.filter((r) => r.endpoint === 'Problem/Create').map((r) => r.body);
+/** Back on the list: the form's app bar title is gone. */
+const closed = () => waitFor(() => expect(screen.queryByText('Nouveau signalement')).toBeNull());
+
+async function choose(field: string, item: string) {
+  await fireEvent.press(screen.getByLabelText(field));
+  await fireEvent.press(await screen.findByText(item));
+}
+
+/** Picks a photo from the gallery through the sheet. */
+async function addPhoto(path: string) {
+  const before = screen.queryAllByLabelText('Retirer la photo').length;
+  picker.mockResolvedValueOnce(path);
+  await fireEvent.press(screen.getByLabelText('Ajouter une photo'));
+  await fireEvent.press(await screen.findByText('Choisir dans la galerie'));
+  await waitFor(() =>
+    expect(screen.queryAllByLabelText('Retirer la photo')).toHaveLength(before + 1),
+  );
+  expect(picker).toHaveBeenLastCalledWith('gallery');
+}
+
+async function photosOf(problemId: string): Promise<string[]> {
+  return (await problemRepositoryProvider.read().listPhotos(problemId)).map(
+    (p) => p.nomOriginal ?? '',
+  );
+}
+
+describe('the form', () => {
+  test('a member has no sector or urgency field, and those lists are not fetched', async () => {
+    await openForm('USER');
+    expect(screen.getByLabelText('Type de problème')).toBeTruthy();
+    expect(screen.queryByLabelText('Secteur géographique')).toBeNull();
+    expect(screen.queryByLabelText("Niveau d'urgence")).toBeNull();
+    expect(requests.calls('Sector/')).toEqual([]);
+    expect(requests.calls('UrgencyLevel/')).toEqual([]);
+  });
+
+  test('staff get both, showing "Aucun"; the type shows the first of the list', async () => {
+    await openForm('TECHNICIAN');
+    await waitFor(() =>
+      expect(screen.getByLabelText('Secteur géographique').props.accessibilityValue).toEqual({
+        text: 'Aucun',
+      }),
+    );
+    expect(screen.getByLabelText("Niveau d'urgence").props.accessibilityValue).toEqual({
+      text: 'Aucun',
+    });
+    expect(screen.getByLabelText('Type de problème').props.accessibilityValue).toEqual({
+      text: "Fuite d'eau",
+    });
+  });
+
+  test('validation runs on send only; a title of spaces is refused and nothing is sent', async () => {
+    await openForm('USER');
+    expect(screen.queryByText('Titre obligatoire')).toBeNull();
+    await type('Titre', '   ');
+    await send();
+    expect(screen.getByText('Titre obligatoire')).toBeTruthy();
+    expect(creates()).toEqual([]);
+  });
+
+  test('an empty type list shows an empty drop-down and refuses with "Type obligatoire"', async () => {
+    requests.answer('ProblemType/List', { ok: true, types: [] });
+    await openForm('USER');
+    expect(screen.getByLabelText('Type de problème').props.accessibilityValue).toEqual({
+      text: '',
+    });
+    await type('Titre', 'Fuite');
+    await send();
+    expect(screen.getByText('Type obligatoire')).toBeTruthy();
+    expect(creates()).toEqual([]);
+  });
+
+  test.each([
+    [
+      'still loading',
+      (r: typeof requests) => r.hold('ProblemType/List'),
+      'Type de problème : chargement',
+    ],
+    [
+      'failed',
+      (r: typeof requests) => r.fail('ProblemType/List'),
+      'Erreur : Network request failed',
+    ],
+  ])(
+    'with the type list %s, a valid title sends nothing and says nothing',
+    async (_, arrange, shown) => {
+      arrange(requests);
+      const account = await createTestUser({ role: 'USER' });
+      await act(() => authControllerProvider.read().login(account));
+      const user = sessionUser(authControllerProvider.read().state) as User;
+      await renderScreen(<ProblemListScreen user={user} />);
+      await fireEvent.press(await screen.findByLabelText('Nouveau signalement'));
+      await waitFor(() =>
+        expect(screen.queryByLabelText(shown) ?? screen.queryByText(shown)).not.toBeNull(),
+      );
+      await type('Titre', 'Fuite');
+      await send();
+      expect(screen.queryByText('Type obligatoire')).toBeNull();
+      expect(creates()).toEqual([]);
+    },
+  );
+});
+
+describe('what is sent', () => {
+  test('a member: trimmed texts, empty ones left out, the first type, no position', async () => {
+    await openForm('USER');
+    await type('Titre', '  Fuite au portail  ');
+    await type('Description', '   ');
+    await type('Adresse', ' 5 chemin des Oliviers ');
+    await send();
+    await closed();
+    expect(creates()).toEqual([
+      { titre: 'Fuite au portail', typeId: 'pt-fuite', adresse: '5 chemin des Oliviers' },
+    ]);
+    // Back on the list, which the controller reloaded.
+    expect(await screen.findByText('Fuite au portail')).toBeTruthy();
+  });
+
+  test('staff: the chosen type, urgency and sector; choosing "Aucun" again sends no sector', async () => {
+    await openForm('ADMIN');
+    await type('Titre', 'Casse');
+    await type('Description', ' Conduite ouverte ');
+    await choose('Type de problème', 'Casse de canalisation');
+    await choose("Niveau d'urgence", 'Critique');
+    await choose('Secteur géographique', 'Nord — Sainte-Marthe');
+    await choose('Secteur géographique', 'Aucun');
+    await send();
+    await closed();
+    expect(creates()).toEqual([
+      {
+        titre: 'Casse',
+        typeId: 'pt-casse',
+        description: 'Conduite ouverte',
+        urgencyLevelId: 'urg-critique',
+      },
+    ]);
+  });
+
+  test('the position: six decimals shown, every digit sent', async () => {
+    await openForm('USER');
+    await fireEvent.press(screen.getByText('Localiser'));
+    expect(await screen.findByText('Position : 43.296543, 5.369780')).toBeTruthy();
+    expect(screen.getByText('Mettre à jour')).toBeTruthy();
+    await type('Titre', 'Fuite');
+    await send();
+    await closed();
+    expect(creates()).toEqual([
+      { titre: 'Fuite', typeId: 'pt-fuite', latitude: 43.29654321987654, longitude: 5.3697801234 },
+    ]);
+  });
+});
+
+describe('locating', () => {
+  test.each([
+    [
+      'the service switched off',
+      () => location.isServiceEnabled.mockResolvedValue(false),
+      'Le service de localisation est désactivé.',
+      0,
+    ],
+    [
+      'the permission refused when asked',
+      () => {
+        location.checkPermission.mockResolvedValue('denied');
+        location.requestPermission.mockResolvedValue('denied');
+      },
+      'Permission de localisation refusée.',
+      1,
+    ],
+    [
+      'the permission refused for ever',
+      () => location.checkPermission.mockResolvedValue('deniedForever'),
+      'Permission de localisation refusée.',
+      0,
+    ],
+    [
+      "the service's own failure",
+      () => location.getCurrentPosition.mockRejectedValue(new Error('Position indisponible')),
+      'Position indisponible',
+      0,
+    ],
+  ])(
+    '%s: its message in a snack bar; the card stays as it was',
+    async (_, arrange, message, asked) => {
+      await openForm('USER');
+      arrange();
+      await fireEvent.press(screen.getByText('Localiser'));
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(location.requestPermission).toHaveBeenCalledTimes(asked);
+      expect(screen.getByText('Aucune position enregistrée')).toBeTruthy();
+      expect(screen.getByText('Localiser')).toBeTruthy();
+    },
+  );
+
+  test('a denied permission is asked once; granted then, the position is held', async () => {
+    location.checkPermission.mockResolvedValue('denied');
+    await openForm('USER');
+    await fireEvent.press(screen.getByText('Localiser'));
+    expect(await screen.findByText('Position : 43.296543, 5.369780')).toBeTruthy();
+    expect(location.requestPermission).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('photos', () => {
+  test('dismissing the sheet or cancelling the picker adds nothing', async () => {
+    await openForm('USER');
+    await fireEvent.press(screen.getByLabelText('Ajouter une photo'));
+    await fireEvent.press(await screen.findByLabelText('Close modal'));
+    await waitFor(() => expect(screen.queryByText('Prendre une photo')).toBeNull());
+    expect(picker).not.toHaveBeenCalled();
+    picker.mockResolvedValueOnce(null);
+    await fireEvent.press(screen.getByLabelText('Ajouter une photo'));
+    await fireEvent.press(await screen.findByText('Prendre une photo'));
+    await waitFor(() => expect(picker).toHaveBeenCalledWith('camera'));
+    expect(screen.queryAllByLabelText('Retirer la photo')).toHaveLength(0);
+  });
+
+  test('photos go one after the other, in the order added; a removed one is not sent', async () => {
+    const [a, b, c] = imageFiles('a.png', 'b.png', 'c.png');
+    await openForm('USER');
+    await addPhoto(a);
+    await addPhoto(b);
+    await addPhoto(c);
+    expect(screen.getAllByLabelText('Retirer la photo')).toHaveLength(3);
+    await fireEvent.press(screen.getAllByLabelText('Retirer la photo')[0]);
+    expect(screen.getAllByLabelText('Retirer la photo')).toHaveLength(2);
+    await type('Titre', 'Avec photos');
+    requests.hold('Problem/UploadPhoto');
+    await send();
+    await waitFor(() => expect(requests.parked('Problem/UploadPhoto')).toBe(1));
+    expect(requests.calls('Problem/UploadPhoto')).toHaveLength(1);
+    requests.unhold('Problem/UploadPhoto');
+    await act(async () => requests.release('Problem/UploadPhoto'));
+    await closed();
+    const uploads = requests.log.filter((r) => r.endpoint === 'Problem/UploadPhoto');
+    const [created] = creates() as { titre: string }[];
+    expect(created.titre).toBe('Avec photos');
+    const id = uploads[0].query.problemId;
+    expect(uploads.map((u) => u.query.problemId)).toEqual([id, id]);
+    // Newest first on the server: b went before c.
+    expect(await photosOf(id)).toEqual(['c.png', 'b.png']);
+  });
+});
+
+describe('sending again after a partial failure', () => {
+  test('a failed photo upload: the same report gets the photos it lacks, nothing twice', async () => {
+    const [a, b, c] = imageFiles('a.png', 'b.png', 'c.png');
+    await openForm('USER');
+    await addPhoto(a);
+    await addPhoto(b);
+    await type('Titre', 'Reprise');
+    // a goes through, b is lost on the way.
+    requests.hold('Problem/UploadPhoto');
+    await send();
+    await waitFor(() => expect(requests.parked('Problem/UploadPhoto')).toBe(1));
+    requests.fail('Problem/UploadPhoto');
+    requests.unhold('Problem/UploadPhoto');
+    await act(async () => requests.release('Problem/UploadPhoto'));
+    expect(await screen.findByText('Network request failed')).toBeTruthy();
+    expect(screen.getByText('Envoyer le signalement')).toBeTruthy();
+    // The sent photo can no longer be taken back; one more is added before sending again.
+    expect(screen.getAllByLabelText('Retirer la photo')).toHaveLength(1);
+    await addPhoto(c);
+    await send();
+    await closed();
+    expect(creates()).toHaveLength(1);
+    const ids = requests.log
+      .filter((r) => r.endpoint === 'Problem/UploadPhoto')
+      .map((r) => r.query.problemId);
+    expect(new Set(ids).size).toBe(1);
+    expect(await photosOf(ids[0])).toEqual(['c.png', 'b.png', 'a.png']);
+  });
+
+  test('a failed list reload after the creation: no photo is lost, the report is not made twice', async () => {
+    const [a] = imageFiles('a.png');
+    await openForm('USER');
+    await addPhoto(a);
+    await type('Titre', 'Liste perdue');
+    requests.fail('Problem/List');
+    await send();
+    expect(await screen.findByText('Network request failed')).toBeTruthy();
+    expect(requests.calls('Problem/UploadPhoto')).toEqual([]);
+    // The fields of the report made stay as entered, and can no longer be changed.
+    expect(screen.getByLabelText('Titre').props.value).toBe('Liste perdue');
+    expect(screen.getByLabelText('Titre').props.editable).toBe(false);
+
+    await send();
+    await closed();
+    expect(creates()).toHaveLength(1);
+    const [upload] = requests.log.filter((r) => r.endpoint === 'Problem/UploadPhoto');
+    expect(await photosOf(upload.query.problemId)).toEqual(['a.png']);
+    expect(await screen.findByText('Liste perdue')).toBeTruthy();
+  });
+
+  test('a refused creation sends no photo and keeps everything as entered', async () => {
+    const [a] = imageFiles('a.png');
+    await openForm('USER');
+    await addPhoto(a);
+    await type('Titre', 'x'.repeat(201));
+    await send();
+    expect(
+      await screen.findByText('Le champ « titre » est trop long (200 caractères au plus).'),
+    ).toBeTruthy();
+    expect(requests.calls('Problem/UploadPhoto')).toEqual([]);
+    expect(screen.getByLabelText('Titre').props.editable).not.toBe(false);
+    expect(screen.getAllByLabelText('Retirer la photo')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,198 @@
+import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { BackHandler, Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { MaterialIcon } from '../../core/material_icon';
+
+export interface DropdownItem {
+  /** null stands for "nothing chosen", such as "Aucun". */
+  value: string | null;
+  label: string;
+}
+
+/**
+ * An outlined field frame with its label on the border, as the form's text fields draw
+ * it; it holds a drop-down, a progress bar or an error line.
+ */
+export function FieldFrame({
+  label,
+  children,
+  error,
+  disabled,
+}: {
+  label?: string;
+  children: ReactNode;
+  error?: boolean;
+  disabled?: boolean;
+}) {
+  const theme = useTheme();
+  const borderColor = error ? theme.colors.error : theme.colors.outline;
+  return (
+    <View
+      style={[
+        styles.frame,
+        { borderColor, opacity: disabled ? 0.6 : 1 },
+        label ? styles.framed : undefined,
+      ]}
+    >
+      {label ? (
+        <Text
+          variant="bodySmall"
+          style={[
+            styles.label,
+            {
+              color: error ? theme.colors.error : theme.colors.onSurfaceVariant,
+              backgroundColor: theme.colors.surface,
+            },
+          ]}
+        >
+          {label}
+        </Text>
+      ) : null}
+      {children}
+    </View>
+  );
+}
+
+interface Anchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * A single-choice drop-down in a field frame; `accessibilityLabel` names it. Its menu
+ * opens over the screen, just under the field once the field has been measured.
+ */
+export function DropdownField({
+  label,
+  accessibilityLabel,
+  items,
+  value,
+  onChange,
+  error,
+  disabled,
+}: {
+  label?: string;
+  accessibilityLabel: string;
+  items: readonly DropdownItem[];
+  /** The value shown; undefined shows nothing. */
+  value: string | null | undefined;
+  onChange: (value: string | null) => void;
+  error?: string;
+  disabled?: boolean;
+}) {
+  const theme = useTheme();
+  const field = useRef<ComponentRef<typeof View>>(null);
+  const [menu, setMenu] = useState<Anchor | 'unmeasured' | null>(null);
+  const shown = value === undefined ? undefined : items.find((item) => item.value === value);
+  const inactive = disabled || items.length === 0;
+
+  useEffect(() => {
+    if (menu === null) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setMenu(null);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [menu]);
+
+  const open = () => {
+    setMenu('unmeasured');
+    field.current?.measureInWindow((x, y, width, height) =>
+      setMenu((current) => (current === null ? null : { x, y, width, height })),
+    );
+  };
+
+  const windowHeight = Dimensions.get('window').height;
+  const placed =
+    menu !== null && menu !== 'unmeasured'
+      ? {
+          top: menu.y + menu.height,
+          left: menu.x,
+          width: menu.width,
+          maxHeight: Math.max(160, windowHeight - menu.y - menu.height - 16),
+        }
+      : undefined;
+
+  return (
+    <View>
+      <Pressable
+        ref={field}
+        collapsable={false}
+        onPress={open}
+        disabled={inactive}
+        accessibilityRole="combobox"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityValue={{ text: shown?.label ?? '' }}
+        accessibilityState={{ disabled: inactive, expanded: menu !== null }}
+      >
+        <FieldFrame label={label} error={error !== undefined} disabled={disabled}>
+          <View style={styles.row}>
+            <Text variant="bodyLarge" style={styles.value} numberOfLines={1}>
+              {shown?.label ?? ''}
+            </Text>
+            <MaterialIcon name="arrow_drop_down" color={theme.colors.onSurfaceVariant} size={24} />
+          </View>
+        </FieldFrame>
+      </Pressable>
+      {error ? <HelperText type="error">{error}</HelperText> : null}
+      {menu !== null ? (
+        <Portal>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setMenu(null)}
+            accessibilityLabel="Fermer le menu"
+            importantForAccessibility="no"
+          />
+          <Surface
+            elevation={2}
+            style={[
+              styles.menu,
+              { backgroundColor: theme.colors.elevation.level2 },
+              placed ?? styles.unplaced,
+            ]}
+          >
+            <ScrollView accessibilityRole="menu" keyboardShouldPersistTaps="handled">
+              {items.map((item) => (
+                <TouchableRipple
+                  key={item.value ?? ''}
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ selected: item.value === value }}
+                  onPress={() => {
+                    setMenu(null);
+                    onChange(item.value);
+                  }}
+                  style={styles.item}
+                >
+                  <Text variant="bodyLarge" numberOfLines={1}>
+                    {item.label}
+                  </Text>
+                </TouchableRipple>
+              ))}
+            </ScrollView>
+          </Surface>
+        </Portal>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    borderWidth: 1,
+    borderRadius: 4,
+    minHeight: 56,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+  },
+  framed: { marginTop: 6 },
+  label: { position: 'absolute', top: -9, left: 12, paddingHorizontal: 4 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  value: { flex: 1 },
+  menu: { position: 'absolute', borderRadius: 4, paddingVertical: 8, overflow: 'hidden' },
+  // Until the field is measured (a frame at most) the menu waits out of sight.
+  unplaced: { top: 0, left: 0, right: 0, opacity: 0 },
+  item: { height: 48, paddingHorizontal: 16, justifyContent: 'center' },
+});

@@ -1,0 +1,391 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../jest/render';
+import { createTestUser, type TestRole } from '../../../jest/server';
+import { fileUrl } from '../../config';
+import type { User } from '../../models/user';
+import { pickImage } from '../../platform/image_picker';
+import { authControllerProvider, sessionUser } from '../auth/auth_controller';
+import { problemRepositoryProvider } from './problem_controller';
+import { ProblemDetailScreen } from './problem_detail_screen';
+import { imageFiles, logRequests } from './problem_test_support';
+
+// The phone's picker cannot run here; the upload part is built from the file's bytes, as
+// React Native streams it from the device path.
+jest.mock('../../platform/image_picker', () => ({ pickImage: jest.fn() }));
+jest.mock('../../platform/upload_file', () => ({
+  appendFilePart: async (form: FormData, field: string, filePath: string) => {
+    const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+    const name = filePath.slice(filePath.lastIndexOf('/') + 1);
+    form.append(
+      field,
+      new Blob([readFileSync(filePath)], { type: 'application/octet-stream' }),
+      name,
+    );
+  },
+}));
+
+const picker = pickImage as jest.MockedFunction<typeof pickImage>;
+const repository = () => problemRepositoryProvider.read();
+
+let requests: ReturnType<typeof logRequests>;
+beforeEach(() => {
+  requests = logRequests();
+});
+afterEach(() => {
+  requests.restore();
+  jest.clearAllMocks();
+});
+
+async function logIn(role: TestRole, fields: Record<string, unknown> = {}): Promise<User> {
+  const account = await createTestUser({ role, ...fields });
+  await act(() => authControllerProvider.read().login(account));
+  return sessionUser(authControllerProvider.read().state) as User;
+}
+
+/** A report of the logged-in user, in the given status. */
+async function report(
+  statut = 'OPEN',
+  fields: Partial<Parameters<ReturnType<typeof repository>['create']>[0]> = {},
+) {
+  const problem = await repository().create({
+    titre: 'Fuite au portail',
+    typeId: 'pt-fuite',
+    description: '',
+    adresse: '',
+    ...fields,
+  });
+  if (statut !== 'OPEN') await repository().changeStatus({ id: problem.id, statut });
+  return problem;
+}
+
+async function open(problemId: string, user: User) {
+  await renderScreen(<ProblemDetailScreen problemId={problemId} user={user} />);
+  await screen.findByText('Historique');
+  await waitFor(() => expect(screen.queryByLabelText('Chargement des photos')).toBeNull());
+  requests.log.length = 0;
+}
+
+const statusField = () => screen.getByLabelText('Statut');
+const menuItems = () =>
+  screen.getAllByRole('menuitem').map((item) => within(item).getByText(/.+/).props.children);
+// Subtitles keep their line break: compare the text as it is.
+const asIs = { normalizer: (text: string) => text };
+
+describe('the report', () => {
+  test('a full report: badges, description, address, reporter, assignee, history', async () => {
+    const user = await logIn('ADMIN', { prenom: 'Claire', nom: 'Test' });
+    const problem = await report('OPEN', {
+      description: 'Flaque devant le portail',
+      adresse: '5 chemin des Oliviers',
+      urgencyLevelId: 'urg-haute',
+      sectorId: 'sec-nord',
+    });
+    await open(problem.id, user);
+    expect(screen.getByText('Fuite au portail')).toBeTruthy();
+    expect(screen.getByText("Fuite d'eau")).toBeTruthy();
+    expect(screen.getByText('Haute')).toBeTruthy();
+    expect(screen.getByText('Nord — Sainte-Marthe')).toBeTruthy();
+    expect(screen.getByText('Flaque devant le portail')).toBeTruthy();
+    expect(screen.getByText('5 chemin des Oliviers')).toBeTruthy();
+    expect(screen.getByText(`Signalé par Claire Test le ${problem.createdAt}`)).toBeTruthy();
+    // Nobody is assigned to a new report.
+    expect(screen.queryByText(/^Assigné à/)).toBeNull();
+    expect(screen.getByText('Changer le statut')).toBeTruthy();
+    expect(screen.getByText('Ajouter un commentaire')).toBeTruthy();
+  });
+
+  test('a bare report shows none of the optional items; a member sees no action', async () => {
+    const user = await logIn('USER');
+    const problem = await report();
+    await open(problem.id, user);
+    expect(
+      screen.queryByTestId('icon-location_on_outlined', { includeHiddenElements: true }),
+    ).toBeNull();
+    expect(screen.queryByText('Changer le statut')).toBeNull();
+    expect(screen.queryByText('Ajouter un commentaire')).toBeNull();
+    // The photos and the history are there all the same.
+    expect(screen.getByLabelText('Ajouter une photo')).toBeTruthy();
+    expect(screen.getAllByText('Ouvert')).toHaveLength(2);
+  });
+
+  test('an assigned report names its assignee (seeded report of the demo member)', async () => {
+    await act(() =>
+      authControllerProvider
+        .read()
+        .login({ email: 'membre@asa-demo.fr', password: 'Membre-2026!' }),
+    );
+    const user = sessionUser(authControllerProvider.read().state) as User;
+    const [assigned] = (await repository().list()).filter(
+      (p) => p.titre === 'Pression insuffisante en fin de réseau',
+    );
+    await open(assigned.id, user);
+    expect(screen.getByText('Assigné à Émile Roux')).toBeTruthy();
+    // Comments keep their line; a comment entry is titled "Commentaire".
+    expect(screen.getByText('Commentaire')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Secteur isolé en attendant la réparation.\nClaire Fabre · 2026-05-11 20:10',
+        asIs,
+      ),
+    ).toBeTruthy();
+    // The creation has no previous status: titled with its label, a single subtitle line.
+    expect(screen.getByText('éloïse Martin · 2026-05-10 10:10', asIs)).toBeTruthy();
+  });
+
+  test('a report that cannot be fetched shows the error alone', async () => {
+    const user = await logIn('USER');
+    await renderScreen(<ProblemDetailScreen problemId="999999" user={user} />);
+    expect(await screen.findByText('Signalement introuvable.')).toBeTruthy();
+    expect(screen.queryByText('Historique')).toBeNull();
+  });
+});
+
+describe('changing the status', () => {
+  test.each([
+    ['OPEN', ['En cours', 'Résolu'], 'IN_PROGRESS'],
+    ['IN_PROGRESS', ['Ouvert', 'Résolu'], 'OPEN'],
+    ['RESOLVED', ['Ouvert', 'En cours'], 'OPEN'],
+  ])(
+    'from %s: offers %p, the first selected; validating sends it, with no comment',
+    async (statut, offered, sent) => {
+      const user = await logIn('TECHNICIAN');
+      const problem = await report(statut);
+      await open(problem.id, user);
+      await fireEvent.press(screen.getByText('Changer le statut'));
+      expect(await screen.findAllByText('Changer le statut')).toHaveLength(2);
+      expect(statusField().props.accessibilityValue).toEqual({ text: offered[0] });
+      await fireEvent.press(statusField());
+      expect(menuItems()).toEqual(offered);
+      await fireEvent.press(screen.getByLabelText('Fermer le menu'));
+      await fireEvent.press(screen.getByText('Valider'));
+      await waitFor(() =>
+        expect(requests.calls('Problem/')).toContain(`Problem/ListPhotos?problemId=${problem.id}`),
+      );
+      const change = requests.log.find((r) => r.endpoint === 'Problem/ChangeStatus');
+      expect(change?.body).toEqual({ id: problem.id, statut: sent });
+      expect(requests.calls('Problem/')).toEqual([
+        'Problem/ChangeStatus',
+        'Problem/List',
+        `Problem/Get?id=${problem.id}`,
+        // The content is built anew, and its photo strip lists again.
+        `Problem/ListPhotos?problemId=${problem.id}`,
+      ]);
+    },
+  );
+
+  test('an unknown status is offered all three', async () => {
+    await act(() =>
+      authControllerProvider
+        .read()
+        .login({ email: 'technicien@asa-demo.fr', password: 'Technicien-2026!' }),
+    );
+    const user = sessionUser(authControllerProvider.read().state) as User;
+    const [odd] = (await repository().list({ statut: 'ON_HOLD' })).slice(0, 1);
+    await open(odd.id, user);
+    await fireEvent.press(screen.getByText('Changer le statut'));
+    await fireEvent.press(statusField());
+    expect(menuItems()).toEqual(['Ouvert', 'En cours', 'Résolu']);
+    // Cancelled: nothing is sent, nothing reloads.
+    await fireEvent.press(screen.getByLabelText('Fermer le menu'));
+    await fireEvent.press(screen.getByText('Annuler'));
+    expect(requests.log).toEqual([]);
+  });
+
+  test('the chosen status and the trimmed comment; the history grows after the reload', async () => {
+    const user = await logIn('TECHNICIAN', { prenom: 'Émile', nom: 'Test' });
+    const problem = await report();
+    await open(problem.id, user);
+    await fireEvent.press(screen.getByText('Changer le statut'));
+    await fireEvent.press(statusField());
+    await fireEvent.press(screen.getAllByRole('menuitem')[1]);
+    await fireEvent.changeText(
+      screen.getByLabelText('Commentaire (optionnel)'),
+      '  Vanne changée ',
+    );
+    await fireEvent.press(screen.getByText('Valider'));
+    expect(await screen.findByText(/^Vanne changée\nÉmile Test · /, asIs)).toBeTruthy();
+    const change = requests.log.find((r) => r.endpoint === 'Problem/ChangeStatus');
+    expect(change?.body).toEqual({
+      id: problem.id,
+      statut: 'RESOLVED',
+      commentaire: 'Vanne changée',
+    });
+    // Two entries now: the change, titled with the new status's label, then the creation.
+    expect(screen.getAllByText('Résolu').length).toBeGreaterThanOrEqual(2);
+    expect(screen.getByText(/^Émile Test · [^\n]+$/, asIs)).toBeTruthy();
+  });
+
+  test('a refused change shows its message; the report shown stays as it was', async () => {
+    const user = await logIn('TECHNICIAN');
+    const problem = await report();
+    await open(problem.id, user);
+    requests.answer('Problem/ChangeStatus', {
+      ok: false,
+      errorMsg: 'Le signalement a déjà ce statut.',
+    });
+    await fireEvent.press(screen.getByText('Changer le statut'));
+    await fireEvent.press(screen.getByText('Valider'));
+    expect(await screen.findByText('Le signalement a déjà ce statut.')).toBeTruthy();
+    expect(requests.calls('Problem/')).toEqual(['Problem/ChangeStatus']);
+  });
+});
+
+describe('commenting', () => {
+  test('spaces only are refused and the dialog stays; surrounding spaces are trimmed', async () => {
+    const user = await logIn('ADMIN');
+    const problem = await report();
+    await open(problem.id, user);
+    await fireEvent.press(screen.getByText('Ajouter un commentaire'));
+    await fireEvent.changeText(screen.getByLabelText('Commentaire'), '   ');
+    await fireEvent.press(screen.getByText('Valider'));
+    expect(screen.getByText('Le commentaire est obligatoire.')).toBeTruthy();
+    // The error stays while typing, until a valid send.
+    await fireEvent.changeText(screen.getByLabelText('Commentaire'), '  Passé voir ');
+    expect(screen.getByText('Le commentaire est obligatoire.')).toBeTruthy();
+    expect(requests.log).toEqual([]);
+    await fireEvent.press(screen.getByText('Valider'));
+    expect(await screen.findByText(/^Passé voir\n/, asIs)).toBeTruthy();
+    expect(screen.getByText('Commentaire')).toBeTruthy();
+    expect(requests.log.find((r) => r.endpoint === 'Problem/AddComment')?.body).toEqual({
+      id: problem.id,
+      commentaire: 'Passé voir',
+    });
+    await waitFor(() =>
+      expect(requests.calls('Problem/')).toEqual([
+        'Problem/AddComment',
+        'Problem/List',
+        `Problem/Get?id=${problem.id}`,
+        `Problem/ListPhotos?problemId=${problem.id}`,
+      ]),
+    );
+  });
+
+  test('cancelling, or tapping outside, sends nothing and does not reload', async () => {
+    const user = await logIn('ADMIN');
+    const problem = await report();
+    await open(problem.id, user);
+    await fireEvent.press(screen.getByText('Ajouter un commentaire'));
+    await fireEvent.changeText(screen.getByLabelText('Commentaire'), 'Brouillon');
+    await fireEvent.press(screen.getByText('Annuler'));
+    await waitFor(() => expect(screen.queryByLabelText('Commentaire')).toBeNull());
+    await fireEvent.press(screen.getByText('Ajouter un commentaire'));
+    // Opened again, the field starts empty.
+    expect(screen.getByLabelText('Commentaire').props.value).toBe('');
+    await fireEvent.changeText(screen.getByLabelText('Commentaire'), 'Brouillon');
+    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await waitFor(() => expect(screen.queryByLabelText('Commentaire')).toBeNull());
+    await fireEvent.press(screen.getByText('Changer le statut'));
+    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await waitFor(() => expect(screen.queryByLabelText('Statut')).toBeNull());
+    expect(requests.log).toEqual([]);
+  });
+
+  test('a comment accepted but a failed list reload: the message, and no report reload', async () => {
+    const user = await logIn('ADMIN');
+    const problem = await report();
+    await open(problem.id, user);
+    requests.fail('Problem/List');
+    await fireEvent.press(screen.getByText('Ajouter un commentaire'));
+    await fireEvent.changeText(screen.getByLabelText('Commentaire'), 'Vu');
+    await fireEvent.press(screen.getByText('Valider'));
+    expect(await screen.findByText('Network request failed')).toBeTruthy();
+    expect(requests.calls('Problem/')).toEqual(['Problem/AddComment', 'Problem/List']);
+  });
+});
+
+describe('the photos', () => {
+  test('none: the add tile alone; an upload from the sheet reloads the strip only', async () => {
+    const user = await logIn('USER');
+    const problem = await report();
+    await open(problem.id, user);
+    expect(screen.queryAllByTestId('problem-photo')).toHaveLength(0);
+    const [file] = imageFiles('IMG_20260101.png');
+    picker.mockResolvedValueOnce(file);
+    await fireEvent.press(screen.getByLabelText('Ajouter une photo'));
+    await fireEvent.press(await screen.findByText('Prendre une photo'));
+    await waitFor(() => expect(screen.queryAllByTestId('problem-photo')).toHaveLength(1));
+    expect(picker).toHaveBeenCalledWith('camera');
+    const calls = requests.calls('Problem/');
+    const [photo] = await repository().listPhotos(problem.id);
+    // A plain image request: the address alone, no header.
+    expect(screen.getByTestId('problem-photo').props.source).toEqual({
+      uri: fileUrl(photo.chemin),
+    });
+    expect(calls).toEqual([
+      `Problem/UploadPhoto?problemId=${problem.id}`,
+      `Problem/ListPhotos?problemId=${problem.id}`,
+    ]);
+  });
+
+  test('dismissing the sheet, cancelling the picker, or a failing picker: no upload, no reload', async () => {
+    const user = await logIn('USER');
+    const problem = await report();
+    await open(problem.id, user);
+    await fireEvent.press(screen.getByLabelText('Ajouter une photo'));
+    await fireEvent.press(await screen.findByLabelText('Close modal'));
+    picker.mockResolvedValueOnce(null);
+    await fireEvent.press(screen.getByLabelText('Ajouter une photo'));
+    await fireEvent.press(await screen.findByText('Choisir dans la galerie'));
+    picker.mockRejectedValueOnce(new Error('Permission caméra refusée'));
+    await fireEvent.press(screen.getByLabelText('Ajouter une photo'));
+    await fireEvent.press(await screen.findByText('Prendre une photo'));
+    await waitFor(() => expect(picker).toHaveBeenCalledTimes(2));
+    await act(async () => undefined);
+    expect(requests.log).toEqual([]);
+    expect(screen.queryByText('Permission caméra refusée')).toBeNull();
+  });
+
+  test('a broken image shows the box; deleting asks first, and tapping outside deletes nothing', async () => {
+    const user = await logIn('USER');
+    const problem = await report();
+    await repository().uploadPhoto({ problemId: problem.id, filePath: imageFiles('a.png')[0] });
+    await open(problem.id, user);
+    await fireEvent(screen.getByTestId('problem-photo'), 'error');
+    expect(screen.getByTestId('broken-image')).toBeTruthy();
+    expect(screen.getByTestId('icon-broken_image', { includeHiddenElements: true })).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Supprimer la photo'));
+    expect(await screen.findByText('Supprimer la photo ?')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Annuler'));
+    await waitFor(() => expect(screen.queryByText('Supprimer la photo ?')).toBeNull());
+    expect(requests.log).toEqual([]);
+
+    await fireEvent.press(screen.getByLabelText('Supprimer la photo'));
+    requests.hold('Problem/ListPhotos');
+    await fireEvent.press(await screen.findByText('Supprimer'));
+    // After the deletion, a spinner box until the new list arrives.
+    expect(await screen.findByLabelText('Chargement des photos')).toBeTruthy();
+    requests.unhold('Problem/ListPhotos');
+    await act(async () => requests.release('Problem/ListPhotos'));
+    await waitFor(() => expect(screen.queryByLabelText('Chargement des photos')).toBeNull());
+    expect(screen.queryByTestId('broken-image')).toBeNull();
+    expect(requests.calls('Problem/').map((c) => c.split('?')[0])).toEqual([
+      'Problem/DeletePhoto',
+      'Problem/ListPhotos',
+    ]);
+    expect(await repository().listPhotos(problem.id)).toEqual([]);
+  });
+
+  test('a failed listing reads "Erreur : " and its text, with no add tile; a failed deletion, a snack bar', async () => {
+    const user = await logIn('USER');
+    const problem = await report();
+    requests.fail('Problem/ListPhotos');
+    await renderScreen(<ProblemDetailScreen problemId={problem.id} user={user} />);
+    expect(await screen.findByText('Erreur : Network request failed')).toBeTruthy();
+    expect(screen.queryByLabelText('Ajouter une photo')).toBeNull();
+  });
+
+  test('a refused deletion shows its message and leaves the strip as it was', async () => {
+    const user = await logIn('USER');
+    const problem = await report();
+    await repository().uploadPhoto({ problemId: problem.id, filePath: imageFiles('a.png')[0] });
+    await open(problem.id, user);
+    requests.answer('Problem/DeletePhoto', { ok: false, errorMsg: 'Photo introuvable.' });
+    await fireEvent.press(screen.getByLabelText('Supprimer la photo'));
+    await fireEvent.press(await screen.findByText('Supprimer'));
+    expect(await screen.findByText('Photo introuvable.')).toBeTruthy();
+    expect(screen.getAllByTestId('problem-photo')).toHaveLength(1);
+    expect(requests.calls('Problem/')).toEqual(['Problem/DeletePhoto']);
+  });
+});

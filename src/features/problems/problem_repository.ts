@@ -1,0 +1,132 @@
+import { ApiClient } from '../../core/api_client';
+import { readObject, readObjectList } from '../../core/json';
+import { Problem, ProblemHistoryEntry, ProblemPhoto } from '../../models/problem';
+import { ProblemType } from '../../models/problem_type';
+import { Sector } from '../../models/sector';
+import { UrgencyLevel } from '../../models/urgency_level';
+
+/** What "Problem/Create" takes; optional members are left out of the request. */
+export interface CreateProblemArgs {
+  titre: string;
+  typeId: string;
+  description: string;
+  adresse: string;
+  latitude?: number;
+  longitude?: number;
+  urgencyLevelId?: string;
+  sectorId?: string;
+}
+
+/** Reports, their comments and status changes, and their photos. */
+export class ProblemRepository {
+  private readonly _client: ApiClient;
+
+  constructor(options: { client?: ApiClient } = {}) {
+    this._client = options.client ?? new ApiClient();
+  }
+
+  async list(options: { statut?: string } = {}): Promise<Problem[]> {
+    const query = options.statut !== undefined ? { statut: options.statut } : undefined;
+    const envelope = await this._client.get('Problem/List', { query });
+    return readObjectList(envelope, 'problems', Problem.fromJson);
+  }
+
+  async myAssignments(): Promise<Problem[]> {
+    const envelope = await this._client.get('Problem/MyAssignments');
+    return readObjectList(envelope, 'problems', Problem.fromJson);
+  }
+
+  async get(id: string): Promise<{ problem: Problem; history: ProblemHistoryEntry[] }> {
+    const envelope = await this._client.get('Problem/Get', { query: { id } });
+    return {
+      problem: Problem.fromJson(readObject(envelope, 'problem')),
+      history: readObjectList(envelope, 'history', ProblemHistoryEntry.fromJson),
+    };
+  }
+
+  async create(args: CreateProblemArgs): Promise<Problem> {
+    // The API's contract fixes the order of the keys.
+    const body: Record<string, unknown> = { titre: args.titre, typeId: args.typeId };
+    if (args.description !== '') body.description = args.description;
+    // JSON.stringify writes the shortest text that reads back as the same double.
+    if (args.latitude !== undefined) body.latitude = args.latitude;
+    if (args.longitude !== undefined) body.longitude = args.longitude;
+    if (args.adresse !== '') body.adresse = args.adresse;
+    if (args.urgencyLevelId !== undefined) body.urgencyLevelId = args.urgencyLevelId;
+    if (args.sectorId !== undefined) body.sectorId = args.sectorId;
+    const envelope = await this._client.post('Problem/Create', { body });
+    return Problem.fromJson(readObject(envelope, 'problem'));
+  }
+
+  async addComment(args: { id: string; commentaire: string }): Promise<Problem> {
+    const envelope = await this._client.post('Problem/AddComment', {
+      body: { id: args.id, commentaire: args.commentaire },
+    });
+    return Problem.fromJson(readObject(envelope, 'problem'));
+  }
+
+  async changeStatus(args: { id: string; statut: string; commentaire?: string }): Promise<Problem> {
+    const body: Record<string, unknown> = { id: args.id, statut: args.statut };
+    if (args.commentaire !== undefined && args.commentaire !== '') {
+      body.commentaire = args.commentaire;
+    }
+    const envelope = await this._client.post('Problem/ChangeStatus', { body });
+    return Problem.fromJson(readObject(envelope, 'problem'));
+  }
+
+  async uploadPhoto(args: { problemId: string; filePath: string }): Promise<ProblemPhoto> {
+    const envelope = await this._client.postMultipart('Problem/UploadPhoto', {
+      filePath: args.filePath,
+      parameters: { problemId: args.problemId },
+    });
+    return ProblemPhoto.fromJson(readObject(envelope, 'photo'));
+  }
+
+  async listPhotos(problemId: string): Promise<ProblemPhoto[]> {
+    const envelope = await this._client.get('Problem/ListPhotos', { query: { problemId } });
+    return readObjectList(envelope, 'photos', ProblemPhoto.fromJson);
+  }
+
+  async deletePhoto(photoId: string): Promise<void> {
+    await this._client.post('Problem/DeletePhoto', { body: { photoId } });
+  }
+}
+
+export class ProblemTypeRepository {
+  private readonly _client: ApiClient;
+
+  constructor(options: { client?: ApiClient } = {}) {
+    this._client = options.client ?? new ApiClient();
+  }
+
+  async list(): Promise<ProblemType[]> {
+    const envelope = await this._client.get('ProblemType/List');
+    return readObjectList(envelope, 'types', ProblemType.fromJson);
+  }
+}
+
+export class SectorRepository {
+  private readonly _client: ApiClient;
+
+  constructor(options: { client?: ApiClient } = {}) {
+    this._client = options.client ?? new ApiClient();
+  }
+
+  async list(): Promise<Sector[]> {
+    const envelope = await this._client.get('Sector/List');
+    return readObjectList(envelope, 'sectors', Sector.fromJson);
+  }
+}
+
+export class UrgencyLevelRepository {
+  private readonly _client: ApiClient;
+
+  constructor(options: { client?: ApiClient } = {}) {
+    this._client = options.client ?? new ApiClient();
+  }
+
+  async list(): Promise<UrgencyLevel[]> {
+    const envelope = await this._client.get('UrgencyLevel/List');
+    return readObjectList(envelope, 'levels', UrgencyLevel.fromJson);
+  }
+}

@@ -1,0 +1,22 @@
+import { readOptInt, readOptString, readStringOr, type JsonMap } from '../core/json';
+
+/** A geographic sector of the association, chosen by staff on a report. */
+export class Sector {
+  private constructor(
+    readonly id: string,
+    readonly label: string,
+    /** Colour role name: "danger", "warning", "success", "info" or "primary". */
+    readonly couleur: string | undefined,
+    /** The server's rank; lists keep the order they arrive in. */
+    readonly position: number | undefined,
+  ) {}
+
+  static fromJson(map: JsonMap): Sector {
+    return new Sector(
+      readStringOr(map, 'id', ''),
+      readStringOr(map, 'label', ''),
+      readOptString(map, 'couleur'),
+      readOptInt(map, 'position'),
+    );
+  }
+}
