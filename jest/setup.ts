@@ -32,3 +32,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Firebase: the web layers (no permission, no device token) stand in for the native ones;
+// the push tests give their own fake messaging through the same interface.
+jest.mock('../src/platform/messaging', () => jest.requireActual('../src/platform/messaging.web'));
+jest.mock('../src/platform/firebase', () => jest.requireActual('../src/platform/firebase.web'));
