@@ -1,18 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { appUrl, createUser, demo, launchBrowser, login, newPage, screenshot } from './harness';
+import { appUrl, createUser, demo, login, pagesPerTest, screenshot } from './harness';
 
-let browser: Browser;
+const openPage = pagesPerTest();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
 beforeEach(async () => {
-  page = await newPage(browser);
+  page = await openPage();
 });
-afterEach(() => page.context().close());
 
 test('a member logs in and sees the dashboard; the session survives a reload; logout', async () => {
   await page.goto(appUrl);

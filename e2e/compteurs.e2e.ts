@@ -1,27 +1,21 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { encodePng } from '../devserver/png';
 import {
   appUrl,
   createUser,
-  launchBrowser,
   login,
-  newPage,
+  pagesPerTest,
   screenshot as save,
   type Account,
 } from './harness';
 
-let browser: Browser;
+const openPage = pagesPerTest();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
 beforeEach(async () => {
-  page = await newPage(browser);
+  page = await openPage();
 });
-afterEach(() => page.context().close());
 
 async function addRaccordements(ownerEmail: string, count: number): Promise<void> {
   const response = await fetch(`${appUrl}/__test/bulk`, {

@@ -14,6 +14,30 @@ export const appUrl = (() => {
   return url;
 })();
 
+/**
+ * One browser for the file, and pages each in a context of its own, closed after each test:
+ * `const openPage = pagesPerTest();` then `page = await openPage({ ...options })`.
+ */
+export function pagesPerTest(): (options?: BrowserContextOptions) => Promise<Page> {
+  let browser: Browser | undefined;
+  const opened: Page[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((page) => page.context().close()));
+  });
+  return async (options = {}) => {
+    if (!browser) throw new Error('pagesPerTest() opens pages inside tests only');
+    const page = await newPage(browser, options);
+    opened.push(page);
+    return page;
+  };
+}
+
 export async function newPage(
   browser: Browser,
   options: BrowserContextOptions = {},

@@ -1,18 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { appUrl, createUser, launchBrowser, login, newPage, screenshot } from './harness';
+import { appUrl, createUser, login, pagesPerTest, screenshot } from './harness';
 
-let browser: Browser;
+const openPage = pagesPerTest();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
 beforeEach(async () => {
-  page = await newPage(browser);
+  page = await openPage();
 });
-afterEach(() => page.context().close());
 
 test('a technician changes the password from the profile, logs out and back in with it', async () => {
   // A fresh account: the password changes.

@@ -1,21 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createUser, launchBrowser, login, newPage, screenshot } from './harness';
+import { createUser, login, pagesPerTest, screenshot } from './harness';
 
 // The web map view leaves its maplibre-gl map on `window.__aquiloMap`; the scenario reads
 // where things are drawn and where the camera is through it, and clicks like a user.
 
-let browser: Browser;
+const openPage = pagesPerTest();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
 beforeEach(async () => {
-  page = await newPage(browser);
+  page = await openPage();
 });
-afterEach(() => page.context().close());
 
 async function openMap() {
   await login(page, await createUser({ role: 'USER' }));

@@ -1,24 +1,17 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   appUrl,
   createUser,
   demo,
-  launchBrowser,
   login,
-  newPage,
+  pagesPerTest,
   screenshot as save,
   type Account,
 } from './harness';
 
-let browser: Browser;
+const openPage = pagesPerTest();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(() => page.context().close());
 
 /** A screenshot once the screen's animations (fades, ripples) have settled. */
 async function screenshot(shown: Page, name: string) {
@@ -95,7 +88,7 @@ async function openList(account: Account) {
 }
 
 test('a technician filters the reports on "Ouvert", then on "Mes assignations"', async () => {
-  page = await newPage(browser);
+  page = await openPage();
   await openList(demo.technician);
   const all = await titlesFromServer(demo.technician, 'Problem/List');
   await card(all[0]).waitFor();
@@ -127,7 +120,7 @@ test('a technician filters the reports on "Ouvert", then on "Mes assignations"',
 
 test('a member reports a problem with a position and two photos, finds it and opens it', async () => {
   const member = await createUser({ role: 'USER', prenom: 'Éloïse', nom: 'Test' });
-  page = await newPage(browser, {
+  page = await openPage({
     geolocation: { latitude: 43.29654321987654, longitude: 5.3697801234 },
     permissions: ['geolocation'],
   });
@@ -185,7 +178,7 @@ test('a member reports a problem with a position and two photos, finds it and op
 test('a technician changes the status with a comment, then deletes a photo after confirming', async () => {
   const member = await createUser({ role: 'USER' });
   const technician = await createUser({ role: 'TECHNICIAN', prenom: 'Émile', nom: 'Test' });
-  page = await newPage(browser);
+  page = await openPage();
   await page.goto(appUrl);
   const titre = `Vanne grippée ${Date.now()}`;
   const { problem } = (await api(member, 'Problem/Create', {

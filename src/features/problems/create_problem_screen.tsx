@@ -33,6 +33,7 @@ import {
   sectorListProvider,
   urgencyLevelListProvider,
 } from './problem_controller';
+import { photoTileStyles } from './photo_tile_style';
 
 interface PendingPhoto {
   key: number;
@@ -362,7 +363,7 @@ export function CreateProblemScreen({ user }: { user: User }) {
                           onPress={() => state._removePhoto(photo.key)}
                           accessibilityRole="button"
                           accessibilityLabel="Retirer la photo"
-                          style={styles.removeBadge}
+                          style={photoTileStyles.cornerButton}
                         >
                           <MaterialIcon name="close" size={16} color="#FFFFFF" />
                         </Pressable>
@@ -373,7 +374,7 @@ export function CreateProblemScreen({ user }: { user: User }) {
                     onPress={() => void state._addPhoto()}
                     accessibilityRole="button"
                     accessibilityLabel="Ajouter une photo"
-                    style={styles.addTile}
+                    style={photoTileStyles.addTile}
                   >
                     <MaterialIcon name="add_a_photo_outlined" color="#9E9E9E" />
                   </Pressable>
@@ -449,22 +450,5 @@ const styles = StyleSheet.create({
   strip: { flexDirection: 'row', gap: 8 },
   tile: { width: 100, height: 100 },
   photo: { width: 100, height: 100, borderRadius: 8 },
-  removeBadge: {
-    position: 'absolute',
-    top: 2,
-    right: 2,
-    borderRadius: 12,
-    padding: 2,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-  },
-  addTile: {
-    width: 100,
-    height: 100,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: '#BDBDBD',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   buttonContent: { height: 48 },
 });

@@ -29,6 +29,7 @@ import { ListTile } from './list_tile';
 import { usePhotoSourceSheet } from './photo_source_sheet';
 import { problemListProvider, problemRepositoryProvider } from './problem_controller';
 import { problemStatusColor, problemStatusLabels } from './problem_status_style';
+import { photoTileStyles } from './photo_tile_style';
 
 /** The outcome of `promise`, loading again whenever a new promise is handed in. */
 function useSettled<T>(promise: Promise<T>): AsyncValue<T> {
@@ -448,7 +449,7 @@ const _PhotosSection = function PhotosSection({ problem }: { problem: Problem })
           onPress={() => void state._pickAndUpload()}
           accessibilityRole="button"
           accessibilityLabel="Ajouter une photo"
-          style={styles.addTile}
+          style={photoTileStyles.addTile}
         >
           <MaterialIcon name="add_a_photo_outlined" color="#9E9E9E" />
         </Pressable>
@@ -507,7 +508,7 @@ const _Thumbnail = function Thumbnail({
         onPress={onDelete}
         accessibilityRole="button"
         accessibilityLabel="Supprimer la photo"
-        style={styles.deleteButton}
+        style={photoTileStyles.cornerButton}
       >
         <MaterialIcon name="close" size={16} color="#FFFFFF" />
       </Pressable>
@@ -538,21 +539,4 @@ const styles = StyleSheet.create({
   thumbnail: { width: 100, height: 100, marginRight: 8 },
   thumbnailImage: { width: 100, height: 100, borderRadius: 8 },
   broken: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
-  deleteButton: {
-    position: 'absolute',
-    top: 2,
-    right: 2,
-    borderRadius: 12,
-    padding: 2,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-  },
-  addTile: {
-    width: 100,
-    height: 100,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: '#BDBDBD',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
