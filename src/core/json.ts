@@ -25,22 +25,55 @@ export type JsonValue =
 export type JsonMap = { [key: string]: unknown };
 
 // A fraction of zeros, or an exponent after a digit: the only spellings that can hide a
-// whole number. A cheap test on the whole text decides whether any work is needed.
-const hintPattern = /\.0+[^0-9]|[0-9][eE][-+0-9]/;
+// whole number. Exponents are rare in answers, and a text without them is handled by a
+// plain search for ".0", far cheaper than any pattern over the whole text.
+const exponentPattern = /[0-9][eE][-+0-9]/;
 const candidatePattern = /\.0+(?![0-9])|[0-9][eE][-+0-9]/g;
 const numberChar = /[-+.eE0-9]/;
 const jsonNumber = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][-+]?[0-9]+)?$/;
 
 /** Parses JSON text like JSON.parse, keeping whole numbers written as doubles apart. */
 export function decodeJson(text: string): unknown {
-  if (!hintPattern.test(text)) return JSON.parse(text);
+  const exponent = exponentPattern.test(text);
+  if (!exponent && text.indexOf('.0') === -1) return JSON.parse(text);
   try {
-    return _decodeFast(text);
+    return exponent ? _decodeFast(text) : _decodeFractions(text);
   } catch {
     // A marked number inside a string always breaks the syntax (a backslash outside a
     // string), so a failure means: look again, this time minding the strings.
     return _decodeMarked(text, true);
   }
+}
+
+function _isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/** For texts without exponents: marks every number whose fraction is all zeros. */
+function _decodeFractions(text: string): unknown {
+  const doubles: JsonDouble[] = [];
+  const marker = `\u0000${Math.random().toString(36).slice(2)}:`;
+  const markerJson = JSON.stringify(marker).slice(1, -1);
+  const chunks: string[] = [];
+  let copied = 0;
+  for (let dot = text.indexOf('.0'); dot !== -1; dot = text.indexOf('.0', dot + 2)) {
+    let end = dot + 2;
+    while (text.charCodeAt(end) === 48) end++;
+    if (_isDigit(text.charCodeAt(end))) continue; // 5.0381: not whole
+    let start = dot;
+    while (start > copied && _isDigit(text.charCodeAt(start - 1))) start--;
+    if (start === dot) continue;
+    if (start > copied && text.charCodeAt(start - 1) === 45) start--; // a minus sign
+    const source = text.slice(start, end);
+    // Not a JSON number (01.0): left in place for JSON.parse to refuse.
+    if (!jsonNumber.test(source)) continue;
+    chunks.push(text.slice(copied, start), `"${markerJson}${doubles.length}"`);
+    doubles.push(new JsonDouble(Number(source), source));
+    copied = end;
+  }
+  if (doubles.length === 0) return JSON.parse(text);
+  chunks.push(text.slice(copied));
+  return _restore(JSON.parse(chunks.join('')), marker, doubles, { left: doubles.length });
 }
 
 // A whole number token with a fraction or an exponent, not starting inside a digit run.
@@ -103,36 +136,42 @@ function _decodeMarked(text: string, mindStrings: boolean): unknown {
   return _restore(parsed, marker, doubles, { left: doubles.length });
 }
 
+/** Puts the doubles back in place of their markers, in place; stops once all are back. */
 function _restore(
-  value: unknown,
+  root: unknown,
   marker: string,
   doubles: JsonDouble[],
   state: { left: number },
 ): unknown {
-  if (typeof value === 'string') {
-    if (value.charCodeAt(0) === 0 && value.startsWith(marker)) {
-      state.left--;
-      return doubles[Number(value.slice(marker.length))];
+  const swap = (value: string): JsonDouble | undefined => {
+    if (value.charCodeAt(0) !== 0 || !value.startsWith(marker)) return undefined;
+    state.left--;
+    return doubles[Number(value.slice(marker.length))];
+  };
+  const visit = (container: object): void => {
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length && state.left > 0; i++) {
+        const item: unknown = container[i];
+        if (typeof item === 'string') {
+          const double = swap(item);
+          if (double) container[i] = double;
+        } else if (item !== null && typeof item === 'object') visit(item);
+      }
+      return;
     }
-    return value;
-  }
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length && state.left > 0; i++) {
-      const item: unknown = value[i];
-      if (typeof item === 'number') continue;
-      value[i] = _restore(item, marker, doubles, state);
+    const map = container as Record<string, unknown>;
+    for (const key in map) {
+      if (state.left === 0) return;
+      const item = map[key];
+      if (typeof item === 'string') {
+        const double = swap(item);
+        if (double) map[key] = double;
+      } else if (item !== null && typeof item === 'object') visit(item);
     }
-    return value;
-  }
-  const map = value as Record<string, unknown>;
-  for (const key in map) {
-    if (state.left === 0) break;
-    const item = map[key];
-    if (typeof item === 'number' || typeof item === 'boolean') continue;
-    map[key] = _restore(item, marker, doubles, state);
-  }
-  return value;
+  };
+  if (typeof root === 'string') return swap(root) ?? root;
+  if (root !== null && typeof root === 'object') visit(root);
+  return root;
 }
 
 /** A double written the way the API's own clients write one: a whole value keeps ".0". */
