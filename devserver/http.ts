@@ -48,6 +48,14 @@ export function isStaff(user: SessionUser): boolean {
   return user.role === 'ADMIN' || user.role === 'TECHNICIAN';
 }
 
+/**
+ * The parameters of a visibility rule: a member reaches only his own rows, staff every row
+ * of their ASA (`:userId IS NULL` for staff).
+ */
+export function scope(user: SessionUser): { asaId: string; userId: string | null } {
+  return { asaId: user.asaId, userId: isStaff(user) ? null : user.id };
+}
+
 export function requireStaff(request: FastifyRequest): SessionUser {
   const user = userOf(request);
   if (!isStaff(user)) throw new ApiError(403, 'FORBIDDEN', STAFF_ONLY);

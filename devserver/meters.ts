@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { type Db, type SessionUser, fullName, nowText, todayText, withoutNulls } from './db';
+import { type Db, fullName, nowText, todayText, withoutNulls } from './db';
 import {
   type Json,
   badRequest,
   bodyOf,
-  isStaff,
+  scope,
   notFound,
   optionalNonEmpty,
   optionalText,
@@ -84,10 +84,6 @@ const RELEVE_SELECT = `
 
 // A member reaches only his own connections; staff reach every connection of their ASA.
 const VISIBLE = 'r.asa_id = :asaId AND (:userId IS NULL OR r.user_id = :userId)';
-
-function scope(user: SessionUser): { asaId: string; userId: string | null } {
-  return { asaId: user.asaId, userId: isStaff(user) ? null : user.id };
-}
 
 function releveJson(row: ReleveRow): Json {
   return withoutNulls({

@@ -7,6 +7,7 @@ import {
   badRequest,
   bodyOf,
   isStaff,
+  scope,
   notFound,
   optionalNonEmpty,
   optionalNumber,
@@ -68,10 +69,6 @@ const PROBLEM_SELECT = `
 // A member sees the reports he made; staff see every report of their ASA.
 const VISIBLE = 'p.asa_id = :asaId AND (:userId IS NULL OR p.reported_by = :userId)';
 const NEWEST_FIRST = 'ORDER BY p.created_at DESC, p.id DESC';
-
-function scope(user: SessionUser): { asaId: string; userId: string | null } {
-  return { asaId: user.asaId, userId: isStaff(user) ? null : user.id };
-}
 
 function problemJson(row: ProblemRow): Json {
   return withoutNulls({

@@ -33,7 +33,7 @@ import {
   sectorListProvider,
   urgencyLevelListProvider,
 } from './problem_controller';
-import { photoTileStyles } from './photo_tile_style';
+import { AddPhotoTile, photoTileStyles } from './photo_tiles';
 
 interface PendingPhoto {
   key: number;
@@ -370,14 +370,7 @@ export function CreateProblemScreen({ user }: { user: User }) {
                       )}
                     </View>
                   ))}
-                  <Pressable
-                    onPress={() => void state._addPhoto()}
-                    accessibilityRole="button"
-                    accessibilityLabel="Ajouter une photo"
-                    style={photoTileStyles.addTile}
-                  >
-                    <MaterialIcon name="add_a_photo_outlined" color="#9E9E9E" />
-                  </Pressable>
+                  <AddPhotoTile onPress={() => void state._addPhoto()} />
                 </View>
               </ScrollView>
               {state.created !== null ? (

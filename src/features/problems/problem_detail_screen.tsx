@@ -29,7 +29,7 @@ import { ListTile } from './list_tile';
 import { usePhotoSourceSheet } from './photo_source_sheet';
 import { problemListProvider, problemRepositoryProvider } from './problem_controller';
 import { problemStatusColor, problemStatusLabels } from './problem_status_style';
-import { photoTileStyles } from './photo_tile_style';
+import { AddPhotoTile, photoTileStyles } from './photo_tiles';
 
 /** The outcome of `promise`, loading again whenever a new promise is handed in. */
 function useSettled<T>(promise: Promise<T>): AsyncValue<T> {
@@ -445,14 +445,7 @@ const _PhotosSection = function PhotosSection({ problem }: { problem: Problem })
             onDelete={() => void state._delete(photo)}
           />
         ))}
-        <Pressable
-          onPress={() => void state._pickAndUpload()}
-          accessibilityRole="button"
-          accessibilityLabel="Ajouter une photo"
-          style={photoTileStyles.addTile}
-        >
-          <MaterialIcon name="add_a_photo_outlined" color="#9E9E9E" />
-        </Pressable>
+        <AddPhotoTile onPress={() => void state._pickAndUpload()} />
       </ScrollView>
     );
   }
