@@ -1,3 +1,5 @@
+import { POINT_TYPES } from '../devserver/plan';
+
 // Synthetic API answers of realistic shape, shared by the benchmark scripts.
 
 function rand(seed: number): () => number {
@@ -7,17 +9,6 @@ function rand(seed: number): () => number {
     return s / 2 ** 32;
   };
 }
-
-const pointTypes = [
-  'vanne',
-  'reservoir',
-  'compteur',
-  'prise',
-  'borne_incendie',
-  'chambre_vanne',
-  'surpresseur',
-  'filtre',
-];
 
 /** A "PlanCarto/GeoJSON" envelope with `lines` pipes and `points` equipment. */
 export function planEnvelope(lines: number, points: number, seed = 1): unknown {
@@ -51,7 +42,7 @@ export function planEnvelope(lines: number, points: number, seed = 1): unknown {
     features.push({
       type: 'Feature',
       geometry: { type: 'Point', coordinates: [lon(), lat()] },
-      properties: { id: `P${i}`, type: pointTypes[i % pointTypes.length], label: `Élément ${i}` },
+      properties: { id: `P${i}`, type: POINT_TYPES[i % POINT_TYPES.length], label: `Élément ${i}` },
     });
   }
   return {

@@ -30,7 +30,7 @@ export function planRoutes(app: FastifyInstance, db: Db, mode: PlanMode): void {
   });
 }
 
-const POINT_TYPES = [
+export const POINT_TYPES = [
   'vanne',
   'reservoir',
   'compteur',
