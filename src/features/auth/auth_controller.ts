@@ -7,13 +7,34 @@ import {
   registerDeviceForPush,
   unregisterDeviceForPush,
 } from '../../core/push_notification_service';
-import { appQueryClient } from '../../core/query_client';
 import type { User } from '../../models/user';
-import { dropRaccordementLists } from '../compteurs/compteur_controller';
-import { resetProblemFilters } from '../problems/problem_controller';
 import { AuthRepository } from './auth_repository';
 
 export type SessionState = AsyncValue<User | null>;
+
+const _sessionEndListeners = new Set<() => void>();
+
+/**
+ * Runs `listener` at each logout, before the session shows no user: features drop there
+ * what belonged to the user who leaves (filters, cached lists). Returns the unsubscribe.
+ */
+export function onSessionEnd(listener: () => void): () => void {
+  _sessionEndListeners.add(listener);
+  return () => {
+    _sessionEndListeners.delete(listener);
+  };
+}
+
+function _endSession(): void {
+  for (const listener of [..._sessionEndListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      // One feature's failure must not keep the others' data, nor the session, alive.
+      console.log(`Logout clean-up failed: ${String(error)}`);
+    }
+  }
+}
 
 export const authRepositoryProvider = singletonProvider(() => new AuthRepository());
 
@@ -66,8 +87,7 @@ export class AuthController {
     } finally {
       // Even a secure store that fails to delete must not leave the user stuck in a
       // half-ended session.
-      resetProblemFilters();
-      dropRaccordementLists(appQueryClient);
+      _endSession();
       this._set({ kind: 'data', value: null });
     }
   }

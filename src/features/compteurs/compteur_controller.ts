@@ -1,6 +1,8 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import { singletonProvider } from '../../core/provider';
+import { appQueryClient } from '../../core/query_client';
+import { onSessionEnd } from '../auth/auth_controller';
 import { RaccordementRepository, ReleveRepository } from './compteur_repository';
 
 export const raccordementRepositoryProvider = singletonProvider(() => new RaccordementRepository());
@@ -27,3 +29,5 @@ export const allRaccordementsProvider = queryOptions({
 export function dropRaccordementLists(client: QueryClient): void {
   client.removeQueries({ queryKey: listsKey });
 }
+
+onSessionEnd(() => dropRaccordementLists(appQueryClient));

@@ -7,7 +7,12 @@ import { onProvidersReset, singletonProvider } from '../../core/provider';
 import { appQueryClient } from '../../core/query_client';
 import type { Problem } from '../../models/problem';
 import { UserRole, type User } from '../../models/user';
-import { authControllerProvider, sessionUser, type SessionState } from '../auth/auth_controller';
+import {
+  authControllerProvider,
+  onSessionEnd,
+  sessionUser,
+  type SessionState,
+} from '../auth/auth_controller';
 import {
   ProblemRepository,
   ProblemTypeRepository,
@@ -63,6 +68,8 @@ export function resetProblemFilters(): void {
   problemStatusFilterProvider.setState(null, true);
   problemMineOnlyProvider.setState(false, true);
 }
+
+onSessionEnd(resetProblemFilters);
 
 /** What the list is built from: the session's user and the filters that apply to them. */
 export interface ProblemListInputs {
