@@ -221,3 +221,57 @@ describe('requests', () => {
     expect(String((error as Error).message)).toMatch(/fetch failed|ECONNREFUSED/);
   });
 });
+
+describe('time limit', () => {
+  // A server that takes the request and then says nothing: the headers, or the rest of the
+  // body, never come.
+  let silent: Server;
+  let silentUrl: string;
+  const open = new Set<import('node:net').Socket>();
+  beforeAll(async () => {
+    silent = createServer((req, res) => {
+      req.resume();
+      if (req.url?.startsWith('/half')) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"ok":tr');
+      }
+    });
+    silent.on('connection', (socket) => {
+      open.add(socket);
+      socket.on('close', () => open.delete(socket));
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    for (const socket of open) socket.destroy();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  });
+
+  const upload = () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'aquilo-')), 'p.jpg');
+    writeFileSync(path, Buffer.from([0xff, 0xd8, 0xff]));
+    return path;
+  };
+  test.each([
+    ['GET, no answer', (c: ApiClient) => c.get('never')],
+    ['POST, no answer', (c: ApiClient) => c.post('never', { body: { a: 1 } })],
+    ['GET, body stalls half way', (c: ApiClient) => c.get('half')],
+    [
+      'upload, no answer',
+      (c: ApiClient) => c.postMultipart('never', { filePath: upload(), parameters: {} }),
+    ],
+  ])('%s: fails in French once the limit has passed', async (_name, call) => {
+    const client = new ApiClient({ baseUrl: silentUrl, timeoutMs: 200, uploadTimeoutMs: 300 });
+    const error = await call(client).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe(
+      'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.',
+    );
+  });
+
+  test('an answer within the limit is unaffected by it', async () => {
+    const envelope = await new ApiClient({ baseUrl, timeoutMs: 60_000 }).get('Auth/Me');
+    expect(envelope.ok).toBe(true);
+  });
+});

@@ -1,4 +1,8 @@
-import { baseUrl as configuredBaseUrl } from '../config';
+import {
+  baseUrl as configuredBaseUrl,
+  requestTimeoutMs as configuredRequestTimeoutMs,
+  uploadTimeoutMs as configuredUploadTimeoutMs,
+} from '../config';
 import { appendFilePart } from '../platform/upload_file';
 import { ApiException } from './api_exception';
 import { decodeJson, isJsonMap, JsonTypeError, type JsonMap } from './json';
@@ -6,33 +10,55 @@ import { SecureTokenStorage } from './secure_token_storage';
 
 export type Envelope = JsonMap;
 
+export const timeoutMessage = 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.';
+
 /** One client per repository: adds the session's token and unwraps the API's envelope. */
 export class ApiClient {
   private readonly _tokens = new SecureTokenStorage();
   private readonly _baseUrl: string;
+  private readonly _timeoutMs: number;
+  private readonly _uploadTimeoutMs: number;
 
-  constructor(options: { baseUrl?: string } = {}) {
+  constructor(options: { baseUrl?: string; timeoutMs?: number; uploadTimeoutMs?: number } = {}) {
     this._baseUrl = options.baseUrl ?? configuredBaseUrl;
+    this._timeoutMs = options.timeoutMs ?? configuredRequestTimeoutMs;
+    this._uploadTimeoutMs = options.uploadTimeoutMs ?? configuredUploadTimeoutMs;
   }
 
-  // The platform's HTTP client, looked up per request.
-  private _fetch(url: string, init: RequestInit): Promise<Response> {
-    return globalThis.fetch(url, init);
+  /**
+   * Sends with the platform's HTTP client (looked up per request) and decodes the answer,
+   * all within `limitMs`: the body may stall as well as the headers.
+   */
+  private async _send(url: string, init: RequestInit, limitMs: number): Promise<Envelope> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, limitMs);
+    try {
+      const response = await globalThis.fetch(url, { ...init, signal: controller.signal });
+      return await this._decode(response, () => timedOut);
+    } catch (error) {
+      if (timedOut) throw new ApiException(timeoutMessage);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async get(path: string, options: { query?: Record<string, string> } = {}): Promise<Envelope> {
     const url = this._url(path, options.query);
-    const response = await this._fetch(url, { method: 'GET', headers: await this._headers() });
-    return this._decode(response);
+    return this._send(url, { method: 'GET', headers: await this._headers() }, this._timeoutMs);
   }
 
   async post(path: string, options: { body?: Record<string, unknown> } = {}): Promise<Envelope> {
-    const response = await this._fetch(this._url(path), {
+    const init = {
       method: 'POST',
       headers: await this._headers(),
       body: JSON.stringify(options.body ?? {}),
-    });
-    return this._decode(response);
+    };
+    return this._send(this._url(path), init, this._timeoutMs);
   }
 
   async postMultipart(
@@ -46,8 +72,7 @@ export class ApiClient {
     const form = new FormData();
     await appendFilePart(form, 'photo', options.filePath);
     // No Content-Type here: the HTTP client sets multipart/form-data with its boundary.
-    const response = await this._fetch(url, { method: 'POST', headers, body: form });
-    return this._decode(response);
+    return this._send(url, { method: 'POST', headers, body: form }, this._uploadTimeoutMs);
   }
 
   private _url(path: string, query?: Record<string, string>): string {
@@ -69,14 +94,16 @@ export class ApiClient {
     return headers;
   }
 
-  private async _decode(response: Response): Promise<Envelope> {
+  private async _decode(response: Response, timedOut: () => boolean): Promise<Envelope> {
     const invalid = () => new ApiException(`Réponse invalide du serveur (HTTP ${response.status})`);
     let decoded: unknown;
     try {
       const bytes = new Uint8Array(await response.arrayBuffer());
       const text = decodeBody(bytes, response.headers.get('content-type'));
       decoded = decodeJson(text);
-    } catch {
+    } catch (error) {
+      // A body cut off by the time limit is a silent server, not a malformed answer.
+      if (timedOut()) throw error;
       throw invalid();
     }
     if (!isJsonMap(decoded)) throw invalid();
