@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootMessenger } from '../src/core/messenger_key';
@@ -24,14 +24,17 @@ export async function renderScreen(screen: ReactElement) {
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
         <QueryClientProvider client={appQueryClient}>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Gate" component={Bottom} />
-              {(Object.keys(pushedRoutes) as (keyof typeof pushedRoutes)[]).map((name) => (
-                <Stack.Screen key={name} name={name} component={pushedRoutes[name] as never} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          {/* Sheets and dialogs open in this host, so the root snack bar after it draws above them. */}
+          <Portal.Host>
+            <NavigationContainer>
+              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                <Stack.Screen name="Gate" component={Bottom} />
+                {(Object.keys(pushedRoutes) as (keyof typeof pushedRoutes)[]).map((name) => (
+                  <Stack.Screen key={name} name={name} component={pushedRoutes[name] as never} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </Portal.Host>
           <RootMessenger />
         </QueryClientProvider>
       </PaperProvider>

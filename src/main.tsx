@@ -8,7 +8,7 @@ import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FullScreenSpinner } from './core/full_screen_spinner';
@@ -53,18 +53,21 @@ export function MyApp() {
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
         <QueryClientProvider client={appQueryClient}>
-          <NavigationContainer
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Aquilo' }}
-          >
-            <StatusBar style="light" />
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Gate" component={AuthGate} />
-              {(Object.keys(pushedRoutes) as (keyof typeof pushedRoutes)[]).map((name) => (
-                <Stack.Screen key={name} name={name} component={pushedRoutes[name] as never} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          {/* Sheets and dialogs open in this host, so the root snack bar after it draws above them. */}
+          <Portal.Host>
+            <NavigationContainer
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Aquilo' }}
+            >
+              <StatusBar style="light" />
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Gate" component={AuthGate} />
+                {(Object.keys(pushedRoutes) as (keyof typeof pushedRoutes)[]).map((name) => (
+                  <Stack.Screen key={name} name={name} component={pushedRoutes[name] as never} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </Portal.Host>
           <RootMessenger />
         </QueryClientProvider>
       </PaperProvider>
