@@ -4,6 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 . scripts/node22.sh
+bash scripts/ensure-chromium.sh
 port=$(node scripts/free-port.mjs)
 out=$(mktemp -d)
 trap 'kill "${server_pid:-0}" 2>/dev/null || true; rm -rf "$out"' EXIT
