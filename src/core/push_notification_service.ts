@@ -1,8 +1,13 @@
-import type { AuthRepository } from '../features/auth/auth_repository';
 import { initializeFirebase } from '../platform/firebase';
 import { messaging, type IncomingMessage } from '../platform/messaging';
 import { errorText } from './api_exception';
 import { rootScaffoldMessengerKey } from './messenger_key';
+
+/** The account calls that tie this device's push token to the logged-in user. */
+export interface DeviceRegistry {
+  registerDevice(options: { fcmToken: string }): Promise<void>;
+  unregisterDevice(options: { fcmToken: string }): Promise<void>;
+}
 
 /** The snack-bar text of a foreground message, or null for a message without notification. */
 export function notificationText(message: IncomingMessage): string | null {
@@ -32,7 +37,7 @@ export async function setupPushNotifications(): Promise<void> {
 }
 
 /** Tells the API which device token reaches this phone; never raises. */
-export async function registerDeviceForPush(repository: AuthRepository): Promise<void> {
+export async function registerDeviceForPush(repository: DeviceRegistry): Promise<void> {
   try {
     const token = await messaging.getToken();
     if (!token) return;
@@ -49,7 +54,7 @@ export async function registerDeviceForPush(repository: AuthRepository): Promise
 }
 
 /** Withdraws this phone's device token from the session's user; never raises. */
-export async function unregisterDeviceForPush(repository: AuthRepository): Promise<void> {
+export async function unregisterDeviceForPush(repository: DeviceRegistry): Promise<void> {
   try {
     const token = await messaging.getToken();
     if (!token) return;
