@@ -182,10 +182,14 @@ function decodeLatin1(bytes: Uint8Array): string {
 function decodeUtf8(bytes: Uint8Array): string {
   if (typeof TextDecoder !== 'undefined')
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  return _decodeUtf8Manually(bytes);
+  return decodeUtf8Strictly(bytes);
 }
 
-function _decodeUtf8Manually(bytes: Uint8Array): string {
+/**
+ * Strict UTF-8 for engines without TextDecoder (Hermes before React Native 0.85): malformed,
+ * overlong, surrogate and truncated sequences fail, as a fatal TextDecoder's do.
+ */
+export function decodeUtf8Strictly(bytes: Uint8Array): string {
   const units: number[] = [];
   let out = '';
   const bad = () => new Error('Malformed UTF-8');
