@@ -22,9 +22,9 @@ import type { Problem } from '../../models/problem';
 import { UserRole, type User } from '../../models/user';
 import { pickImage } from '../../platform/image_picker';
 import { locationService, type Position } from '../../platform/location';
-import { DropdownField, FieldFrame, type DropdownItem } from './dropdown_field';
+import { DropdownField, FieldFrame, type DropdownItem } from '../../ui/dropdown_field';
 import { ListTile } from './list_tile';
-import { usePhotoSourceSheet } from './photo_source_sheet';
+import { usePhotoSourceSheet } from '../../ui/photo_source_sheet';
 import {
   problemListProvider,
   ProblemListReloadError,

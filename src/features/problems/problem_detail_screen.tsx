@@ -24,9 +24,9 @@ import type { Problem, ProblemHistoryEntry, ProblemPhoto } from '../../models/pr
 import { UserRole, type User } from '../../models/user';
 import { pickImage } from '../../platform/image_picker';
 import { badgeColor, faToMaterialIcon, MiniBadge, StatusChip } from './badge_style';
-import { DropdownField } from './dropdown_field';
+import { DropdownField } from '../../ui/dropdown_field';
 import { ListTile } from './list_tile';
-import { usePhotoSourceSheet } from './photo_source_sheet';
+import { usePhotoSourceSheet } from '../../ui/photo_source_sheet';
 import { problemListProvider, problemRepositoryProvider } from './problem_controller';
 import { problemStatusColor, problemStatusLabels } from './problem_status_style';
 import { AddPhotoTile, photoTileStyles } from './photo_tiles';

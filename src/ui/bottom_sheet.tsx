@@ -1,0 +1,100 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  PanResponder,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type PanResponderInstance,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Modal, Portal, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+/** A downward drag on the views given these handlers calls `onSwipe`. */
+export function useSwipeDown(onSwipe: () => void): PanResponderInstance {
+  const latest = useRef(onSwipe);
+  useEffect(() => {
+    latest.current = onSwipe;
+  });
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onPanResponderRelease: (_, gesture) => {
+        if (gesture.dy > 60) latest.current();
+      },
+    }),
+  );
+  return responder;
+}
+
+/** The grip at the top of a sheet; dragging it down closes the sheet. */
+export function SheetHandle({ onSwipeDown }: { onSwipeDown: () => void }) {
+  const theme = useTheme();
+  const swipe = useSwipeDown(onSwipeDown);
+  return (
+    <View {...swipe.panHandlers} style={styles.handleArea}>
+      <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+    </View>
+  );
+}
+
+/**
+ * A modal bottom sheet: rounded top corners, above the screen's bottom inset, never
+ * taller than the safe area. It opens in the screens' portal host, under the root snack
+ * bar, so a failure told while it is open is seen.
+ */
+export function ModalBottomSheet({
+  visible = true,
+  onDismiss,
+  handle = false,
+  contentStyle,
+  testID,
+  children,
+}: {
+  visible?: boolean;
+  /** A tap outside, the back action or (with a handle) a drag down. */
+  onDismiss: () => void;
+  handle?: boolean;
+  contentStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        style={styles.bottom}
+        contentContainerStyle={[
+          styles.sheet,
+          {
+            backgroundColor: theme.colors.surface,
+            paddingBottom: insets.bottom,
+            maxHeight: height - insets.top,
+          },
+          contentStyle,
+        ]}
+        testID={testID}
+      >
+        {handle ? <SheetHandle onSwipeDown={onDismiss} /> : null}
+        {children}
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  bottom: { justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+    justifyContent: 'flex-start',
+  },
+  handleArea: { alignItems: 'center', paddingVertical: 12 },
+  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
+});

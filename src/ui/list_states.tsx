@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Surface, Text } from 'react-native-paper';
+
+import { errorText } from '../core/api_exception';
+import { MaterialIcon, type MaterialIconName } from '../core/material_icon';
+
+// The states a list screen shows over the gradient backdrop, in place of its list.
+
+/** Material grey 500. */
+export const grey = '#9E9E9E';
+
+export function CenteredSpinner() {
+  return (
+    <View style={styles.center}>
+      <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Chargement" />
+    </View>
+  );
+}
+
+// Grey reads poorly on the blue backdrop: the centred messages sit on a light card.
+export function MessageCard({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.center}>
+      <Surface style={styles.messageCard} elevation={1}>
+        {children}
+      </Surface>
+    </View>
+  );
+}
+
+export function CenteredMessage({ icon, text }: { icon: MaterialIconName; text: string }) {
+  return (
+    <MessageCard>
+      <MaterialIcon name={icon} size={64} color={grey} />
+      <Text style={styles.message}>{text}</Text>
+    </MessageCard>
+  );
+}
+
+/** A whole-content failure: the error's text alone, or with "Réessayer" when given. */
+export function ListErrorView({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
+  return (
+    <MessageCard>
+      {onRetry ? <MaterialIcon name="error_outline" size={64} color={grey} /> : null}
+      <Text style={onRetry ? styles.message : styles.errorAlone}>{errorText(error)}</Text>
+      {onRetry ? (
+        <Button mode="outlined" onPress={onRetry}>
+          Réessayer
+        </Button>
+      ) : null}
+    </MessageCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  messageCard: {
+    alignItems: 'center',
+    gap: 12,
+    padding: 24,
+    borderRadius: 16,
+    maxWidth: 420,
+  },
+  message: { color: grey, textAlign: 'center' },
+  errorAlone: { textAlign: 'center' },
+});
