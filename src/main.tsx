@@ -100,20 +100,26 @@ export function main(): Promise<void> {
   return _started;
 }
 
-/** Shows nothing until start-up has finished, then the root. */
-function Root() {
+/**
+ * Shows nothing until start-up has finished, then the root. Firebase may start the bundle
+ * for a background message alone (`isHeadless`): then only the background handler runs, and
+ * nothing here starts (no fonts, no permission request that could not show, no listener).
+ */
+function Root({ isHeadless }: { isHeadless?: boolean }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
+    if (isHeadless) return;
     let live = true;
     void main().then(() => live && setReady(true));
     return () => {
       live = false;
     };
-  }, []);
-  return ready ? <MyApp /> : null;
+  }, [isHeadless]);
+  return ready && !isHeadless ? <MyApp /> : null;
 }
 
+// Start-up begins when the root mounts, never as the bundle loads: on Android a background
+// message runs the bundle without mounting any root.
 export function registerApp(): void {
   registerRootComponent(Root);
-  void main();
 }
