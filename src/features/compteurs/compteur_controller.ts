@@ -10,12 +10,14 @@ export const releveRepositoryProvider = singletonProvider(() => new ReleveReposi
 
 const listsKey = ['raccordements'] as const;
 
-// Kept for the life of the app (or until logout): re-opening a list shows it at once.
+// Kept for the life of the app (or until logout): re-opening a list shows its last outcome
+// at once, a failure included (retryOnMount), without a new request.
 export const myRaccordementsProvider = queryOptions({
   queryKey: [...listsKey, 'mine'],
   queryFn: () => raccordementRepositoryProvider.read().myList(),
   staleTime: Infinity,
   gcTime: Infinity,
+  retryOnMount: false,
 });
 
 export const allRaccordementsProvider = queryOptions({
@@ -23,7 +25,17 @@ export const allRaccordementsProvider = queryOptions({
   queryFn: () => raccordementRepositoryProvider.read().listAll(),
   staleTime: Infinity,
   gcTime: Infinity,
+  retryOnMount: false,
 });
+
+/** The readings of one meter, owned by its detail screen: fetched at each opening, dropped at closing. */
+export function relevesQuery(planFeatureId: string) {
+  return queryOptions({
+    queryKey: ['releves', planFeatureId],
+    queryFn: () => releveRepositoryProvider.read().list(planFeatureId),
+    gcTime: 0,
+  });
+}
 
 /** Drops the cached connection lists (at logout), so the next user fetches their own. */
 export function dropRaccordementLists(client: QueryClient): void {

@@ -386,6 +386,27 @@ describe('a new reading, on the real server', () => {
     expect(mine[0].photoChemin).toMatch(/\.png$/);
   });
 
+  test('two presses in one task send one creation, then one photo upload', async () => {
+    const requests = recordRequests();
+    await openSheet();
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '6666');
+    await fireEvent.changeText(screen.getByLabelText('Commentaire (optionnel)'), 'Double appui');
+    await pickPhoto(textFile());
+    await pressTwiceInOneTask(submitButton());
+    await screen.findByText(/^Le fichier n.est pas une image/);
+    expect(requests.to('Releve/Create')).toHaveLength(1);
+    expect(requests.to('Releve/UploadPhoto')).toHaveLength(1);
+
+    await pickPhoto(pngFile());
+    await pressTwiceInOneTask(submitButton());
+    await waitFor(() => expect(sheetOpen()).toBe(false));
+    expect(requests.to('Releve/UploadPhoto')).toHaveLength(2);
+    const stored = await new ReleveRepository().list(raccordement.planFeatureId);
+    const mine = stored.filter((r) => r.commentaire === 'Double appui');
+    expect(mine).toHaveLength(1);
+    expect(mine[0].photoChemin).toMatch(/\.png$/);
+  });
+
   test('a refused creation keeps the sheet and what was typed; sending again creates again', async () => {
     const requests = recordRequests();
     const unknown = Raccordement.fromJson({
@@ -438,6 +459,24 @@ describe('a new reading, on the real server', () => {
     expect(screen.getByLabelText('Index du compteur').props.value).toBe('');
   });
 });
+
+/**
+ * Two presses dispatched in one JavaScript task, before React can redraw in between: two
+ * clicks as the accessibility service delivers them to the button's native view.
+ */
+async function pressTwiceInOneTask(element: TestInstance): Promise<void> {
+  let node: TestInstance | null = element;
+  while (node && typeof node.props.onClick !== 'function') node = node.parent;
+  const onClick = node!.props.onClick as (event: object) => void;
+  const click = () => {
+    const target = {};
+    onClick({ nativeEvent: {}, currentTarget: target, target, stopPropagation() {} });
+  };
+  await act(() => {
+    click();
+    click();
+  });
+}
 
 function _formatUs(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');

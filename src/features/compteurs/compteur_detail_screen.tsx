@@ -1,3 +1,4 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -33,7 +34,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fileUrl } from '../../config';
 import { errorText } from '../../core/api_exception';
-import type { AsyncValue } from '../../core/async_value';
 import { AppBar } from '../../core/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
 import { MaterialIcon, paperIcon, type MaterialIconName } from '../../core/material_icon';
@@ -41,14 +41,9 @@ import { showSnackBar } from '../../core/messenger_key';
 import type { Raccordement } from '../../models/raccordement';
 import type { Releve } from '../../models/releve';
 import { pickImage, type PhotoSource } from '../../platform/image_picker';
-import { releveRepositoryProvider } from './compteur_controller';
-import {
-  CenteredMessage,
-  CenteredSpinner,
-  grey,
-  ListErrorView,
-  useMounted,
-} from './compteur_list_views';
+import { releveRepositoryProvider, relevesQuery } from './compteur_controller';
+import { CenteredMessage, CenteredSpinner, grey, ListErrorView } from './compteur_list_views';
+import type { ReleveRepository } from './compteur_repository';
 
 // Made once: a new icon source at each render would restart Paper's icon cross-fade.
 const addIcon = paperIcon('add');
@@ -62,35 +57,17 @@ const blueGrey = '#607D8B';
 const reliable = { text: '#388E3C', background: 'rgba(76, 175, 80, 0.15)' };
 const unsure = { text: '#F57C00', background: 'rgba(255, 152, 0, 0.15)' };
 
-const _CompteurDetailScreenState = function useCompteurDetailScreenState(
-  raccordement: Raccordement,
-) {
-  const [_future, setFuture] = useState<AsyncValue<Releve[]>>({ kind: 'loading' });
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const mounted = useMounted();
-  const latest = useRef(0);
+/** _CompteurDetailScreenState: the readings (`_future`), their reload, and the sheet. */
+function useCompteurDetailScreenState(raccordement: Raccordement) {
   const { planFeatureId } = raccordement;
+  const client = useQueryClient();
+  const _future = useQuery(relevesQuery(planFeatureId));
+  const [sheetOpen, setSheetOpen] = useState(false);
 
+  // A reset, not a refetch: the history shows its spinner again until the new list.
   const _reload = useCallback(() => {
-    // Only the newest request may fill the history.
-    const ticket = ++latest.current;
-    setFuture({ kind: 'loading' });
-    releveRepositoryProvider
-      .read()
-      .list(planFeatureId)
-      .then(
-        (value) => {
-          if (mounted.current && ticket === latest.current) setFuture({ kind: 'data', value });
-        },
-        (error: unknown) => {
-          if (mounted.current && ticket === latest.current) setFuture({ kind: 'error', error });
-        },
-      );
-  }, [planFeatureId, mounted]);
-
-  useEffect(() => {
-    _reload();
-  }, [_reload]);
+    void client.resetQueries({ queryKey: relevesQuery(planFeatureId).queryKey, exact: true });
+  }, [client, planFeatureId]);
 
   const closeSheet = useCallback(
     (saved?: true) => {
@@ -101,24 +78,24 @@ const _CompteurDetailScreenState = function useCompteurDetailScreenState(
   );
 
   return { _future, _reload, sheetOpen, openSheet: () => setSheetOpen(true), closeSheet };
-};
+}
 
 /** One meter: its subscriber number and address, its readings, and a new reading. */
 export function CompteurDetailScreen({ raccordement }: { raccordement: Raccordement }) {
-  const state = _CompteurDetailScreenState(raccordement);
+  const state = useCompteurDetailScreenState(raccordement);
   const insets = useSafeAreaInsets();
   const future = state._future;
 
   let readings;
-  if (future.kind === 'loading') readings = <CenteredSpinner />;
-  else if (future.kind === 'error') readings = <ListErrorView error={future.error} />;
-  else if (future.value.length === 0) {
+  if (future.status === 'pending') readings = <CenteredSpinner />;
+  else if (future.status === 'error') readings = <ListErrorView error={future.error} />;
+  else if (future.data.length === 0) {
     readings = <CenteredMessage icon="inbox_outlined" text="Aucun relevé enregistré." />;
   } else {
     readings = (
       <FlatList
         testID="releve-list"
-        data={future.value}
+        data={future.data}
         keyExtractor={(item, index) => `${index}:${item.id}`}
         renderItem={({ item }) => <_ReleveCard releve={item} />}
         ItemSeparatorComponent={Gap}
@@ -279,25 +256,32 @@ const calendarSettings = {
   ),
 };
 
-const _AddReleveSheetState = function useAddReleveSheetState(
-  planFeatureId: string,
-  onClose: (saved?: true) => void,
-) {
-  const mounted = useMounted();
+type NewReleve = Parameters<ReleveRepository['create']>[0];
+type PhotoUpload = Parameters<ReleveRepository['uploadPhoto']>[0];
+
+/** _AddReleveSheetState: the form, the picked date and photo, and the save. */
+function useAddReleveSheetState(planFeatureId: string, onClose: (saved?: true) => void) {
   const [index, setIndex] = useState('');
   const [comment, setComment] = useState('');
   const [indexError, setIndexError] = useState<string | undefined>();
   const [date, setDate] = useState<Date | undefined>();
   const [photo, _setPhoto] = useState<string | null>(null);
-  const [submitting, setSubmitting] = useState(false);
   const [pickerOpen, setPickerOpen] = useState<Date | null>(null);
   const [choosingSource, setChoosingSource] = useState(false);
-  // The reading this sheet has already created: sending again must not make another.
-  const [created, setCreated] = useState<Releve | null>(null);
   const photoRef = useRef<string | null>(null);
-  const createdRef = useRef<Releve | null>(null);
-  const busy = useRef(false);
+  // Set within the press itself: a second press in the same task sends nothing.
+  const sending = useRef(false);
   const sourceChosen = useRef<((source: PhotoSource | undefined) => void) | null>(null);
+
+  // The callbacks given to `mutate` run only while the sheet is shown.
+  const creation = useMutation({
+    mutationFn: (releve: NewReleve) => releveRepositoryProvider.read().create(releve),
+  });
+  const upload = useMutation({
+    mutationFn: (file: PhotoUpload) => releveRepositoryProvider.read().uploadPhoto(file),
+  });
+  // The reading this sheet has already created: sending again must not make another.
+  const created = creation.data ?? null;
 
   const setPhoto = (value: string | null) => {
     photoRef.current = value;
@@ -316,51 +300,54 @@ const _AddReleveSheetState = function useAddReleveSheetState(
     sourceChosen.current = null;
   };
 
+  // A sheet closed meanwhile takes its source sheet with it: the choice never comes.
   const _pickPhoto = async () => {
     const source = await chooseSource();
-    if (source === undefined || !mounted.current) return;
+    if (source === undefined) return;
     let picked: string | null;
     try {
       picked = await pickImage(source);
     } catch {
       return; // a refused camera, for instance: nothing picked, nothing said
     }
-    if (picked !== null && mounted.current) setPhoto(picked);
+    if (picked !== null) setPhoto(picked);
   };
 
-  const _submit = async () => {
-    if (busy.current) return;
-    const already = createdRef.current;
-    if (already === null) {
+  const _submit = () => {
+    if (sending.current) return;
+    if (created === null) {
       const message = validateIndex(index);
       setIndexError(message);
       if (message !== undefined) return;
     }
-    busy.current = true;
-    setSubmitting(true);
-    const repository = releveRepositoryProvider.read();
-    try {
-      let releve = already;
-      if (releve === null) {
-        releve = await repository.create({
-          planFeatureId,
-          valeur: index.trim(),
-          releveDate: date === undefined ? undefined : _formatDate(date),
-          commentaire: comment.trim(),
-        });
-        createdRef.current = releve;
-        if (mounted.current) setCreated(releve);
-      }
+    sending.current = true;
+    const saved = () => {
+      sending.current = false;
+      onClose(true);
+    };
+    const failed = (error: unknown) => {
+      sending.current = false;
+      showSnackBar({ text: errorText(error) });
+    };
+    const sendPhoto = (releve: Releve) => {
       // The photo still picked now, not the one picked when the save started.
       const filePath = photoRef.current;
-      if (filePath !== null) await repository.uploadPhoto({ releveId: releve.id, filePath });
-      if (mounted.current) onClose(true);
-    } catch (error) {
-      if (mounted.current) showSnackBar({ text: errorText(error) });
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSubmitting(false);
+      if (filePath === null) saved();
+      else upload.mutate({ releveId: releve.id, filePath }, { onSuccess: saved, onError: failed });
+    };
+    if (created !== null) {
+      sendPhoto(created);
+      return;
     }
+    creation.mutate(
+      {
+        planFeatureId,
+        valeur: index.trim(),
+        releveDate: date === undefined ? undefined : _formatDate(date),
+        commentaire: comment.trim(),
+      },
+      { onSuccess: sendPhoto, onError: failed },
+    );
   };
 
   return {
@@ -371,7 +358,7 @@ const _AddReleveSheetState = function useAddReleveSheetState(
     indexError,
     date,
     photo,
-    submitting,
+    submitting: creation.isPending || upload.isPending,
     created,
     pickerOpen,
     openPicker: () => setPickerOpen(new Date()),
@@ -385,7 +372,7 @@ const _AddReleveSheetState = function useAddReleveSheetState(
     _pickPhoto,
     _submit,
   };
-};
+}
 
 const _AddReleveSheet = function AddReleveSheet({
   planFeatureId,
@@ -394,7 +381,7 @@ const _AddReleveSheet = function AddReleveSheet({
   planFeatureId: string;
   onClose: (saved?: true) => void;
 }) {
-  const state = _AddReleveSheetState(planFeatureId, onClose);
+  const state = useAddReleveSheetState(planFeatureId, onClose);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
@@ -488,7 +475,7 @@ const _AddReleveSheet = function AddReleveSheet({
             </View>
             <Button
               mode="contained"
-              onPress={() => void state._submit()}
+              onPress={state._submit}
               disabled={state.submitting}
               loading={state.submitting}
               accessibilityLabel="Enregistrer le relevé"

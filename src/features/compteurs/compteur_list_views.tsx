@@ -1,5 +1,5 @@
 import type { UseQueryResult } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Surface, Text, useTheme } from 'react-native-paper';
 
@@ -11,18 +11,6 @@ import type { Raccordement } from '../../models/raccordement';
 
 /** Material grey 500. */
 export const grey = '#9E9E9E';
-
-/** "Only if the screen is still shown". */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 export function CenteredSpinner() {
   return (
@@ -91,15 +79,15 @@ export function useShownOutcome<T>(query: UseQueryResult<T>): ShownOutcome<T> | 
 /** The pull indicator stays until the new outcome arrives. */
 export function usePullToRefresh(refetch: () => Promise<unknown>) {
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMounted();
+  // A screen closed meanwhile ignores the state change.
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
       await refetch();
     } finally {
-      if (mounted.current) setRefreshing(false);
+      setRefreshing(false);
     }
-  }, [refetch, mounted]);
+  }, [refetch]);
   return { refreshing, onRefresh };
 }
 

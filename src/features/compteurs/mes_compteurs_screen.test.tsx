@@ -91,6 +91,24 @@ test('an error shows its text and "Réessayer", which keeps it on screen until t
   await waitFor(() => expect(cards()).toHaveLength(2));
 });
 
+test('a failure is kept: re-opening shows it at once, asking nothing; "Réessayer" asks again', async () => {
+  const member = await createTestUser({ role: 'USER' });
+  await addRaccordements(member.email, 1);
+  const first = await renderScreen(<MesCompteursScreen />);
+  await screen.findByText('Session expirée, veuillez vous reconnecter.');
+  await first.unmount();
+
+  await actAs(member);
+  const requests = recordRequests();
+  await renderScreen(<MesCompteursScreen />);
+  expect(screen.getByText('Session expirée, veuillez vous reconnecter.')).toBeTruthy();
+  expect(screen.queryByLabelText('Chargement')).toBeNull();
+  expect(requests.to('Raccordement/MyList')).toHaveLength(0);
+  await fireEvent.press(screen.getByText('Réessayer'));
+  await waitFor(() => expect(cards()).toHaveLength(1));
+  expect(requests.to('Raccordement/MyList')).toHaveLength(1);
+});
+
 test('pull-to-refresh keeps the list until the new one arrives; a failed one shows the error', async () => {
   const member = await memberWith(1);
   await renderScreen(<MesCompteursScreen />);
