@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { LoginThrottle, SCRYPT_COST, TEST_SCRYPT_COST, hashPassword, verifyPassword } from './auth';
 import { ACCOUNTS, type Account, TestClient, startTestServer } from './test_support';
 
 const EXPIRED = 'Session expirée, veuillez vous reconnecter.';
@@ -172,7 +173,7 @@ describe('Auth', () => {
     expect((await api.request('GET', 'Auth/Me', { token: other })).body.ok).toBe(false);
   });
 
-  test('an unknown path answers the envelope, and CORS preflights pass', async () => {
+  test('an unknown path answers the envelope', async () => {
     const unknown = await api.get('member', 'Problem/Nothing');
     expect(unknown.status).toBe(404);
     expect(unknown.body).toEqual({
@@ -180,20 +181,188 @@ describe('Auth', () => {
       errorMsg: 'Ressource introuvable.',
       errorCode: 'NOT_FOUND',
     });
-    const preflight = await fetch(`${api.url}/Auth/Login`, {
-      method: 'OPTIONS',
+  });
+});
+
+describe('Throttled logins, concurrent password changes, CORS', () => {
+  let api: TestClient;
+  beforeAll(async () => {
+    api = await startTestServer({ testEndpoints: true });
+  });
+  afterAll(() => api.server.close());
+
+  let counter = 0;
+  async function newAccount(): Promise<{ email: string; password: string }> {
+    counter += 1;
+    const account = { email: `essai${counter}@asa-demo.fr`, password: `Essai-${counter}-2026!` };
+    await api.createUser(account.email, account.password);
+    return account;
+  }
+  const login = (email: string, password: string) =>
+    api.request('POST', 'Auth/Login', { json: { email, password } });
+
+  test('five failures lock the account, even for the right password; others are untouched', async () => {
+    const [victim, neighbour] = [await newAccount(), await newAccount()];
+    // The e-mail's case makes no new account to guess on.
+    for (const email of [
+      victim.email,
+      victim.email.toUpperCase(),
+      victim.email,
+      ' ' + victim.email,
+      victim.email,
+    ]) {
+      expect((await login(email, 'devine')).body.errorMsg).toBe('Identifiants invalides.');
+    }
+    const locked = await login(victim.email, victim.password);
+    expect(locked.status).toBe(429);
+    expect(locked.body).toEqual({
+      ok: false,
+      errorMsg: 'Trop de tentatives de connexion échouées. Réessayez dans 1 minute.',
+      errorCode: 'TOO_MANY_ATTEMPTS',
+    });
+    expect((await login(neighbour.email, neighbour.password)).body.ok).toBe(true);
+    // An unknown e-mail locks the same way, so a refusal tells nothing about who exists.
+    for (let i = 0; i < 5; i++) await login('personne@asa-demo.fr', 'devine');
+    expect((await login('personne@asa-demo.fr', 'devine')).status).toBe(429);
+  });
+
+  test('a success wipes the failures, and guesses sent together are counted one by one', async () => {
+    const account = await newAccount();
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) await login(account.email, 'devine');
+      expect((await login(account.email, account.password)).body.ok).toBe(true);
+    }
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, () => login(account.email, 'devine')),
+    );
+    expect(burst.map((answer) => answer.status).sort()).toEqual([
+      ...Array<number>(5).fill(401),
+      ...Array<number>(7).fill(429),
+    ]);
+  });
+
+  test('of concurrent password changes on one account exactly one holds', async () => {
+    const account = await newAccount();
+    const token = (await login(account.email, account.password)).body.token;
+    const candidates = ['Premier-2026!', 'Deuxieme-2026!', 'Troisieme-2026!', 'Quatrieme-2026!'];
+    const answers = await Promise.all(
+      candidates.map((newPassword) =>
+        api.request('POST', 'Auth/ChangePassword', {
+          token,
+          json: { currentPassword: account.password, newPassword },
+        }),
+      ),
+    );
+    const winners = candidates.filter((_, i) => answers[i].body.ok === true);
+    expect(winners).toHaveLength(1);
+    for (const answer of answers.filter((a) => a.body.ok !== true)) {
+      expect([
+        "Le mot de passe vient d'être modifié par une autre demande.",
+        'Mot de passe actuel incorrect.',
+      ]).toContain(answer.body.errorMsg);
+    }
+    // Only the password that the server confirmed opens the account.
+    for (const password of [account.password, ...candidates.filter((c) => c !== winners[0])]) {
+      expect((await login(account.email, password)).body.errorMsg).toBe('Identifiants invalides.');
+    }
+    expect((await login(account.email, winners[0])).body.ok).toBe(true);
+    expect((await api.request('GET', 'Auth/Me', { token })).body.ok).toBe(true);
+  });
+
+  const loopback = 'http://localhost:8081';
+  test.each([
+    // The app on its own origin sends no Origin on GET and needs no header.
+    ['GET', 'Auth/Me', undefined, null],
+    ['GET', 'Auth/Me', loopback, loopback],
+    ['OPTIONS', 'Auth/Login', 'http://127.0.0.1:9', 'http://127.0.0.1:9'],
+    ['GET', 'tiles/3/4/2.png', 'http://[::1]:19006', 'http://[::1]:19006'],
+    ['OPTIONS', 'Auth/Login', 'https://evil.example', null],
+    ['OPTIONS', 'Auth/Login', 'http://localhost.evil.example', null],
+    ['OPTIONS', '__test/users', loopback, null],
+    ['OPTIONS', '%5F%5Ftest/users', loopback, null],
+    ['POST', '__test/reset', loopback, null],
+  ])('%s /%s from %s allows origin %s', async (method, endpoint, origin, allowed) => {
+    const answer = await api.request(method, endpoint, {
       headers: {
-        Origin: 'http://127.0.0.1:1',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,content-type',
+        ...(origin ? { Origin: origin } : {}),
+        ...(method === 'OPTIONS'
+          ? {
+              'Access-Control-Request-Method': 'POST',
+              'Access-Control-Request-Headers': 'content-type',
+            }
+          : {}),
       },
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-headers')).toMatch(
-      /Authorization.*Content-Type/,
-    );
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (method === 'OPTIONS') expect(answer.status).toBe(allowed ? 204 : 404);
+    if (allowed && method === 'OPTIONS') {
+      expect(answer.headers.get('access-control-allow-headers')).toMatch(
+        /Authorization.*Content-Type/,
+      );
+    }
   });
+
+  test.each([
+    ['another site', { Origin: 'https://evil.example', 'Content-Type': 'text/plain' }, 403],
+    ['a loopback page on another port', { Origin: 'http://localhost:1' }, 403],
+  ])(
+    'a test endpoint called from %s is refused, and nothing happens',
+    async (_case, headers, status) => {
+      const email = `cible-${(counter += 1)}@asa-demo.fr`;
+      const response = await fetch(`${api.url}/__test/users`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ email, password: 'Cible-2026!', role: 'ADMIN' }),
+      });
+      expect(response.status).toBe(status);
+      expect(await response.json()).toMatchObject({ ok: false, errorMsg: 'Accès refusé.' });
+      expect((await login(email, 'Cible-2026!')).body.ok).toBe(false);
+    },
+  );
+});
+
+describe('LoginThrottle', () => {
+  test('the lock grows after the fifth failure, ends with time, and a success clears it', async () => {
+    let now = 1_000_000;
+    const throttle = new LoginThrottle(() => now);
+    const fail = () => throttle.attempt('a@b.fr', async () => false);
+    const succeed = () => throttle.attempt('a@b.fr', async () => true);
+    for (let i = 0; i < 5; i++) await expect(fail()).resolves.toBe(false);
+    // [seconds later, outcome]: locked 30 s, then 60 s after the sixth failure.
+    const steps: [number, 'locked' | 'fails' | 'succeeds'][] = [
+      [29, 'locked'],
+      [2, 'fails'],
+      [59, 'locked'],
+      [2, 'succeeds'],
+      [0, 'fails'],
+      [0, 'fails'],
+    ];
+    for (const [seconds, outcome] of steps) {
+      now += seconds * 1000;
+      const run = outcome === 'succeeds' ? succeed() : fail();
+      if (outcome === 'locked') await expect(run).rejects.toThrow('Trop de tentatives');
+      else await expect(run).resolves.toBe(outcome === 'succeeds');
+    }
+  });
+
+  test('failures are forgotten after an hour without one', async () => {
+    let now = 0;
+    const throttle = new LoginThrottle(() => now);
+    for (let i = 0; i < 4; i++) await throttle.attempt('a@b.fr', async () => false);
+    now += 3600_001;
+    for (let i = 0; i < 4; i++) await throttle.attempt('a@b.fr', async () => false);
+    await expect(throttle.attempt('a@b.fr', async () => true)).resolves.toBe(true);
+  });
+});
+
+test.each([
+  [SCRYPT_COST, 'scrypt$16384$8$1$'],
+  [TEST_SCRYPT_COST, `scrypt$${TEST_SCRYPT_COST}$8$1$`],
+])('a hash made at cost %i records it and verifies at any server cost', async (cost, prefix) => {
+  const stored = await hashPassword('Mot-de-passe', cost);
+  expect(stored.startsWith(prefix)).toBe(true);
+  await expect(verifyPassword('Mot-de-passe', stored)).resolves.toBe(true);
+  await expect(verifyPassword('Mot-de-pass', stored)).resolves.toBe(false);
 });
 
 describe('Auth storage', () => {

@@ -16,9 +16,19 @@ import {
 
 // ---- Passwords: salted scrypt, compared in constant time. ----
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
+/** scrypt's cost N for the passwords this server hashes; each hash records its own. */
+export const SCRYPT_COST = 16384;
+/** For test servers only: hashing every seeded account at the real cost is most of a start. */
+export const TEST_SCRYPT_COST = 16;
 
-function scrypt(password: string, salt: Buffer, params: typeof SCRYPT): Promise<Buffer> {
+interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+  keyLength: number;
+}
+
+function scrypt(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     crypto.scrypt(
       password.normalize('NFC'),
@@ -31,14 +41,15 @@ function scrypt(password: string, salt: Buffer, params: typeof SCRYPT): Promise<
 }
 
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = SCRYPT_COST): Promise<string> {
+  const params = { N: cost, r: 8, p: 1, keyLength: 64 };
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, SCRYPT);
+  const key = await scrypt(password, salt, params);
   return [
     'scrypt',
-    SCRYPT.N,
-    SCRYPT.r,
-    SCRYPT.p,
+    params.N,
+    params.r,
+    params.p,
     salt.toString('base64'),
     key.toString('base64'),
   ].join('$');
@@ -57,8 +68,100 @@ export async function verifyPassword(password: string, stored: string): Promise<
   }
 }
 
-// Checked when the e-mail is unknown, so that a refusal takes as long either way.
-let decoyHash: Promise<string> | undefined;
+// ---- Failed logins: a growing lock per account after a few failures. ----
+
+const FREE_FAILURES = 5;
+const FAILURE_MEMORY_MS = 3600_000;
+const FIRST_LOCK_MS = 30_000;
+const MAX_LOCK_MS = 15 * 60_000;
+const MAX_TRACKED = 10_000;
+
+interface Attempts {
+  failures: number;
+  lastFailure: number;
+  lockedUntil: number;
+  /** The attempt running on this account, which the next one waits for. */
+  tail: Promise<unknown>;
+  running: number;
+}
+
+export class LoginThrottle {
+  private readonly accounts = new Map<string, Attempts>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /**
+   * Runs `check` once the account's earlier attempts are done, so that a burst of guesses
+   * sent together is counted like one sent in turn; a locked account is refused unchecked.
+   */
+  async attempt(email: string, check: () => Promise<boolean>): Promise<boolean> {
+    const key = email.toLowerCase();
+    const entry = this.accounts.get(key) ?? this.track(key);
+    const previous = entry.tail;
+    const run = previous.then(() => this.decide(entry, check));
+    entry.tail = run.catch(() => undefined);
+    entry.running += 1;
+    try {
+      return await run;
+    } finally {
+      entry.running -= 1;
+      if (entry.running === 0 && entry.failures === 0 && this.accounts.get(key) === entry) {
+        this.accounts.delete(key);
+      }
+    }
+  }
+
+  clear(): void {
+    this.accounts.clear();
+  }
+
+  private async decide(entry: Attempts, check: () => Promise<boolean>): Promise<boolean> {
+    const now = this.now();
+    if (now - entry.lastFailure > FAILURE_MEMORY_MS) entry.failures = 0;
+    if (now < entry.lockedUntil) {
+      const minutes = Math.ceil((entry.lockedUntil - now) / 60_000);
+      throw new ApiError(
+        429,
+        'TOO_MANY_ATTEMPTS',
+        `Trop de tentatives de connexion échouées. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+      );
+    }
+    const valid = await check();
+    if (valid) {
+      entry.failures = 0;
+      entry.lockedUntil = 0;
+    } else {
+      entry.failures += 1;
+      entry.lastFailure = this.now();
+      if (entry.failures >= FREE_FAILURES) {
+        const lock = FIRST_LOCK_MS * 2 ** (entry.failures - FREE_FAILURES);
+        entry.lockedUntil = entry.lastFailure + Math.min(lock, MAX_LOCK_MS);
+      }
+    }
+    return valid;
+  }
+
+  private track(key: string): Attempts {
+    if (this.accounts.size >= MAX_TRACKED) {
+      // Typed e-mails are unbounded: forget those whose failures no longer count.
+      const now = this.now();
+      for (const [other, entry] of this.accounts) {
+        if (entry.running === 0 && now - entry.lastFailure > FAILURE_MEMORY_MS) {
+          this.accounts.delete(other);
+        }
+      }
+    }
+    const entry: Attempts = {
+      failures: 0,
+      lastFailure: 0,
+      lockedUntil: 0,
+      tail: Promise.resolve(),
+      running: 0,
+    };
+    this.accounts.set(key, entry);
+    return entry;
+  }
+}
 
 // ---- Tokens: opaque random texts; only their SHA-256 is stored. ----
 
@@ -100,23 +203,35 @@ export function loadUser(db: Db, id: string): Record<string, unknown> {
   return userJson(row);
 }
 
-export function authRoutes(app: FastifyInstance, db: Db): void {
+export interface PasswordSettings {
+  scryptCost: number;
+  throttle: LoginThrottle;
+}
+
+export function authRoutes(app: FastifyInstance, db: Db, passwords: PasswordSettings): void {
   const byEmail = db.prepare<[string], { id: string; password_hash: string | null }>(
     'SELECT id, password_hash FROM users WHERE email = ?',
   );
+  // Checked when the e-mail is unknown, so that a refusal takes as long either way.
+  let decoyHash: Promise<string> | undefined;
 
   app.post('/Auth/Login', { config: { public: true } }, async (request) => {
     const body = bodyOf(request);
     const email = text(body, 'email', { max: 254 }).trim();
     const password = text(body, 'password', { max: 1024 });
-    const account = byEmail.get(email);
-    decoyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-    const valid = await verifyPassword(password, account?.password_hash ?? (await decoyHash));
-    if (!account?.password_hash || !valid) {
+    let accountId: string | undefined;
+    const valid = await passwords.throttle.attempt(email, async () => {
+      const account = byEmail.get(email);
+      decoyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'), passwords.scryptCost);
+      const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash));
+      accountId = account?.password_hash && matches ? account.id : undefined;
+      return accountId !== undefined;
+    });
+    if (!valid || !accountId) {
       throw new ApiError(401, 'INVALID_CREDENTIALS', 'Identifiants invalides.');
     }
-    const token = openSession(db, account.id);
-    return envelope({ token, user: loadUser(db, account.id) });
+    const token = openSession(db, accountId);
+    return envelope({ token, user: loadUser(db, accountId) });
   });
 
   app.get('/Auth/Me', async (request) => envelope({ user: loadUser(db, userOf(request).id) }));
@@ -126,16 +241,15 @@ export function authRoutes(app: FastifyInstance, db: Db): void {
     return envelope();
   });
 
+  const storedHash = db.prepare<[string], { password_hash: string | null }>(
+    'SELECT password_hash FROM users WHERE id = ?',
+  );
   app.post('/Auth/ChangePassword', async (request) => {
     const user = userOf(request);
     const body = bodyOf(request);
     const current = text(body, 'currentPassword', { max: 1024 });
     const next = text(body, 'newPassword', { max: 1024, allowBlank: true });
-    const stored = db
-      .prepare<[string], { password_hash: string | null }>(
-        'SELECT password_hash FROM users WHERE id = ?',
-      )
-      .get(user.id)?.password_hash;
+    const stored = storedHash.get(user.id)?.password_hash;
     if (!stored || !(await verifyPassword(current, stored))) {
       throw new ApiError(400, 'WRONG_PASSWORD', 'Mot de passe actuel incorrect.');
     }
@@ -145,15 +259,31 @@ export function authRoutes(app: FastifyInstance, db: Db): void {
     if (next === current) {
       throw badRequest("Le nouveau mot de passe doit être différent de l'actuel.");
     }
-    const hash = await hashPassword(next);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    const hash = await hashPassword(next, passwords.scryptCost);
+    // Hashing let other requests run: the change holds only if the password it checked is
+    // still the stored one and this session still exists.
+    const changed = db.transaction(() => {
+      const replaced = db
+        .prepare(
+          `UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?
+           AND EXISTS (SELECT 1 FROM sessions WHERE token_hash = ?)`,
+        )
+        .run(hash, user.id, stored, user.tokenHash).changes;
+      if (replaced === 0) return false;
       // Other sessions were opened with the old password: they end here, this one stays.
       db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
         user.id,
         user.tokenHash,
       );
+      return true;
     })();
+    if (!changed) {
+      throw new ApiError(
+        409,
+        'PASSWORD_CHANGED',
+        "Le mot de passe vient d'être modifié par une autre demande.",
+      );
+    }
     return envelope();
   });
 

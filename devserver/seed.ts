@@ -105,10 +105,17 @@ function indexPlan(geojson: string, file: string): Map<string, PlanFeatureIndex>
 }
 
 /** Empties the database and loads the seed file into it, demo photos included. */
-export async function seedDatabase(db: Db, seedPath: string, uploads: UploadStore): Promise<void> {
+export async function seedDatabase(
+  db: Db,
+  seedPath: string,
+  uploads: UploadStore,
+  scryptCost: number,
+): Promise<void> {
   const seed = readSeed(seedPath);
   const hashes = await Promise.all(
-    seed.users.map((u) => (u.password ? hashPassword(u.password) : Promise.resolve(null))),
+    seed.users.map((u) =>
+      u.password ? hashPassword(u.password, scryptCost) : Promise.resolve(null),
+    ),
   );
   const plans = seed.plans.map((plan) => {
     const geojson = fs.readFileSync(

@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { authRoutes, authenticate } from './auth';
+import { LoginThrottle, SCRYPT_COST, authRoutes, authenticate } from './auth';
 import { isEmpty, openDb } from './db';
 import { ApiError, badRequest, notFound, refusal } from './http';
 import { meterRoutes } from './meters';
@@ -34,6 +34,11 @@ export interface DevServerOptions {
   largePlan?: boolean;
   /** One line per request on stdout. */
   log?: boolean;
+  /**
+   * scrypt's cost N for the passwords this server hashes (seed, changes, test users); the
+   * real one by default. Hashes record their cost, so a database made at any cost verifies.
+   */
+  scryptCost?: number;
 }
 
 export interface DevServer {
@@ -65,6 +70,28 @@ function isAppPath(url: string): boolean {
   return !SERVER_SEGMENTS.has(segments[0] ?? '') && !last.includes('.');
 }
 
+function isTestPath(url: string): boolean {
+  const pathname = url.split('?')[0];
+  let decoded = pathname;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    // a malformed escape names no route anyway
+  }
+  return /^\/+__test(\/|$)/.test(decoded) || /^\/+__test(\/|$)/.test(pathname);
+}
+
+// The app comes from this server's own origin and needs no CORS. A page on another loopback
+// origin may call too: the printed 127.0.0.1 address beside a build made for localhost, or
+// Expo's web server. Any other site gets no CORS header, and the test helpers none at all.
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+function corsOrigin(request: FastifyRequest): string | undefined {
+  const origin = request.headers.origin;
+  if (!origin || !LOOPBACK_ORIGIN.test(origin) || isTestPath(request.url)) return undefined;
+  return origin;
+}
+
 /** Fastify's own failures, worded for the user like every other refusal. */
 function asApiError(error: FastifyError): ApiError | undefined {
   switch (error.code) {
@@ -94,25 +121,35 @@ function asApiError(error: FastifyError): ApiError | undefined {
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const ownDataDir = !options.dataDir;
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'aquilo-devserver-'));
+  // Resolved once: the static file server wants an absolute root.
+  const dataDir = path.resolve(
+    options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'aquilo-devserver-')),
+  );
   const uploads = UploadStore.under(dataDir);
   fs.mkdirSync(uploads.root, { recursive: true });
   const seedPath = options.seedPath ?? DEFAULT_SEED;
+  const scryptCost = options.scryptCost ?? SCRYPT_COST;
   const db = openDb(options.dbPath ?? ':memory:');
-  if (isEmpty(db)) await seedDatabase(db, seedPath, uploads);
+  if (isEmpty(db)) await seedDatabase(db, seedPath, uploads, scryptCost);
   const mode: PlanMode = { large: options.largePlan ?? false };
+  const throttle = new LoginThrottle();
 
   const app = Fastify({ logger: false });
   app.decorateRequest('sessionUser', null);
 
-  // Any origin may call: the web build under test is served from another port.
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = corsOrigin(request);
+    if (!isTestPath(request.url)) reply.header('Vary', 'Origin');
+    if (!origin) return;
+    reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     reply.header('Access-Control-Max-Age', '86400');
   });
-  app.options('/*', async (_request, reply) => reply.code(204).send());
+  app.options('/*', async (request, reply) => {
+    if (corsOrigin(request)) return reply.code(204).send();
+    return reply.code(404).send(refusal(notFound('Ressource introuvable.')));
+  });
 
   if (options.log) {
     app.addHook('onResponse', async (request, reply) => {
@@ -144,17 +181,20 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   // The API proper: a bearer token on every route but Login.
   await app.register(async (api) => {
     api.addHook('onRequest', authenticate(db));
-    authRoutes(api, db);
+    authRoutes(api, db, { scryptCost, throttle });
     meterRoutes(api, db, uploads);
     planRoutes(api, db, mode);
     problemRoutes(api, db, uploads);
   });
   tileRoutes(app);
   if (options.testEndpoints) {
-    testRoutes(app, db, mode, async () => {
-      await seedDatabase(db, seedPath, uploads);
-      mode.large = options.largePlan ?? false;
-    });
+    await app.register(async (scope) =>
+      testRoutes(scope, db, mode, scryptCost, async () => {
+        await seedDatabase(db, seedPath, uploads, scryptCost);
+        mode.large = options.largePlan ?? false;
+        throttle.clear();
+      }),
+    );
   }
 
   // Uploaded photos, without a token; the static root is the only folder reachable.

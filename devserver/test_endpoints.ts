@@ -15,8 +15,17 @@ export function testRoutes(
   app: FastifyInstance,
   db: Db,
   mode: PlanMode,
+  scryptCost: number,
   reseed: () => Promise<void>,
 ): void {
+  // A browser sends even a form without asking first: no page of another origin gets here.
+  app.addHook('onRequest', async (request) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== `http://${request.headers.host}`) {
+      throw new ApiError(403, 'FORBIDDEN', 'Accès refusé.');
+    }
+  });
+
   const byEmail = db.prepare<[string], { id: string; asa_id: string }>(
     'SELECT id, asa_id FROM users WHERE email = ?',
   );
@@ -45,7 +54,7 @@ export function testRoutes(
       optionalNonEmpty(body, 'prenom', 100) ?? '',
       optionalNonEmpty(body, 'nom', 100) ?? 'Test',
       role,
-      await hashPassword(password),
+      await hashPassword(password, scryptCost),
       optionalNonEmpty(body, 'telephoneFixe', 40) ?? null,
       optionalNonEmpty(body, 'telephonePortable', 40) ?? null,
     );

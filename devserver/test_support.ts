@@ -1,3 +1,4 @@
+import { TEST_SCRYPT_COST } from './auth';
 import { type DevServer, type DevServerOptions, startDevServer } from './server';
 
 // Jest's module loader cannot require an ES module on Node 22. @fastify/static loads one,
@@ -40,9 +41,14 @@ export class TestClient {
   async request(
     method: string,
     path: string,
-    init: { token?: string; json?: unknown; form?: FormData } = {},
+    init: {
+      token?: string;
+      json?: unknown;
+      form?: FormData;
+      headers?: Record<string, string>;
+    } = {},
   ): Promise<Answer> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...init.headers };
     if (init.token) headers.Authorization = `Bearer ${init.token}`;
     let body: string | FormData | undefined;
     if (init.form) body = init.form;
@@ -84,6 +90,12 @@ export class TestClient {
     return this.request('POST', path, { token: await this.login(who), json });
   }
 
+  /** A new account through the test endpoints (the server must mount them). */
+  async createUser(email: string, password: string, role = 'USER'): Promise<void> {
+    const answer = await this.request('POST', '__test/users', { json: { email, password, role } });
+    if (!answer.body?.ok) throw new Error(`could not create ${email}: ${answer.text}`);
+  }
+
   /** Sends bytes the way the app does: one part "photo", typed application/octet-stream. */
   async upload(
     who: Account,
@@ -102,8 +114,11 @@ export class TestClient {
   }
 }
 
+/** Seeded at a low password cost: a start takes little CPU, however busy the machine. */
 export async function startTestServer(options: DevServerOptions = {}): Promise<TestClient> {
-  return new TestClient(await startDevServer({ port: 0, ...options }));
+  return new TestClient(
+    await startDevServer({ port: 0, scryptCost: TEST_SCRYPT_COST, ...options }),
+  );
 }
 
 /** The first bytes of each accepted image type, padded to a plausible file. */

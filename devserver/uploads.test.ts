@@ -123,6 +123,34 @@ describe('Photo uploads', () => {
     );
   });
 
+  const part = (headers: string) =>
+    `--cut\r\nContent-Disposition: form-data; name="photo"; ${headers}`;
+  test.each([
+    [
+      'inside the photo',
+      `${part('filename="a.png"\r\n\r\n')}${IMAGE_BYTES.png.toString('latin1')}`,
+    ],
+    ['inside the part headers', part('filen')],
+    ['after the opening boundary', '--cut\r\n'],
+  ])('a body cut off %s is refused in French and stores nothing', async (_case, body) => {
+    const files = storedFiles();
+    const response = await fetch(`${api.url}/Problem/UploadPhoto?problemId=${reportId}`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${await api.login('member')}`,
+        'Content-Type': 'multipart/form-data; boundary=cut',
+      },
+      body: Buffer.from(body, 'latin1'),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      ok: false,
+      errorMsg: "Envoi incomplet ou mal formé : la photo n'a pas été reçue en entier. Réessayez.",
+      errorCode: 'MALFORMED_MULTIPART',
+    });
+    expect(storedFiles()).toBe(files);
+  });
+
   test("a photo cannot be added to, or deleted from, someone else's report", async () => {
     const foreign = (await api.get('member2', 'Problem/List')).body.problems[0].id;
     const files = storedFiles();
@@ -211,4 +239,20 @@ describe('Photo uploads', () => {
     expect(body).not.toMatch(/TOP-SECRET|root:|SQLite format/);
     expect(JSON.parse(body)).toMatchObject({ ok: false });
   });
+});
+
+test('a data folder given relative to the working directory holds and serves the photos', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aquilo-relative-'));
+  const api = await startTestServer({ dataDir: path.relative(process.cwd(), dataDir) });
+  try {
+    const reportId = (await api.get('member', 'Problem/List')).body.problems[0].id;
+    const { photo } = (
+      await api.upload('member', `Problem/UploadPhoto?problemId=${reportId}`, IMAGE_BYTES.png)
+    ).body;
+    expect(fs.existsSync(path.join(dataDir, photo.chemin))).toBe(true);
+    expect((await fetch(`${api.url}/${photo.chemin}`)).status).toBe(200);
+  } finally {
+    await api.server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

@@ -66,11 +66,7 @@ export class UploadStore {
     request: FastifyRequest,
     kind: UploadKind,
   ): Promise<{ chemin: string; nomOriginal: string | null }> {
-    const part = await request.file({
-      limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20 },
-    });
-    if (!part || part.fieldname !== 'photo') throw badRequest('Fichier « photo » manquant.');
-    const bytes = await part.toBuffer(); // refuses a file over the limit
+    const { bytes, filename } = await readPhotoPart(request);
     const ext = sniffImage(bytes);
     if (!ext) {
       throw new ApiError(
@@ -79,6 +75,25 @@ export class UploadStore {
         "Le fichier n'est pas une image (JPEG, PNG, WebP ou GIF).",
       );
     }
-    return { chemin: this.save(kind, bytes, ext), nomOriginal: displayName(part.filename) };
+    return { chemin: this.save(kind, bytes, ext), nomOriginal: displayName(filename) };
   }
 }
+
+async function readPhotoPart(
+  request: FastifyRequest,
+): Promise<{ bytes: Buffer; filename: string }> {
+  try {
+    const part = await request.file({
+      limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20 },
+    });
+    if (!part || part.fieldname !== 'photo') throw badRequest('Fichier « photo » manquant.');
+    return { bytes: await part.toBuffer(), filename: part.filename }; // refuses a file over the limit
+  } catch (error) {
+    // The parser's own refusals carry a code; a body cut short or garbled throws a bare Error.
+    if (error instanceof ApiError || (error as { code?: unknown }).code !== undefined) throw error;
+    throw new ApiError(400, 'MALFORMED_MULTIPART', INCOMPLETE_UPLOAD);
+  }
+}
+
+export const INCOMPLETE_UPLOAD =
+  "Envoi incomplet ou mal formé : la photo n'a pas été reçue en entier. Réessayez.";
