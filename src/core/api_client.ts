@@ -10,6 +10,12 @@ import { SecureTokenStorage } from './secure_token_storage';
 
 export type Envelope = JsonMap;
 
+/** Bytes of an upload's body sent so far, out of its total. */
+export interface UploadProgress {
+  readonly sent: number;
+  readonly total: number;
+}
+
 export const timeoutMessage = 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.';
 
 /** One client per repository: adds the session's token and unwraps the API's envelope. */
@@ -61,9 +67,17 @@ export class ApiClient {
     return this._send(this._url(path), init, this._timeoutMs);
   }
 
+  /**
+   * `onProgress` hears the bytes sent so far out of the total, where the platform reports
+   * them (a photo on a rural network takes tens of seconds).
+   */
   async postMultipart(
     path: string,
-    options: { filePath: string; parameters: Record<string, string> },
+    options: {
+      filePath: string;
+      parameters: Record<string, string>;
+      onProgress?: (progress: UploadProgress) => void;
+    },
   ): Promise<Envelope> {
     const url = this._url(path, options.parameters);
     const headers: Record<string, string> = {};
@@ -72,7 +86,41 @@ export class ApiClient {
     const form = new FormData();
     await appendFilePart(form, 'photo', options.filePath);
     // No Content-Type here: the HTTP client sets multipart/form-data with its boundary.
+    if (options.onProgress && typeof XMLHttpRequest !== 'undefined') {
+      return this._sendReportingProgress(url, headers, form, options.onProgress);
+    }
     return this._send(url, { method: 'POST', headers, body: form }, this._uploadTimeoutMs);
+  }
+
+  // fetch reports no upload progress; XMLHttpRequest does, in browsers and in React Native.
+  private _sendReportingProgress(
+    url: string,
+    headers: Record<string, string>,
+    form: FormData,
+    onProgress: (progress: UploadProgress) => void,
+  ): Promise<Envelope> {
+    return new Promise<Response>((resolve, reject) => {
+      const request = new XMLHttpRequest();
+      request.open('POST', url);
+      for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+      request.responseType = 'arraybuffer';
+      request.timeout = this._uploadTimeoutMs;
+      request.upload.onprogress = (event) => {
+        if (event.lengthComputable) onProgress({ sent: event.loaded, total: event.total });
+      };
+      request.onload = () => {
+        const contentType = request.getResponseHeader('content-type');
+        resolve(
+          new Response(request.response as ArrayBuffer, {
+            status: request.status,
+            headers: contentType ? { 'content-type': contentType } : {},
+          }),
+        );
+      };
+      request.onerror = () => reject(new TypeError('Network request failed'));
+      request.ontimeout = () => reject(new ApiException(timeoutMessage));
+      request.send(form);
+    }).then((response) => this._decode(response, () => false));
   }
 
   private _url(path: string, query?: Record<string, string>): string {
