@@ -1,10 +1,14 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../jest/render';
 import { createTestUser, loginToken } from '../../../jest/server';
+import { appQueryClient } from '../../core/query_client';
 import { SecureTokenStorage } from '../../core/secure_token_storage';
 import { AuthGate } from '../../main';
 import { User } from '../../models/user';
+import { authControllerProvider, sessionUser } from '../auth/auth_controller';
+import { problemListQuery } from '../problems/problem_controller';
+import { logRequests } from '../problems/problem_test_support';
 import { DashboardScreen } from './dashboard_screen';
 
 // The dashboard's pushes are recorded instead of performed: the pages they open belong
@@ -24,6 +28,8 @@ jest.mock('../../core/navigation', () => {
 beforeEach(() => {
   mockPushes.length = 0;
 });
+
+const demoMember = { email: 'membre@asa-demo.fr', password: 'Membre-2026!' };
 
 function userOf(fields: Record<string, string>): User {
   return User.fromJson({
@@ -109,6 +115,23 @@ test.each([
   const control = screen.queryByLabelText(target) ?? screen.getByText(target);
   await fireEvent.press(control);
   expect(mockPushes).toEqual([givesUser ? [route, { user }] : [route]]);
+});
+
+test('"Signalements" starts fetching the list with the tap, before its screen mounts', async () => {
+  await act(() => authControllerProvider.read().login(demoMember));
+  const user = sessionUser(authControllerProvider.read().state)!;
+  const requests = logRequests();
+  try {
+    await renderScreen(<DashboardScreen user={user} />);
+    await fireEvent.press(screen.getByText('Signalements'));
+    // The push is only recorded here: no list screen exists to fetch anything.
+    expect(mockPushes).toEqual([['ProblemList', { user }]]);
+    await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+    expect(requests.calls('Problem/')).toEqual(['Problem/List']);
+    expect(appQueryClient.getQueryData(problemListQuery().queryKey)?.length).toBeGreaterThan(0);
+  } finally {
+    requests.restore();
+  }
 });
 
 test('"Déconnexion" logs out at once: spinner, then an empty login screen', async () => {

@@ -8,6 +8,7 @@ import { MaterialIcon, paperIcon, type MaterialIconName } from '../../core/mater
 import { useAppNavigation, type AppNavigation } from '../../core/navigation';
 import { UserRole, type User } from '../../models/user';
 import { authControllerProvider } from '../auth/auth_controller';
+import { problemListProvider } from '../problems/problem_controller';
 
 /** The avatar's letter: the first character of the first name, upper-cased, or "?". */
 export function avatarInitial(prenom: string): string {
@@ -34,7 +35,11 @@ const modules: readonly Module[] = [
     title: 'Signalements',
     subtitle: 'Suivi des problèmes du réseau',
     roles: everyone,
-    open: (navigation, user) => navigation.push('ProblemList', { user }),
+    open: (navigation, user) => {
+      // The request goes out with the tap, while the screen is still being built.
+      problemListProvider.read().prefetch();
+      navigation.push('ProblemList', { user });
+    },
   },
   {
     icon: 'speed_outlined',

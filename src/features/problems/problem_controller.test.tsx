@@ -149,6 +149,20 @@ describe('when it is fetched again', () => {
     expect(second.states.filter((s) => s === 'loading')).toHaveLength(2);
   });
 
+  test('a filter changed and set back while nothing watches: the next watch fetches anew', async () => {
+    await logIn(await accountWithReports('TECHNICIAN', 1));
+    const first = await watchList();
+    await first.settled();
+    await first.hook.unmount();
+    problemStatusFilterProvider.setState('OPEN', true);
+    problemStatusFilterProvider.setState(null, true);
+    expect(requests.calls('Problem/')).toEqual(['Problem/List']);
+    const again = await watchList();
+    await again.settled();
+    expect(again.states[0]).toBe('loading');
+    expect(requests.calls('Problem/')).toEqual(['Problem/List', 'Problem/List']);
+  });
+
   test('refresh keeps the cards on screen and completes with the new list', async () => {
     const account = await accountWithReports('USER', 2);
     await logIn(account);
@@ -220,6 +234,37 @@ describe('when it is fetched again', () => {
     await act(async () => requests.release('Problem/List', 0));
     expect(hook.result.current.data).toEqual([]);
     expect(states).toEqual(['loading', 'data:0']);
+  });
+});
+
+describe('prefetch, before the screen mounts', () => {
+  test('the fetch starts at once and the screen that mounts then takes its answer', async () => {
+    await logIn(await accountWithReports('USER', 2));
+    requests.hold('Problem/List');
+    problemListProvider.read().prefetch();
+    await waitFor(() => expect(requests.parked('Problem/List')).toBe(1));
+    const { states, settled } = await watchList();
+    requests.unhold('Problem/List');
+    await act(async () => requests.release('Problem/List'));
+    await settled();
+    expect(states).toEqual(['loading', 'data:2']);
+    expect(requests.calls('Problem/')).toEqual(['Problem/List']);
+  });
+
+  test.each([
+    ['a kept list', 0, 'data:1'],
+    ['a kept failure', 1, 'error:Network request failed'],
+  ])('%s is left as it is: no new request', async (_, failures, shown) => {
+    await logIn(await accountWithReports('USER', 1));
+    requests.fail('Problem/List', failures);
+    const first = await watchList();
+    await first.settled();
+    await first.hook.unmount();
+    problemListProvider.read().prefetch();
+    const again = await watchList();
+    expect(again.states).toEqual([shown]);
+    await act(async () => undefined);
+    expect(requests.calls('Problem/')).toEqual(['Problem/List']);
   });
 });
 

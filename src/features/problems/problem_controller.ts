@@ -1,4 +1,9 @@
-import { isCancelledError, queryOptions, useQuery } from '@tanstack/react-query';
+import {
+  isCancelledError,
+  queryOptions,
+  useQuery,
+  type UseQueryResult,
+} from '@tanstack/react-query';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
@@ -90,14 +95,51 @@ export function problemListInputs(
   return { user, mineOnly: mine, statut: mine ? null : statut };
 }
 
+function _currentInputs(): ProblemListInputs {
+  return problemListInputs(
+    authControllerProvider.read().state,
+    problemMineOnlyProvider.getState(),
+    problemStatusFilterProvider.getState(),
+  );
+}
+
 type ProblemListKey = readonly ['problemList', string | null, boolean, string | null];
 
-function keyOf(inputs: ProblemListInputs): ProblemListKey {
+function _keyOf(inputs: ProblemListInputs): ProblemListKey {
   return ['problemList', inputs.user?.id ?? null, inputs.mineOnly, inputs.statut];
 }
 
-function sameKey(a: ProblemListKey, b: ProblemListKey): boolean {
-  return a.every((part, i) => part === b[i]);
+function _sameKey(a: readonly unknown[], b: ProblemListKey): boolean {
+  return a.length === b.length && b.every((part, i) => part === a[i]);
+}
+
+function _fetchList(inputs: ProblemListInputs): Promise<Problem[]> {
+  const repository = problemRepositoryProvider.read();
+  if (inputs.mineOnly) return repository.myAssignments();
+  return repository.list(inputs.statut !== null ? { statut: inputs.statut } : {});
+}
+
+/**
+ * The query of the report list for `inputs` (by default the session's and the filters'
+ * current values). Each set of inputs is its own key: a change shows the loading state,
+ * while a refresh refetches the same key and keeps the cards on screen. The list and its
+ * failure are kept until a refresh or a change of inputs.
+ */
+export function problemListQuery(inputs: ProblemListInputs = _currentInputs()) {
+  return queryOptions({
+    queryKey: _keyOf(inputs),
+    queryFn: () => _fetchList(inputs),
+    staleTime: Infinity,
+    gcTime: Infinity,
+    retry: false,
+    retryOnMount: false,
+    refetchOnMount: false,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+    networkMode: 'always',
+    // Records are compared by nothing: thousands of them are not walked for sharing.
+    structuralSharing: false,
+  });
 }
 
 /** The created report survived, but the list reload after it failed. */
@@ -111,42 +153,25 @@ export class ProblemListReloadError extends Error {
   }
 }
 
-/**
- * The report list of the list screen and the changes that alter it. The list follows the
- * session and the filters: each change of what it is built from gives it a new query key,
- * so the screen shows its spinner, while a refresh refetches the same key and keeps the
- * cards on screen.
- */
+/** The report list of the list screen and the changes that alter it. */
 export class ProblemListController {
-  /** The current inputs; screens watch it through `useProblemList`. */
-  readonly inputs: StoreApi<ProblemListInputs>;
   private readonly _unsubscribe: () => void;
 
   constructor() {
-    const session = authControllerProvider.read().store;
-    const read = () =>
-      problemListInputs(
-        session.getState(),
-        problemMineOnlyProvider.getState(),
-        problemStatusFilterProvider.getState(),
-      );
-    this.inputs = createStore<ProblemListInputs>(read);
-    const update = () => {
-      const next = read();
-      if (sameKey(keyOf(next), keyOf(this.inputs.getState()))) return;
-      this.inputs.setState(next, true);
-      // The lists of other inputs are stale now: dropping them makes the next visit of
-      // any of them fetch anew. Nothing is fetched here; a watching screen does that.
-      const key = keyOf(next);
+    // The lists of other inputs are stale once the inputs change, even back to theirs:
+    // dropping them makes the next watch of any of them fetch anew. Nothing is fetched
+    // here; a watching screen does that.
+    const dropOthers = () => {
+      const current = _keyOf(_currentInputs());
       appQueryClient.removeQueries({
         queryKey: ['problemList'],
-        predicate: (query) => !sameKey(query.queryKey as unknown as ProblemListKey, key),
+        predicate: (query) => !_sameKey(query.queryKey, current),
       });
     };
     const subscriptions = [
-      session.subscribe(update),
-      problemMineOnlyProvider.subscribe(update),
-      problemStatusFilterProvider.subscribe(update),
+      authControllerProvider.read().store.subscribe(dropOthers),
+      problemMineOnlyProvider.subscribe(dropOthers),
+      problemStatusFilterProvider.subscribe(dropOthers),
     ];
     this._unsubscribe = () => subscriptions.forEach((unsubscribe) => unsubscribe());
   }
@@ -155,50 +180,38 @@ export class ProblemListController {
     return problemRepositoryProvider.read();
   }
 
-  /** The query of the list built from `inputs`. */
-  queryOptions(inputs: ProblemListInputs = this.inputs.getState()) {
-    return queryOptions({
-      queryKey: keyOf(inputs),
-      queryFn: () => this._build(inputs),
-      staleTime: Infinity,
-      gcTime: Infinity,
-      retry: false,
-      retryOnMount: false,
-      refetchOnMount: false,
-      refetchOnWindowFocus: false,
-      refetchOnReconnect: false,
-    });
-  }
-
   /** The list for the current inputs, fetched now. */
   build(): Promise<Problem[]> {
-    return this._build(this.inputs.getState());
+    return _fetchList(_currentInputs());
   }
 
-  private _build(inputs: ProblemListInputs): Promise<Problem[]> {
-    if (inputs.mineOnly) return this._repository.myAssignments();
-    return this._repository.list(inputs.statut !== null ? { statut: inputs.statut } : {});
+  /**
+   * Starts the list's fetch ahead of the screen that will show it; a kept list or a kept
+   * failure is left as it is, as the screen would leave it.
+   */
+  prefetch(): void {
+    const options = problemListQuery();
+    if (appQueryClient.getQueryState(options.queryKey) !== undefined) return;
+    void appQueryClient.prefetchQuery(options);
   }
 
   /**
    * Fetches the current list again, keeping the previous one on screen meanwhile. A fetch
-   * already under way is superseded: only the latest one sets the list.
+   * already under way for it is superseded: only the latest one sets the list.
    */
   async refresh(): Promise<Problem[]> {
-    let options = this.queryOptions();
-    appQueryClient.getQueryCache().find({ queryKey: options.queryKey, exact: true })?.cancel({
-      silent: true,
-    });
-    let fetched = appQueryClient.fetchQuery({ ...options, staleTime: 0 });
-    // The inputs changed during the fetch and its list was dropped: the latest build is
-    // the one to wait for.
     for (;;) {
+      const options = problemListQuery();
+      void appQueryClient.cancelQueries(
+        { queryKey: options.queryKey, exact: true },
+        { silent: true, revert: false },
+      );
       try {
-        return await fetched;
+        return await appQueryClient.fetchQuery({ ...options, staleTime: 0 });
       } catch (error) {
+        // The inputs changed during the fetch and its list was dropped: the latest
+        // inputs' list is the one to wait for.
         if (!isCancelledError(error)) throw error;
-        options = this.queryOptions();
-        fetched = appQueryClient.fetchQuery(options);
       }
     }
   }
@@ -240,11 +253,22 @@ export const problemListProvider = {
   },
 };
 
-/** Watches the report list: fetched on first watch, then kept. */
-export function useProblemList() {
-  const controller = problemListProvider.read();
-  const inputs = useStore(controller.inputs);
-  return useQuery(controller.queryOptions(inputs));
+/** What the list is built from, watched: the session and the two filters. */
+export function useProblemListInputs(): ProblemListInputs {
+  const session = useStore(authControllerProvider.read().store);
+  const mineOnly = useStore(problemMineOnlyProvider);
+  const statut = useStore(problemStatusFilterProvider);
+  return problemListInputs(session, mineOnly, statut);
+}
+
+/**
+ * Watches the report list of the session's user, with the filters as they apply to them:
+ * fetched on first watch, then kept.
+ */
+export function useProblemList(): UseQueryResult<Problem[]> {
+  // Made before the first fetch, so that lists of earlier inputs are dropped from then on.
+  problemListProvider.read();
+  return useQuery(problemListQuery(useProblemListInputs()));
 }
 
 onProvidersReset(() => {

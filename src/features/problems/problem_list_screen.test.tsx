@@ -32,6 +32,16 @@ const cardOf = (title: string) =>
 const queryCard = (title: string) =>
   screen.queryByRole('button', { name: new RegExp(`^${escaped(title)}(, |$)`) });
 
+/** The press handler that a tap on `element` reaches, to press twice in one task. */
+function pressHandlerOf(element: ReturnType<typeof screen.getByRole>): () => void {
+  type Fiber = { memoizedProps?: { onPress?: unknown }; return: Fiber | null };
+  for (let fiber: Fiber | null = element.unstable_fiber as Fiber; fiber; fiber = fiber.return) {
+    const onPress = fiber.memoizedProps?.onPress;
+    if (typeof onPress === 'function') return () => onPress();
+  }
+  throw new Error('no press handler');
+}
+
 const chipNames = ['Mes assignations', 'Tous', 'Ouvert', 'En cours', 'Résolu'];
 const selectedChips = () =>
   chipNames.filter((name) => screen.getByLabelText(name).props.accessibilityState?.selected);
@@ -169,6 +179,42 @@ describe('the list area', () => {
     requests.unhold('Problem/List');
     await act(async () => requests.release('Problem/List'));
     await waitFor(() => expect(queryCard('Second')).not.toBeNull());
+  });
+
+  test('a failed list offers "Réessayer", to members too: two presses fetch once, then the cards', async () => {
+    const account = await createTestUser({ role: 'USER' });
+    await logIn(account);
+    await problemRepositoryProvider
+      .read()
+      .create({ titre: 'Premier', typeId: 'pt-fuite', description: '', adresse: '' });
+    requests.fail('Problem/List');
+    await show(account);
+    expect(screen.getByText('Network request failed')).toBeTruthy();
+    requests.hold('Problem/List');
+    const press = pressHandlerOf(screen.getByRole('button', { name: 'Réessayer' }));
+    // Two presses in one task, as a gloved hand may give them.
+    await act(async () => {
+      press();
+      press();
+    });
+    await waitFor(() => expect(requests.parked('Problem/List')).toBe(1));
+    requests.unhold('Problem/List');
+    await act(async () => requests.release('Problem/List'));
+    expect(await screen.findByRole('button', { name: /^Premier, / })).toBeTruthy();
+    expect(requests.calls('Problem/List')).toEqual(['Problem/List', 'Problem/List']);
+  });
+
+  test('two pulls in one task fetch once', async () => {
+    await show(demoMember);
+    const { onRefresh } = screen.getByTestId('problem-list').props.refreshControl.props;
+    await act(async () => {
+      onRefresh();
+      onRefresh();
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('problem-list').props.refreshControl.props.refreshing).toBe(false),
+    );
+    expect(requests.calls('Problem/List')).toEqual(['Problem/List', 'Problem/List']);
   });
 
   test('a tap on a card opens its detail; the list is not fetched again on return', async () => {

@@ -1,7 +1,8 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
+  Button,
   Card,
   Chip,
   FAB,
@@ -26,6 +27,7 @@ import {
   problemMineOnlyProvider,
   problemStatusFilterProvider,
   useProblemList,
+  useProblemListInputs,
 } from './problem_controller';
 import { problemStatusColor, problemStatusLabels } from './problem_status_style';
 
@@ -152,37 +154,67 @@ function _Centered({ children }: { children: React.ReactNode }) {
   return <View style={styles.center}>{children}</View>;
 }
 
+/** The failure in place of the list, with a way to fetch again: members have no other. */
+function _ErrorView({
+  error,
+  retrying,
+  onRetry,
+}: {
+  error: unknown;
+  retrying: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <_Centered>
+      <Text style={styles.message}>{errorText(error)}</Text>
+      <Button
+        mode="contained-tonal"
+        onPress={onRetry}
+        loading={retrying}
+        disabled={retrying}
+        style={styles.retry}
+      >
+        Réessayer
+      </Button>
+    </_Centered>
+  );
+}
+
 // The screen's state, as a hook: everything comes from the list and its filters.
 const _ProblemListScreenState = function useProblemListScreenState(user: User) {
   const navigation = useAppNavigation();
   const list = useProblemList();
   // Mine-only as the list applies it (staff only).
-  const mineOnly = useStore(problemListProvider.read().inputs, (inputs) => inputs.mineOnly);
+  const { mineOnly } = useProblemListInputs();
   // The pull-to-refresh indicator turns until the reload it started ends.
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // Set at once, before any render: a second pull or retry while one runs starts nothing.
+  const reloading = useRef(false);
 
-  const _refresh = useCallback(() => {
-    setPulling(true);
+  const _reload = useCallback((fromPull: boolean) => {
+    if (reloading.current) return;
+    reloading.current = true;
+    if (fromPull) setPulling(true);
     problemListProvider
       .read()
       .refresh()
       // A failure shows in place of the list.
       .catch(() => undefined)
       .finally(() => {
-        if (mounted.current) setPulling(false);
+        reloading.current = false;
+        if (fromPull) setPulling(false);
       });
   }, []);
+  const _refresh = useCallback(() => _reload(true), [_reload]);
+  const _retry = useCallback(() => _reload(false), [_reload]);
 
   const _open = useCallback(
     (problem: Problem) => navigation.push('ProblemDetail', { problemId: problem.id, user }),
     [navigation, user],
+  );
+  const _renderCard = useCallback(
+    ({ item }: { item: Problem }) => <_ProblemCard problem={item} onOpen={_open} />,
+    [_open],
   );
 
   return {
@@ -190,10 +222,15 @@ const _ProblemListScreenState = function useProblemListScreenState(user: User) {
     mineOnly,
     pulling,
     _refresh,
-    _open,
+    _retry,
+    _renderCard,
     _create: () => navigation.push('CreateProblem', { user }),
   };
 };
+
+function _keyOf(problem: Problem, index: number): string {
+  return problem.id || `#${index}`;
+}
 
 export function ProblemListScreen({ user }: { user: User }) {
   const state = _ProblemListScreenState(user);
@@ -208,11 +245,7 @@ export function ProblemListScreen({ user }: { user: User }) {
       </_Centered>
     );
   } else if (list.isError) {
-    content = (
-      <_Centered>
-        <Text style={styles.message}>{errorText(list.error)}</Text>
-      </_Centered>
-    );
+    content = <_ErrorView error={list.error} retrying={list.isFetching} onRetry={state._retry} />;
   } else if (list.data.length === 0) {
     content = (
       <_Centered>
@@ -226,14 +259,15 @@ export function ProblemListScreen({ user }: { user: User }) {
       <FlatList
         testID="problem-list"
         data={list.data}
-        keyExtractor={(problem, index) => problem.id || `#${index}`}
-        renderItem={({ item }) => <_ProblemCard problem={item} onOpen={state._open} />}
+        keyExtractor={_keyOf}
+        renderItem={state._renderCard}
         contentContainerStyle={[styles.listContent, { paddingBottom: 88 + insets.bottom }]}
         refreshControl={<RefreshControl refreshing={state.pulling} onRefresh={state._refresh} />}
-        // Thousands of reports: only the cards near the screen are mounted.
+        // Thousands of reports: the first batch fills one screen, and only the cards
+        // within two screens' height of the visible ones stay mounted.
         initialNumToRender={10}
         maxToRenderPerBatch={10}
-        windowSize={7}
+        windowSize={5}
         removeClippedSubviews={Platform.OS === 'android'}
       />
     );
@@ -263,6 +297,7 @@ const styles = StyleSheet.create({
   chipSelected: {},
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { color: '#FFFFFF', textAlign: 'center' },
+  retry: { marginTop: 16 },
   listContent: { paddingHorizontal: 12, paddingTop: 4 },
   card: { marginVertical: 4 },
   cardRipple: { borderRadius: 12 },
