@@ -315,7 +315,11 @@ describe('a new reading, on the real server', () => {
 
     // Closing the source sheet without a choice asks the picker nothing.
     await fireEvent.press(screen.getByText('Ajouter une photo'));
-    await fireEvent.press(await screen.findByLabelText('Fermer'));
+    await screen.findByText('Prendre une photo');
+    const backdrops = screen.getAllByLabelText('Close modal');
+    await fireEvent.press(backdrops[backdrops.length - 1]); // the source sheet's, on top
+    await waitFor(() => expect(screen.queryByText('Prendre une photo')).toBeNull());
+    expect(sheetOpen()).toBe(true);
     expect(picker).not.toHaveBeenCalled();
 
     await pickPhoto(pngFile(), 'Prendre une photo');

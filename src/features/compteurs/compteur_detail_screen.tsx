@@ -1,16 +1,11 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
-  Image,
   KeyboardAvoidingView,
-  Modal as RNModal,
-  PanResponder,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import {
@@ -21,10 +16,7 @@ import {
   FAB,
   HelperText,
   IconButton,
-  List,
-  Modal,
   PaperProvider,
-  Portal,
   Text,
   TextInput,
   Tooltip,
@@ -32,7 +24,6 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fileUrl } from '../../config';
 import { errorText } from '../../core/api_exception';
 import { AppBar } from '../../core/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
@@ -40,9 +31,12 @@ import { MaterialIcon, paperIcon, type MaterialIconName } from '../../core/mater
 import { showSnackBar } from '../../core/messenger_key';
 import type { Raccordement } from '../../models/raccordement';
 import type { Releve } from '../../models/releve';
-import { pickImage, type PhotoSource } from '../../platform/image_picker';
+import { pickImage } from '../../platform/image_picker';
+import { ModalBottomSheet } from '../../ui/bottom_sheet';
+import { CenteredMessage, CenteredSpinner, ListErrorView } from '../../ui/list_states';
+import { usePhotoSourceSheet } from '../../ui/photo_source_sheet';
+import { ServerImage } from '../../ui/server_image';
 import { releveRepositoryProvider, relevesQuery } from './compteur_controller';
-import { CenteredMessage, CenteredSpinner, grey, ListErrorView } from './compteur_list_views';
 import type { ReleveRepository } from './compteur_repository';
 
 // Made once: a new icon source at each render would restart Paper's icon cross-fade.
@@ -50,8 +44,6 @@ const addIcon = paperIcon('add');
 const calendarTodayOutlinedIcon = paperIcon('calendar_today_outlined');
 const addAPhotoOutlinedIcon = paperIcon('add_a_photo_outlined');
 const closeIcon = paperIcon('close');
-const cameraAltIcon = paperIcon('camera_alt');
-const photoLibraryIcon = paperIcon('photo_library');
 
 const blueGrey = '#607D8B';
 const reliable = { text: '#388E3C', background: 'rgba(76, 175, 80, 0.15)' };
@@ -156,7 +148,15 @@ const _ReleveCard = function ReleveCard({ releve }: { releve: Releve }) {
   return (
     <Card style={styles.card}>
       <Card.Content style={styles.releveRow}>
-        {releve.photoChemin !== undefined ? <_Thumbnail path={releve.photoChemin} /> : null}
+        {releve.photoChemin !== undefined ? (
+          <ServerImage
+            path={releve.photoChemin}
+            size={72}
+            radius={6}
+            testID="releve-photo"
+            brokenTestID="releve-photo-broken"
+          />
+        ) : null}
         <View style={styles.releveText}>
           <View style={styles.valueRow}>
             <Text variant="headlineSmall" style={styles.valeur}>
@@ -179,27 +179,6 @@ const _ReleveCard = function ReleveCard({ releve }: { releve: Releve }) {
         </View>
       </Card.Content>
     </Card>
-  );
-};
-
-/** Fetched without the token, like every file the API serves. */
-const _Thumbnail = function Thumbnail({ path }: { path: string }) {
-  const [broken, setBroken] = useState(false);
-  if (broken) {
-    return (
-      <View style={[styles.thumbnail, styles.broken]} testID="releve-photo-broken">
-        <MaterialIcon name="broken_image" color={grey} />
-      </View>
-    );
-  }
-  return (
-    <Image
-      testID="releve-photo"
-      source={{ uri: fileUrl(path) }}
-      style={styles.thumbnail}
-      resizeMode="cover"
-      onError={() => setBroken(true)}
-    />
   );
 };
 
@@ -267,11 +246,10 @@ function useAddReleveSheetState(planFeatureId: string, onClose: (saved?: true) =
   const [date, setDate] = useState<Date | undefined>();
   const [photo, _setPhoto] = useState<string | null>(null);
   const [pickerOpen, setPickerOpen] = useState<Date | null>(null);
-  const [choosingSource, setChoosingSource] = useState(false);
+  const photoSource = usePhotoSourceSheet();
   const photoRef = useRef<string | null>(null);
   // Set within the press itself: a second press in the same task sends nothing.
   const sending = useRef(false);
-  const sourceChosen = useRef<((source: PhotoSource | undefined) => void) | null>(null);
 
   // The callbacks given to `mutate` run only while the sheet is shown.
   const creation = useMutation({
@@ -288,22 +266,10 @@ function useAddReleveSheetState(planFeatureId: string, onClose: (saved?: true) =
     _setPhoto(value);
   };
 
-  const chooseSource = () =>
-    new Promise<PhotoSource | undefined>((resolve) => {
-      sourceChosen.current = resolve;
-      setChoosingSource(true);
-    });
-
-  const sourceSheetClosed = (source?: PhotoSource) => {
-    setChoosingSource(false);
-    sourceChosen.current?.(source);
-    sourceChosen.current = null;
-  };
-
   // A sheet closed meanwhile takes its source sheet with it: the choice never comes.
   const _pickPhoto = async () => {
-    const source = await chooseSource();
-    if (source === undefined) return;
+    const source = await photoSource.choose();
+    if (source === null) return;
     let picked: string | null;
     try {
       picked = await pickImage(source);
@@ -366,8 +332,7 @@ function useAddReleveSheetState(planFeatureId: string, onClose: (saved?: true) =
       setPickerOpen(null);
       if (picked) setDate(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()));
     },
-    choosingSource,
-    sourceSheetClosed,
+    photoSourceSheet: photoSource.sheet,
     removePhoto: () => setPhoto(null),
     _pickPhoto,
     _submit,
@@ -383,181 +348,113 @@ const _AddReleveSheet = function AddReleveSheet({
 }) {
   const state = useAddReleveSheetState(planFeatureId, onClose);
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
-  const { height } = useWindowDimensions();
   const dismiss = useCallback(() => onClose(), [onClose]);
-  const swipe = useSwipeDown(dismiss);
   const locked = state.created !== null;
   const DatePicker = state.pickerOpen !== null ? datePickerModal() : null;
 
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={dismiss}
-        style={styles.sheetWrapper}
-        contentContainerStyle={[
-          styles.sheet,
-          { backgroundColor: theme.colors.surface, maxHeight: height - insets.top - insets.bottom },
-        ]}
-      >
-        <KeyboardAvoidingView behavior="padding" style={styles.sheetBody}>
-          <View {...swipe.panHandlers} style={styles.handleArea}>
-            <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-          </View>
-          <ScrollView
-            style={styles.sheetScroll}
-            contentContainerStyle={styles.form}
-            keyboardShouldPersistTaps="handled"
-          >
-            <Text variant="titleLarge">Nouveau relevé</Text>
-            {locked ? (
-              <HelperText type="info" padding="none">
-                Relevé enregistré : seule la photo reste à envoyer.
-              </HelperText>
-            ) : null}
-            <View style={styles.stretch}>
-              <TextInput
-                mode="outlined"
-                label="Index du compteur"
-                accessibilityLabel="Index du compteur"
-                value={state.index}
-                onChangeText={state.setIndex}
-                keyboardType="decimal-pad"
-                editable={!locked}
-                disabled={locked}
-                error={state.indexError !== undefined}
-              />
-              {state.indexError !== undefined ? (
-                <HelperText type="error">{state.indexError}</HelperText>
-              ) : null}
-            </View>
-            <Button
-              mode="outlined"
-              icon={calendarTodayOutlinedIcon}
-              onPress={state.openPicker}
-              disabled={locked}
-              style={styles.stretch}
-            >
-              {state.date ? _formatDate(state.date) : "Date du relevé (aujourd'hui par défaut)"}
-            </Button>
+    <ModalBottomSheet onDismiss={dismiss} handle>
+      <KeyboardAvoidingView behavior="padding" style={styles.sheetBody}>
+        <ScrollView
+          style={styles.sheetScroll}
+          contentContainerStyle={styles.form}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Text variant="titleLarge">Nouveau relevé</Text>
+          {locked ? (
+            <HelperText type="info" padding="none">
+              Relevé enregistré : seule la photo reste à envoyer.
+            </HelperText>
+          ) : null}
+          <View style={styles.stretch}>
             <TextInput
               mode="outlined"
-              label="Commentaire (optionnel)"
-              accessibilityLabel="Commentaire (optionnel)"
-              value={state.comment}
-              onChangeText={state.setComment}
-              multiline
-              numberOfLines={2}
+              label="Index du compteur"
+              accessibilityLabel="Index du compteur"
+              value={state.index}
+              onChangeText={state.setIndex}
+              keyboardType="decimal-pad"
               editable={!locked}
               disabled={locked}
-              style={styles.commentField}
+              error={state.indexError !== undefined}
             />
-            <View style={styles.photoRow}>
-              <Button
-                mode="outlined"
-                icon={addAPhotoOutlinedIcon}
-                onPress={() => void state._pickPhoto()}
-                disabled={state.submitting}
-              >
-                {state.photo !== null ? 'Photo sélectionnée' : 'Ajouter une photo'}
-              </Button>
-              {state.photo !== null ? (
-                <Tooltip title="Retirer la photo">
-                  <IconButton
-                    icon={closeIcon}
-                    size={20}
-                    accessibilityLabel="Retirer la photo"
-                    onPress={state.removePhoto}
-                  />
-                </Tooltip>
-              ) : null}
-            </View>
+            {state.indexError !== undefined ? (
+              <HelperText type="error">{state.indexError}</HelperText>
+            ) : null}
+          </View>
+          <Button
+            mode="outlined"
+            icon={calendarTodayOutlinedIcon}
+            onPress={state.openPicker}
+            disabled={locked}
+            style={styles.stretch}
+          >
+            {state.date ? _formatDate(state.date) : "Date du relevé (aujourd'hui par défaut)"}
+          </Button>
+          <TextInput
+            mode="outlined"
+            label="Commentaire (optionnel)"
+            accessibilityLabel="Commentaire (optionnel)"
+            value={state.comment}
+            onChangeText={state.setComment}
+            multiline
+            numberOfLines={2}
+            editable={!locked}
+            disabled={locked}
+            style={styles.commentField}
+          />
+          <View style={styles.photoRow}>
             <Button
-              mode="contained"
-              onPress={state._submit}
+              mode="outlined"
+              icon={addAPhotoOutlinedIcon}
+              onPress={() => void state._pickPhoto()}
               disabled={state.submitting}
-              loading={state.submitting}
-              accessibilityLabel="Enregistrer le relevé"
-              style={styles.stretch}
-              contentStyle={styles.submitContent}
             >
-              {state.submitting ? '' : 'Enregistrer le relevé'}
+              {state.photo !== null ? 'Photo sélectionnée' : 'Ajouter une photo'}
             </Button>
-          </ScrollView>
-        </KeyboardAvoidingView>
-        {DatePicker !== null && state.pickerOpen !== null ? (
-          <PaperProvider theme={theme} settings={calendarSettings}>
-            <DatePicker
-              locale="en"
-              mode="single"
-              visible
-              date={state.pickerOpen}
-              validRange={{ startDate: earliestDate, endDate: state.pickerOpen }}
-              startYear={2000}
-              endYear={state.pickerOpen.getFullYear()}
-              onDismiss={() => state.pickerClosed()}
-              onConfirm={({ date }) => state.pickerClosed(date)}
-            />
-          </PaperProvider>
-        ) : null}
-        {state.choosingSource ? <_PhotoSourceSheet onClose={state.sourceSheetClosed} /> : null}
-      </Modal>
-    </Portal>
+            {state.photo !== null ? (
+              <Tooltip title="Retirer la photo">
+                <IconButton
+                  icon={closeIcon}
+                  size={20}
+                  accessibilityLabel="Retirer la photo"
+                  onPress={state.removePhoto}
+                />
+              </Tooltip>
+            ) : null}
+          </View>
+          <Button
+            mode="contained"
+            onPress={state._submit}
+            disabled={state.submitting}
+            loading={state.submitting}
+            accessibilityLabel="Enregistrer le relevé"
+            style={styles.stretch}
+            contentStyle={styles.submitContent}
+          >
+            {state.submitting ? '' : 'Enregistrer le relevé'}
+          </Button>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      {DatePicker !== null && state.pickerOpen !== null ? (
+        <PaperProvider theme={theme} settings={calendarSettings}>
+          <DatePicker
+            locale="en"
+            mode="single"
+            visible
+            date={state.pickerOpen}
+            validRange={{ startDate: earliestDate, endDate: state.pickerOpen }}
+            startYear={2000}
+            endYear={state.pickerOpen.getFullYear()}
+            onDismiss={() => state.pickerClosed()}
+            onConfirm={({ date }) => state.pickerClosed(date)}
+          />
+        </PaperProvider>
+      ) : null}
+      {state.photoSourceSheet}
+    </ModalBottomSheet>
   );
 };
-
-// A modal of its own above the new-reading sheet, inside the screen's safe area.
-const _PhotoSourceSheet = function PhotoSourceSheet({
-  onClose,
-}: {
-  onClose: (source?: PhotoSource) => void;
-}) {
-  const theme = useTheme();
-  const insets = useSafeAreaInsets();
-  return (
-    <RNModal transparent visible animationType="fade" onRequestClose={() => onClose()}>
-      <View
-        style={[styles.sourceWrapper, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
-      >
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-          accessibilityLabel="Fermer"
-          onPress={() => onClose()}
-        />
-        <View style={[styles.sourceSheet, { backgroundColor: theme.colors.surface }]}>
-          <List.Item
-            title="Prendre une photo"
-            left={(props) => <List.Icon {...props} icon={cameraAltIcon} />}
-            onPress={() => onClose('camera')}
-          />
-          <List.Item
-            title="Choisir dans la galerie"
-            left={(props) => <List.Icon {...props} icon={photoLibraryIcon} />}
-            onPress={() => onClose('gallery')}
-          />
-        </View>
-      </View>
-    </RNModal>
-  );
-};
-
-/** A downward drag on the sheet's handle closes it, as on a native bottom sheet. */
-function useSwipeDown(onSwipe: () => void) {
-  const latest = useRef(onSwipe);
-  useEffect(() => {
-    latest.current = onSwipe;
-  }, [onSwipe]);
-  const [responder] = useState(() =>
-    PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onPanResponderRelease: (_, gesture) => {
-        if (gesture.dy > 60) latest.current();
-      },
-    }),
-  );
-  return responder;
-}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -572,18 +469,10 @@ const styles = StyleSheet.create({
   valeur: { fontFamily: 'Roboto_700Bold', fontWeight: 'normal' },
   chipText: { fontSize: 11, lineHeight: 14, marginVertical: 2 },
   comment: { marginTop: 6 },
-  thumbnail: { width: 72, height: 72, borderRadius: 6 },
-  broken: { alignItems: 'center', justifyContent: 'center' },
   fab: { position: 'absolute', right: 16 },
-  sheetWrapper: { justifyContent: 'flex-end' },
-  sourceWrapper: { flex: 1, justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
-  sourceSheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingVertical: 8 },
   // On a short screen the form scrolls inside the sheet instead of overflowing it.
   sheetBody: { flexShrink: 1 },
   sheetScroll: { flexGrow: 0, flexShrink: 1 },
-  handleArea: { alignItems: 'center', paddingVertical: 12 },
-  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
   form: { paddingHorizontal: 16, paddingBottom: 16, gap: 12, alignItems: 'flex-start' },
   stretch: { alignSelf: 'stretch' },
   commentField: { alignSelf: 'stretch', minHeight: 64 },

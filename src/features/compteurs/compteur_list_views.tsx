@@ -1,59 +1,12 @@
 import type { UseQueryResult } from '@tanstack/react-query';
-import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Surface, Text, useTheme } from 'react-native-paper';
+import { Avatar, useTheme } from 'react-native-paper';
 
-import { errorText } from '../../core/api_exception';
-import { MaterialIcon, paperIcon, type MaterialIconName } from '../../core/material_icon';
+import { MaterialIcon, paperIcon } from '../../core/material_icon';
 import type { Raccordement } from '../../models/raccordement';
 
 // What the two meter lists share: their states' views, the list itself and its refresh.
-
-/** Material grey 500. */
-export const grey = '#9E9E9E';
-
-export function CenteredSpinner() {
-  return (
-    <View style={styles.center}>
-      <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Chargement" />
-    </View>
-  );
-}
-
-// Grey reads poorly on the blue backdrop: the centred messages sit on a light card.
-function MessageCard({ children }: { children: ReactNode }) {
-  return (
-    <View style={styles.center}>
-      <Surface style={styles.messageCard} elevation={1}>
-        {children}
-      </Surface>
-    </View>
-  );
-}
-
-export function CenteredMessage({ icon, text }: { icon: MaterialIconName; text: string }) {
-  return (
-    <MessageCard>
-      <MaterialIcon name={icon} size={64} color={grey} />
-      <Text style={styles.message}>{text}</Text>
-    </MessageCard>
-  );
-}
-
-/** A whole-content failure: the error's text alone, or with "Réessayer" when given. */
-export function ListErrorView({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
-  return (
-    <MessageCard>
-      {onRetry ? <MaterialIcon name="error_outline" size={64} color={grey} /> : null}
-      <Text style={onRetry ? styles.message : styles.errorAlone}>{errorText(error)}</Text>
-      {onRetry ? (
-        <Button mode="outlined" onPress={onRetry}>
-          Réessayer
-        </Button>
-      ) : null}
-    </MessageCard>
-  );
-}
 
 export type ShownOutcome<T> = { kind: 'data'; data: T } | { kind: 'error'; error: unknown };
 
@@ -155,16 +108,6 @@ export const listStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  messageCard: {
-    alignItems: 'center',
-    gap: 12,
-    padding: 24,
-    borderRadius: 16,
-    maxWidth: 420,
-  },
-  message: { color: grey, textAlign: 'center' },
-  errorAlone: { textAlign: 'center' },
   list: { paddingVertical: 12 },
   gap: { height: 8 },
   avatar: { marginLeft: 8, alignSelf: 'center' },

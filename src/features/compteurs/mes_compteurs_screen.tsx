@@ -6,12 +6,10 @@ import { AppBar } from '../../core/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
 import { useAppNavigation } from '../../core/navigation';
 import type { Raccordement } from '../../models/raccordement';
+import { CenteredMessage, CenteredSpinner, ListErrorView } from '../../ui/list_states';
 import { myRaccordementsProvider } from './compteur_controller';
 import {
-  CenteredMessage,
-  CenteredSpinner,
   Chevron,
-  ListErrorView,
   listStyles,
   MeterAvatar,
   numeroAndAdresse,

@@ -8,13 +8,10 @@ import { GradientBackground } from '../../core/gradient_background';
 import { paperIcon } from '../../core/material_icon';
 import { useAppNavigation } from '../../core/navigation';
 import type { Raccordement } from '../../models/raccordement';
+import { CenteredMessage, CenteredSpinner, grey, ListErrorView } from '../../ui/list_states';
 import { allRaccordementsProvider } from './compteur_controller';
 import {
-  CenteredMessage,
-  CenteredSpinner,
   Chevron,
-  grey,
-  ListErrorView,
   listStyles,
   MeterAvatar,
   numeroAndAdresse,
