@@ -1,3 +1,6 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import type { ConfigPlugin } from 'expo/config-plugins';
 
@@ -18,7 +21,10 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): AquiloSettings {
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  argv: readonly string[] = process.argv,
+): AquiloSettings {
   const baseUrl = trimSlash(env.AQUILO_BASE_URL || devOrigin);
   return {
     baseUrl,
@@ -26,7 +32,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): AquiloSettin
     // to OpenStreetMap's tile server (see its tile usage policy in the README).
     tileUrl: trimSlash(
       env.AQUILO_TILE_URL ||
-        (isReleaseBuild(env) ? 'https://tile.openstreetmap.org' : `${baseUrl}/tiles`),
+        (isReleaseBuild(env, argv) ? 'https://tile.openstreetmap.org' : `${baseUrl}/tiles`),
     ),
     logoUrl: env.AQUILO_LOGO_URL || `${baseUrl}/static/morvani-logo.png`,
     contactEmail: env.AQUILO_CONTACT_EMAIL || 'contact@morvani.fr',
@@ -35,9 +41,32 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): AquiloSettin
   };
 }
 
-/** A build for users: `AQUILO_RELEASE=1`, or an EAS build of the "production" profile. */
-export function isReleaseBuild(env: NodeJS.ProcessEnv = process.env): boolean {
-  return env.AQUILO_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production';
+/** The platforms an Expo command was given (`--platform web`, `-p android`, `--platform=web`). */
+function platformArguments(argv: readonly string[]): string[] {
+  const found: string[] = [];
+  argv.forEach((arg, i) => {
+    if ((arg === '--platform' || arg === '-p') && argv[i + 1]) found.push(argv[i + 1]);
+    else if (arg.startsWith('--platform=')) found.push(arg.slice('--platform='.length));
+  });
+  return found;
+}
+
+/**
+ * A build for users: `AQUILO_RELEASE=1`, an EAS build of the "production" profile, or any
+ * configuration read for production outside the web. Expo sets NODE_ENV=production when
+ * Gradle's release variant embeds the configuration (expo-constants at preBuild) and bundles
+ * the JavaScript (`expo export:embed --dev false`), and for `expo export`; debug variants
+ * read it in development mode. The web build is a demonstration served by the development
+ * server, over HTTP.
+ */
+export function isReleaseBuild(
+  env: NodeJS.ProcessEnv = process.env,
+  argv: readonly string[] = process.argv,
+): boolean {
+  if (env.AQUILO_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production') return true;
+  if (env.NODE_ENV !== 'production') return false;
+  const platforms = platformArguments(argv);
+  return !(platforms.length > 0 && platforms.every((platform) => platform === 'web'));
 }
 
 // A release allows no cleartext HTTP, so every address it fetches must be HTTPS.
@@ -78,10 +107,51 @@ const withGoogleServicesFileRequired: ConfigPlugin = (config) => {
   ]);
 };
 
-export function buildConfig(config: Partial<ExpoConfig>, env: NodeJS.ProcessEnv): ExpoConfig {
-  const settings = readSettings(env);
-  const release = isReleaseBuild(env);
-  if (release) checkReleaseSettings(settings);
+/** Build types that reach a development server over plain HTTP; every other one refuses it. */
+export const cleartextBuildTypes = ['debug', 'debugOptimized'] as const;
+
+// Gradle merges a build type's own manifest over the main one, for that build type only.
+const debugManifest = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by app.config.ts at prebuild: debug builds reach the development server over HTTP. -->
+<manifest xmlns:android="http://schemas.android.com/apk/res/android"
+    xmlns:tools="http://schemas.android.com/tools">
+
+    <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>
+
+    <application android:usesCleartextTraffic="true" tools:targetApi="28" tools:ignore="GoogleAppIndexingWarning" tools:replace="android:usesCleartextTraffic" />
+</manifest>
+`;
+
+// Cleartext HTTP by build type, as React Native's own template does: the main manifest
+// refuses it, so a release is cleartext-free whatever the environment of its build.
+const withDebugOnlyCleartext: ConfigPlugin = (config) => {
+  const { withAndroidManifest, withDangerousMod, AndroidConfig } =
+    require('expo/config-plugins') as typeof import('expo/config-plugins');
+  const withMain = withAndroidManifest(config, (modConfig) => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
+    (app.$ as Record<string, string>)['android:usesCleartextTraffic'] = 'false';
+    return modConfig;
+  });
+  return withDangerousMod(withMain, [
+    'android',
+    async (modConfig) => {
+      for (const buildType of cleartextBuildTypes) {
+        const dir = join(modConfig.modRequest.platformProjectRoot, 'app/src', buildType);
+        await mkdir(dir, { recursive: true });
+        await writeFile(join(dir, 'AndroidManifest.xml'), debugManifest);
+      }
+      return modConfig;
+    },
+  ]);
+};
+
+export function buildConfig(
+  config: Partial<ExpoConfig>,
+  env: NodeJS.ProcessEnv,
+  argv: readonly string[] = process.argv,
+): ExpoConfig {
+  const settings = readSettings(env, argv);
+  if (isReleaseBuild(env, argv)) checkReleaseSettings(settings);
   return {
     ...config,
     name: 'Aquilo',
@@ -146,8 +216,8 @@ export function buildConfig(config: Partial<ExpoConfig>, env: NodeJS.ProcessEnv)
         '@maplibre/maplibre-react-native',
         { android: { nativeVariant: 'opengl', locationEngine: 'default' } },
       ],
-      // Cleartext HTTP reaches the development server; a release refuses it.
-      ['expo-build-properties', { android: { usesCleartextTraffic: !release } }],
+      // Cleartext HTTP reaches the development server from debug builds only.
+      withDebugOnlyCleartext as unknown as PluginEntry,
       'expo-font',
       'expo-web-browser',
     ],

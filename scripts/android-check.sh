@@ -74,11 +74,35 @@ generate() {
     || { cat "$dir/expo-config.json"; exit 1; }
 }
 
+# The steps of a Gradle build that read the configuration, as the generated project runs
+# them. preBuild embeds it through expo-constants' script, in the build type's mode
+# ("development" for debug and debugOptimized, "production" for release); a release then
+# bundles the JavaScript with `expo export:embed --dev false`.
+gradle_step() {
+  local dir=$1 log=$2
+  shift 2
+  (cd "$dir" && env "${clean[@]}" "${@}" "${offline[@]}" "${gradle_args[@]}" >"$log" 2>&1)
+}
+embed_config() {
+  local build_type=$1 mode=development
+  [ "$build_type" = release ] && mode=production
+  mkdir -p "$work/embedded/$build_type"
+  gradle_args=(node node_modules/expo-constants/scripts/getAppConfig.js . "$work/embedded/$build_type"
+    android false "$mode")
+}
+embed_bundle() {
+  gradle_args=(npx expo export:embed --platform android --dev false --entry-file index.ts
+    --bundle-output "$work/embedded/index.android.bundle" --assets-dest "$work/embedded/res")
+}
+
 # A command that must fail, with a message that names the setting to fix.
 refused() {
-  local what=$1 expected=$2 dir=$3 log="$work/refused.log"
-  shift 3
-  if expo_in "$dir" "$log" "$@"; then
+  refused_by expo_in "$@"
+}
+refused_by() {
+  local runner=$1 what=$2 expected=$3 dir=$4 log="$work/refused.log"
+  shift 4
+  if "$runner" "$dir" "$log" "$@"; then
     echo "FAIL: $what was accepted"; exit 1
   fi
   grep -qF "$expected" "$log" || { cat "$log"; echo "FAIL: $what: no mention of $expected"; exit 1; }
@@ -102,7 +126,28 @@ expo_args=(prebuild --platform android --no-install)
 refused 'a prebuild without the Firebase file' 'Set AQUILO_GOOGLE_SERVICES_FILE' \
   "$work/no-firebase-file" "${release[@]}"
 
+echo '== Gradle build types: cleartext and addresses'
+# Neither AQUILO_RELEASE nor any other variable: the build type alone decides.
+embed_config release
+refused_by gradle_step 'a release build type with no base URL' \
+  'set AQUILO_BASE_URL to the https:// address' "$work/development"
+refused_by gradle_step 'a release build type with an http base URL' \
+  'set AQUILO_BASE_URL to the https:// address' "$work/development" \
+  AQUILO_BASE_URL=http://api.aquilo.invalid
+embed_bundle
+refused_by gradle_step 'a release bundle with an http base URL' \
+  'set AQUILO_BASE_URL to the https:// address' "$work/development" \
+  AQUILO_BASE_URL=http://api.aquilo.invalid
+embed_config release
+gradle_step "$work/development" "$work/embedded/release.log" AQUILO_BASE_URL=https://api.aquilo.invalid \
+  || { cat "$work/embedded/release.log"; echo 'FAIL: an https release build type was refused'; exit 1; }
+embed_config debug
+gradle_step "$work/development" "$work/embedded/debug.log" AQUILO_BASE_URL=http://10.0.2.2:8080 \
+  || { cat "$work/embedded/debug.log"; echo 'FAIL: a debug build type was refused'; exit 1; }
+echo 'ok: a debug build type embeds an http base URL, a release one an https one'
+
 echo '== generated projects'
 config=$(printf '{"rootDir":"%s","testEnvironment":"node","testMatch":["<rootDir>/scripts/android/generated_project.check.ts"],"transform":{"\\\\.[jt]sx?$":["babel-jest",{"presets":["babel-preset-expo"]}]}}' "$root")
 AQUILO_ANDROID_DEVELOPMENT="$work/development" AQUILO_ANDROID_RELEASE="$work/release" \
+  AQUILO_ANDROID_EMBEDDED="$work/embedded" \
   "${offline[@]}" npx jest --config "$config" --ci

@@ -19,24 +19,55 @@ const release = {
 const none = {};
 
 describe('release or development', () => {
-  test.each<[string, Record<string, string>, boolean]>([
-    ['no setting', {}, false],
-    ['AQUILO_RELEASE=1', { AQUILO_RELEASE: '1' }, true],
-    ['AQUILO_RELEASE=0', { AQUILO_RELEASE: '0' }, false],
-    ['the EAS "production" profile', { EAS_BUILD_PROFILE: 'production' }, true],
-    ['the EAS "development" profile', { EAS_BUILD_PROFILE: 'development' }, false],
-  ])('%s', (_, values, expected) => {
-    expect(isReleaseBuild(env(values))).toBe(expected);
+  test.each<[string, Record<string, string>, string[], boolean]>([
+    ['no setting', {}, [], false],
+    ['AQUILO_RELEASE=1', { AQUILO_RELEASE: '1' }, [], true],
+    ['AQUILO_RELEASE=0', { AQUILO_RELEASE: '0' }, [], false],
+    ['the EAS "production" profile', { EAS_BUILD_PROFILE: 'production' }, [], true],
+    ['the EAS "development" profile', { EAS_BUILD_PROFILE: 'development' }, [], false],
+    // What Gradle's release variant runs: its configuration step and its bundle step.
+    [
+      'a release variant embedding its configuration',
+      { NODE_ENV: 'production' },
+      ['node', 'getAppConfig.js', '.', 'out', 'android', 'false', 'production'],
+      true,
+    ],
+    [
+      'a release bundle',
+      { NODE_ENV: 'production' },
+      ['node', 'expo', 'export:embed', '--platform', 'android', '--dev', 'false'],
+      true,
+    ],
+    [
+      'a debug variant embedding its configuration',
+      { NODE_ENV: 'development' },
+      ['node', 'getAppConfig.js', '.', 'out', 'android', 'false', 'development'],
+      false,
+    ],
+    ['an Android export', { NODE_ENV: 'production' }, ['expo', 'export', '-p', 'android'], true],
+    ['a web export', { NODE_ENV: 'production' }, ['expo', 'export', '--platform', 'web'], false],
+    [
+      'a web export, = form',
+      { NODE_ENV: 'production' },
+      ['expo', 'export', '--platform=web'],
+      false,
+    ],
+    [
+      'an export of web and Android',
+      { NODE_ENV: 'production' },
+      ['expo', 'export', '-p', 'web', '-p', 'android'],
+      true,
+    ],
+    ['tests', { NODE_ENV: 'test' }, ['jest'], false],
+  ])('%s', (_, values, argv, expected) => {
+    expect(isReleaseBuild(env(values), argv)).toBe(expected);
   });
 
-  test.each([
-    ['development', true, none],
-    ['release', false, release],
-  ])('%s build: cleartext HTTP allowed %p', (_, cleartext, values) => {
-    const config = buildConfig({}, env(values));
-    expect(pluginOptions(config.plugins ?? [], 'expo-build-properties')).toEqual({
-      android: { usesCleartextTraffic: cleartext },
-    });
+  test('no build setting changes the manifests: the build type decides', () => {
+    const names = (values: Record<string, string>) =>
+      (buildConfig({}, env(values), []).plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
+    expect(names(release)).toEqual(names(none));
+    expect(names(none)).not.toContain('expo-build-properties');
   });
 });
 
@@ -67,6 +98,13 @@ describe('a release refuses addresses that are not HTTPS', () => {
   ])('%s', (_, values, variable) => {
     expect(() => buildConfig({}, env(values))).toThrow(
       new RegExp(`release build needs an HTTPS .*set ${variable} to the https:// address`),
+    );
+  });
+
+  test('a Gradle release with no release variable refuses the development server', () => {
+    const releaseStep = ['node', 'getAppConfig.js', '.', 'out', 'android', 'false', 'production'];
+    expect(() => buildConfig({}, env({ NODE_ENV: 'production' }), releaseStep)).toThrow(
+      /set AQUILO_BASE_URL to the https:\/\/ address/,
     );
   });
 
@@ -114,7 +152,6 @@ describe('the Android application', () => {
         '@react-native-firebase/app',
         '@react-native-firebase/messaging',
         '@maplibre/maplibre-react-native',
-        'expo-build-properties',
         'expo-font',
         'expo-web-browser',
       ]),

@@ -10,6 +10,7 @@ const copies = {
   development: process.env.AQUILO_ANDROID_DEVELOPMENT ?? '',
   release: process.env.AQUILO_ANDROID_RELEASE ?? '',
 };
+const embedded = process.env.AQUILO_ANDROID_EMBEDDED ?? '';
 const variants = ['development', 'release'] as const;
 type Variant = (typeof variants)[number];
 
@@ -108,12 +109,36 @@ describe.each(variants)('%s build', (variant) => {
   });
 });
 
-describe('cleartext HTTP', () => {
-  test.each<[Variant, string]>([
-    ['development', 'true'],
-    ['release', 'false'],
-  ])('%s build: usesCleartextTraffic="%s"', async (variant, allowed) => {
-    expect((await application(variant)).app['android:usesCleartextTraffic']).toBe(allowed);
+// What Gradle merges for a build type: the main manifest, then the build type's own.
+async function buildTypeApplication(variant: Variant, buildType: string) {
+  const own = join(copies[variant], 'android/app/src', buildType, 'AndroidManifest.xml');
+  if (!existsSync(own)) return null;
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(own);
+  return manifest.manifest.application?.[0]?.$ as Record<string, string> | undefined;
+}
+
+describe('cleartext HTTP: by build type, whatever the settings of the prebuild', () => {
+  test.each(variants)('%s prebuild: the main manifest refuses it', async (variant) => {
+    expect((await application(variant)).app['android:usesCleartextTraffic']).toBe('false');
+  });
+
+  test.each(variants)(
+    '%s prebuild: debug build types allow it over the main manifest',
+    async (variant) => {
+      for (const buildType of ['debug', 'debugOptimized']) {
+        expect({ buildType, app: await buildTypeApplication(variant, buildType) }).toEqual({
+          buildType,
+          app: expect.objectContaining({
+            'android:usesCleartextTraffic': 'true',
+            'tools:replace': 'android:usesCleartextTraffic',
+          }),
+        });
+      }
+    },
+  );
+
+  test.each(variants)('%s prebuild: the release build type adds nothing', async (variant) => {
+    expect(await buildTypeApplication(variant, 'release')).toBeNull();
   });
 });
 
@@ -167,5 +192,20 @@ describe('settings the release build embeds', () => {
     expect(config.extra.baseUrl).toMatch(/^https:\/\//);
     expect(config.extra.tileUrl).toMatch(/^https:\/\//);
     expect(config.extra.logoUrl).toMatch(/^https:\/\//);
+  });
+});
+
+describe('settings each Gradle build type embeds, with no release variable set', () => {
+  test.each([
+    ['debug', { baseUrl: 'http://10.0.2.2:8080', tileUrl: 'http://10.0.2.2:8080/tiles' }],
+    [
+      'release',
+      { baseUrl: 'https://api.aquilo.invalid', tileUrl: 'https://tile.openstreetmap.org' },
+    ],
+  ])('%s', (buildType, expected) => {
+    const config = JSON.parse(readFileSync(join(embedded, buildType, 'app.config'), 'utf8')) as {
+      extra: Record<string, string>;
+    };
+    expect(config.extra).toMatchObject(expected);
   });
 });
