@@ -1,6 +1,6 @@
-import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { HelperText, Menu, Text, useTheme } from 'react-native-paper';
+import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { BackHandler, Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { MaterialIcon } from '../core/material_icon';
 
@@ -54,9 +54,16 @@ export function FieldFrame({
   );
 }
 
+interface Anchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /**
- * A single-choice drop-down in a field frame; `accessibilityLabel` names it. Its menu is
- * Paper's, opened under the field and as wide as it.
+ * A single-choice drop-down in a field frame; `accessibilityLabel` names it. Its menu
+ * opens over the screen, just under the field once the field has been measured.
  */
 export function DropdownField({
   label,
@@ -77,59 +84,97 @@ export function DropdownField({
   disabled?: boolean;
 }) {
   const theme = useTheme();
-  const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | undefined>(undefined);
+  const field = useRef<ComponentRef<typeof View>>(null);
+  const [menu, setMenu] = useState<Anchor | 'unmeasured' | null>(null);
   const shown = value === undefined ? undefined : items.find((item) => item.value === value);
   const inactive = disabled || items.length === 0;
 
+  useEffect(() => {
+    if (menu === null) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setMenu(null);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [menu]);
+
+  const open = () => {
+    setMenu('unmeasured');
+    field.current?.measureInWindow((x, y, width, height) =>
+      setMenu((current) => (current === null ? null : { x, y, width, height })),
+    );
+  };
+
+  const windowHeight = Dimensions.get('window').height;
+  const placed =
+    menu !== null && menu !== 'unmeasured'
+      ? {
+          top: menu.y + menu.height,
+          left: menu.x,
+          width: menu.width,
+          maxHeight: Math.max(160, windowHeight - menu.y - menu.height - 16),
+        }
+      : undefined;
+
   return (
     <View>
-      <Menu
-        visible={open && !inactive}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        overlayAccessibilityLabel="Fermer le menu"
-        contentStyle={[styles.menu, { width }]}
-        anchor={
-          <Pressable
-            onPress={() => setOpen(true)}
-            onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-            disabled={inactive}
-            accessibilityRole="combobox"
-            accessibilityLabel={accessibilityLabel}
-            accessibilityValue={{ text: shown?.label ?? '' }}
-            accessibilityState={{ disabled: inactive, expanded: open }}
-          >
-            <FieldFrame label={label} error={error !== undefined} disabled={disabled}>
-              <View style={styles.row}>
-                <Text variant="bodyLarge" style={styles.value} numberOfLines={1}>
-                  {shown?.label ?? ''}
-                </Text>
-                <MaterialIcon
-                  name="arrow_drop_down"
-                  color={theme.colors.onSurfaceVariant}
-                  size={24}
-                />
-              </View>
-            </FieldFrame>
-          </Pressable>
-        }
+      <Pressable
+        ref={field}
+        collapsable={false}
+        onPress={open}
+        disabled={inactive}
+        accessibilityRole="combobox"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityValue={{ text: shown?.label ?? '' }}
+        accessibilityState={{ disabled: inactive, expanded: menu !== null }}
       >
-        {items.map((item) => (
-          <Menu.Item
-            key={item.value ?? ''}
-            title={item.label}
-            accessibilityState={{ selected: item.value === value }}
-            style={styles.item}
-            contentStyle={styles.itemContent}
-            onPress={() => {
-              setOpen(false);
-              onChange(item.value);
-            }}
-          />
-        ))}
-      </Menu>
+        <FieldFrame label={label} error={error !== undefined} disabled={disabled}>
+          <View style={styles.row}>
+            <Text variant="bodyLarge" style={styles.value} numberOfLines={1}>
+              {shown?.label ?? ''}
+            </Text>
+            <MaterialIcon name="arrow_drop_down" color={theme.colors.onSurfaceVariant} size={24} />
+          </View>
+        </FieldFrame>
+      </Pressable>
       {error ? <HelperText type="error">{error}</HelperText> : null}
+      {menu !== null ? (
+        <Portal>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setMenu(null)}
+            accessibilityLabel="Fermer le menu"
+            importantForAccessibility="no"
+          />
+          <Surface
+            elevation={2}
+            style={[
+              styles.menu,
+              { backgroundColor: theme.colors.elevation.level2 },
+              placed ?? styles.unplaced,
+            ]}
+          >
+            <ScrollView accessibilityRole="menu" keyboardShouldPersistTaps="handled">
+              {items.map((item) => (
+                <TouchableRipple
+                  key={item.value ?? ''}
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ selected: item.value === value }}
+                  onPress={() => {
+                    setMenu(null);
+                    onChange(item.value);
+                  }}
+                  style={styles.item}
+                >
+                  <Text variant="bodyLarge" numberOfLines={1}>
+                    {item.label}
+                  </Text>
+                </TouchableRipple>
+              ))}
+            </ScrollView>
+          </Surface>
+        </Portal>
+      ) : null}
     </View>
   );
 }
@@ -146,8 +191,8 @@ const styles = StyleSheet.create({
   label: { position: 'absolute', top: -9, left: 12, paddingHorizontal: 4 },
   row: { flexDirection: 'row', alignItems: 'center' },
   value: { flex: 1 },
-  menu: { borderRadius: 4 },
-  // Paper caps an item at 280 wide; the menu spans the field instead.
-  item: { maxWidth: '100%' },
-  itemContent: { maxWidth: '100%' },
+  menu: { position: 'absolute', borderRadius: 4, paddingVertical: 8, overflow: 'hidden' },
+  // Until the field is measured (a frame at most) the menu waits out of sight.
+  unplaced: { top: 0, left: 0, right: 0, opacity: 0 },
+  item: { height: 48, paddingHorizontal: 16, justifyContent: 'center' },
 });

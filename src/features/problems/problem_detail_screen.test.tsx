@@ -259,6 +259,7 @@ describe('commenting', () => {
         `Problem/ListPhotos?problemId=${problem.id}`,
       ]),
     );
+    await waitFor(() => expect(screen.queryByLabelText('Chargement des photos')).toBeNull());
   });
 
   test('cancelling, or tapping outside, sends nothing and does not reload', async () => {

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -13,51 +14,50 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { fileUrl } from '../../config';
 import { AppBar } from '../../core/app_bar';
 import { errorText } from '../../core/api_exception';
-import type { AsyncValue } from '../../core/async_value';
 import { GradientBackground } from '../../core/gradient_background';
 import { MaterialIcon, paperIcon } from '../../core/material_icon';
 import { showSnackBar } from '../../core/messenger_key';
 import type { Problem, ProblemHistoryEntry, ProblemPhoto } from '../../models/problem';
 import { UserRole, type User } from '../../models/user';
 import { pickImage } from '../../platform/image_picker';
-import { badgeColor, faToMaterialIcon, MiniBadge, StatusChip } from './badge_style';
 import { DropdownField } from '../../ui/dropdown_field';
-import { ListTile } from './list_tile';
 import { usePhotoSourceSheet } from '../../ui/photo_source_sheet';
+import { ServerImage } from '../../ui/server_image';
+import { badgeColor, faToMaterialIcon, MiniBadge, StatusChip } from './badge_style';
+import { ListTile } from './list_tile';
+import { AddPhotoTile, photoTileStyles } from './photo_tiles';
 import { problemListProvider, problemRepositoryProvider } from './problem_controller';
 import { problemStatusColor, problemStatusLabels } from './problem_status_style';
-import { AddPhotoTile, photoTileStyles } from './photo_tiles';
 
-/** The outcome of `promise`, loading again whenever a new promise is handed in. */
-function useSettled<T>(promise: Promise<T>): AsyncValue<T> {
-  const [settled, setSettled] = useState<{ promise: Promise<T>; value: AsyncValue<T> } | null>(
-    null,
-  );
-  useEffect(() => {
-    let live = true;
-    promise.then(
-      (value) => live && setSettled({ promise, value: { kind: 'data', value } }),
-      (error: unknown) => live && setSettled({ promise, value: { kind: 'error', error } }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [promise]);
-  return settled?.promise === promise ? settled.value : { kind: 'loading' };
+/**
+ * The report with its history, as the detail screen shows it: fetched at each opening
+ * and dropped when the screen closes.
+ */
+export function problemDetailQuery(problemId: string) {
+  return queryOptions({
+    queryKey: ['problemDetail', problemId],
+    queryFn: () => problemRepositoryProvider.read().get(problemId),
+    gcTime: 0,
+  });
 }
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
+/**
+ * A report's photos for the strip. `generation` tells apart the strips of successive
+ * fetches of the report: each new one lists the photos afresh.
+ */
+export function problemPhotosQuery(problemId: string, generation: number) {
+  return queryOptions({
+    queryKey: ['problemPhotos', problemId, generation],
+    queryFn: () => problemRepositoryProvider.read().listPhotos(problemId),
+    gcTime: 0,
+  });
+}
+
+/** A snack bar with a failed action's text. */
+function tellFailure(error: unknown): void {
+  showSnackBar({ text: errorText(error), error: true });
 }
 
 /** A dialog opened by an action and awaited: `ask` resolves to its result. */
@@ -72,6 +72,21 @@ function useDialog<A, R>() {
     setOpen(null);
   };
   return { open, ask, close };
+}
+
+/**
+ * Runs `action` unless the previous run has not ended: two presses in one task, before
+ * any re-render, start it once.
+ */
+function useSingleFlight() {
+  const busy = useRef(false);
+  return (action: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    void action().finally(() => {
+      busy.current = false;
+    });
+  };
 }
 
 type StatusOption = readonly [code: string, label: string];
@@ -92,48 +107,54 @@ export function historySubtitle(entry: ProblemHistoryEntry): string {
   return entry.commentaire ? `${entry.commentaire}\n${byline}` : byline;
 }
 
-// The screen's state, as a hook.
-const _ProblemDetailScreenState = function useProblemDetailScreenState(
-  problemId: string,
-  user: User,
-) {
-  const [_future, setFuture] = useState(() => problemRepositoryProvider.read().get(problemId));
-  const result = useSettled(_future);
-  const mounted = useMounted();
+/**
+ * The screen's state. A failed change tells its error only while the screen is shown: a
+ * mutation's callbacks given to the call itself are dropped once the screen is gone.
+ */
+export function useProblemDetailScreenState(problemId: string, user: User) {
+  const queryClient = useQueryClient();
+  const detail = problemDetailQuery(problemId);
+  const _future = useQuery(detail);
   const commentDialog = useDialog<null, string>();
   const statusDialog = useDialog<StatusOption[], { statut: string; commentaire: string }>();
   const _canChangeStatus = user.role === UserRole.technician || user.role === UserRole.admin;
+  const commenting = useSingleFlight();
+  const changingStatus = useSingleFlight();
 
-  const _reload = () => setFuture(problemRepositoryProvider.read().get(problemId));
+  // A reset, not a refetch: the card shows its spinner until the new answer.
+  const _reload = () => queryClient.resetQueries({ queryKey: detail.queryKey, exact: true });
 
-  const _addComment = async (problem: Problem) => {
-    const commentaire = await commentDialog.ask(null);
-    if (!commentaire) return;
-    try {
-      await problemListProvider.read().addComment({ id: problem.id, commentaire });
-      if (mounted.current) _reload();
-    } catch (error) {
-      if (mounted.current) showSnackBar({ text: errorText(error), error: true });
-    }
-  };
+  // The controller sends the change, then reloads the report list.
+  const addComment = useMutation({
+    mutationFn: (args: { id: string; commentaire: string }) =>
+      problemListProvider.read().addComment(args),
+    onSuccess: _reload,
+  });
+  const changeStatus = useMutation({
+    mutationFn: (args: { id: string; statut: string; commentaire: string }) =>
+      problemListProvider.read().changeStatus(args),
+    onSuccess: _reload,
+  });
 
-  const _changeStatus = async (problem: Problem) => {
-    const choice = await statusDialog.ask(statusOptions(problem.statut));
-    if (!choice) return;
-    try {
-      await problemListProvider.read().changeStatus({
-        id: problem.id,
-        statut: choice.statut,
-        commentaire: choice.commentaire,
-      });
-      if (mounted.current) _reload();
-    } catch (error) {
-      if (mounted.current) showSnackBar({ text: errorText(error), error: true });
-    }
-  };
+  const _addComment = (problem: Problem) =>
+    commenting(async () => {
+      const commentaire = await commentDialog.ask(null);
+      if (!commentaire) return;
+      await addComment
+        .mutateAsync({ id: problem.id, commentaire }, { onError: tellFailure })
+        .catch(() => undefined);
+    });
+
+  const _changeStatus = (problem: Problem) =>
+    changingStatus(async () => {
+      const choice = await statusDialog.ask(statusOptions(problem.statut));
+      if (!choice) return;
+      await changeStatus
+        .mutateAsync({ id: problem.id, ...choice }, { onError: tellFailure })
+        .catch(() => undefined);
+    });
 
   return {
-    result,
     _future,
     _canChangeStatus,
     _addComment,
@@ -141,32 +162,35 @@ const _ProblemDetailScreenState = function useProblemDetailScreenState(
     commentDialog,
     statusDialog,
   };
-};
+}
+export const _ProblemDetailScreenState = useProblemDetailScreenState;
 
 export function ProblemDetailScreen({ problemId, user }: { problemId: string; user: User }) {
-  const state = _ProblemDetailScreenState(problemId, user);
-  const { result } = state;
+  const state = useProblemDetailScreenState(problemId, user);
+  const { _future } = state;
   let content: React.ReactNode;
-  if (result.kind === 'loading') {
+  if (_future.isPending) {
     content = (
       <View style={styles.center}>
         <ActivityIndicator size="large" accessibilityLabel="Chargement" />
       </View>
     );
-  } else if (result.kind === 'error') {
+  } else if (_future.isError) {
     content = (
       <View style={styles.center}>
-        <Text style={styles.centeredText}>{errorText(result.error)}</Text>
+        <Text style={styles.centeredText}>{errorText(_future.error)}</Text>
       </View>
     );
   } else {
+    const { problem, history } = _future.data;
     content = (
       <_ProblemContent
-        problem={result.value.problem}
-        history={result.value.history}
+        problem={problem}
+        history={history}
+        generation={_future.dataUpdatedAt}
         canChangeStatus={state._canChangeStatus}
-        onChangeStatus={() => void state._changeStatus(result.value.problem)}
-        onAddComment={() => void state._addComment(result.value.problem)}
+        onChangeStatus={() => state._changeStatus(problem)}
+        onAddComment={() => state._addComment(problem)}
       />
     );
   }
@@ -194,12 +218,15 @@ export function ProblemDetailScreen({ problemId, user }: { problemId: string; us
 const _ProblemContent = function ProblemContent({
   problem,
   history,
+  generation,
   canChangeStatus,
   onChangeStatus,
   onAddComment,
 }: {
   problem: Problem;
   history: ProblemHistoryEntry[];
+  /** When the report shown was fetched. */
+  generation: number;
   canChangeStatus: boolean;
   onChangeStatus: () => void;
   onAddComment: () => void;
@@ -264,7 +291,7 @@ const _ProblemContent = function ProblemContent({
         Photos
       </Text>
       <View style={styles.gap8}>
-        <_PhotosSection problem={problem} />
+        <_PhotosSection problem={problem} generation={generation} />
       </View>
       <Text variant="titleMedium" style={styles.gap24}>
         Historique
@@ -375,77 +402,87 @@ const _ChangeStatusDialog = function ChangeStatusDialog({
   );
 };
 
-// The photo strip's state, as a hook.
-const _PhotosSectionState = function usePhotosSectionState(problem: Problem) {
-  const [_future, setFuture] = useState(() =>
-    problemRepositoryProvider.read().listPhotos(problem.id),
-  );
-  const photos = useSettled(_future);
-  const mounted = useMounted();
+/** The photo strip's state; failures are told as the detail screen's are. */
+function usePhotosSectionState(problem: Problem, generation: number) {
+  const queryClient = useQueryClient();
+  const photos = problemPhotosQuery(problem.id, generation);
+  const _future = useQuery(photos);
   const photoSheet = usePhotoSourceSheet();
   const deleteDialog = useDialog<ProblemPhoto, true>();
+  const uploading = useSingleFlight();
+  const deleting = useSingleFlight();
 
-  const _reload = () => setFuture(problemRepositoryProvider.read().listPhotos(problem.id));
+  // Photo changes reload the strip alone, showing its spinner until the new list.
+  const _reload = () => queryClient.resetQueries({ queryKey: photos.queryKey, exact: true });
 
-  const _pickAndUpload = async () => {
-    const source = await photoSheet.choose();
-    if (source === null || !mounted.current) return;
-    let filePath: string | null;
-    try {
-      filePath = await pickImage(source);
-    } catch {
-      // A picker that cannot open (a refused camera, say) ends here, silently.
-      return;
-    }
-    if (filePath === null) return;
-    try {
-      await problemRepositoryProvider.read().uploadPhoto({ problemId: problem.id, filePath });
-      if (mounted.current) _reload();
-    } catch (error) {
-      if (mounted.current) showSnackBar({ text: errorText(error), error: true });
-    }
-  };
+  const upload = useMutation({
+    mutationFn: (filePath: string) =>
+      problemRepositoryProvider.read().uploadPhoto({ problemId: problem.id, filePath }),
+    onSuccess: _reload,
+  });
+  const remove = useMutation({
+    mutationFn: (photoId: string) => problemRepositoryProvider.read().deletePhoto(photoId),
+    onSuccess: _reload,
+  });
 
-  const _delete = async (photo: ProblemPhoto) => {
-    const yes = await deleteDialog.ask(photo);
-    if (yes !== true || !mounted.current) return;
-    try {
-      await problemRepositoryProvider.read().deletePhoto(photo.id);
-      if (mounted.current) _reload();
-    } catch (error) {
-      if (mounted.current) showSnackBar({ text: errorText(error), error: true });
-    }
-  };
+  const _pickAndUpload = () =>
+    uploading(async () => {
+      const source = await photoSheet.choose();
+      if (source === null) return;
+      let filePath: string | null;
+      try {
+        filePath = await pickImage(source);
+      } catch {
+        // A picker that cannot open (a refused camera, say) ends here, silently.
+        return;
+      }
+      if (filePath === null) return;
+      await upload.mutateAsync(filePath, { onError: tellFailure }).catch(() => undefined);
+    });
 
-  return { photos, photoSheet, deleteDialog, _pickAndUpload, _delete };
-};
+  const _delete = (photo: ProblemPhoto) =>
+    deleting(async () => {
+      const yes = await deleteDialog.ask(photo);
+      if (yes !== true) return;
+      await remove.mutateAsync(photo.id, { onError: tellFailure }).catch(() => undefined);
+    });
 
-const _PhotosSection = function PhotosSection({ problem }: { problem: Problem }) {
-  const state = _PhotosSectionState(problem);
+  return { _future, photoSheet, deleteDialog, _pickAndUpload, _delete };
+}
+export const _PhotosSectionState = usePhotosSectionState;
+
+const _PhotosSection = function PhotosSection({
+  problem,
+  generation,
+}: {
+  problem: Problem;
+  generation: number;
+}) {
+  const state = usePhotosSectionState(problem, generation);
   const theme = useTheme();
-  const { photos } = state;
+  const { _future } = state;
   let strip: React.ReactNode;
-  if (photos.kind === 'loading') {
+  if (_future.isPending) {
     strip = (
       <View style={styles.stripLoading}>
         <ActivityIndicator accessibilityLabel="Chargement des photos" />
       </View>
     );
-  } else if (photos.kind === 'error') {
+  } else if (_future.isError) {
     strip = (
-      <Text style={{ color: theme.colors.error }}>{`Erreur : ${errorText(photos.error)}`}</Text>
+      <Text style={{ color: theme.colors.error }}>{`Erreur : ${errorText(_future.error)}`}</Text>
     );
   } else {
     strip = (
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
-        {photos.value.map((photo, index) => (
+        {_future.data.map((photo, index) => (
           <_Thumbnail
             key={photo.id || `#${index}`}
             photo={photo}
-            onDelete={() => void state._delete(photo)}
+            onDelete={() => state._delete(photo)}
           />
         ))}
-        <AddPhotoTile onPress={() => void state._pickAndUpload()} />
+        <AddPhotoTile onPress={state._pickAndUpload} />
       </ScrollView>
     );
   }
@@ -479,24 +516,15 @@ const _Thumbnail = function Thumbnail({
   photo: ProblemPhoto;
   onDelete: () => void;
 }) {
-  const [broken, setBroken] = useState(false);
   return (
     <View style={styles.thumbnail}>
-      {broken ? (
-        <View style={[styles.thumbnailImage, styles.broken]} testID="broken-image">
-          <MaterialIcon name="broken_image" color="#9E9E9E" />
-        </View>
-      ) : (
-        // A plain image request: the files are served without the API's token.
-        <Image
-          source={{ uri: fileUrl(photo.chemin) }}
-          style={styles.thumbnailImage}
-          resizeMode="cover"
-          onError={() => setBroken(true)}
-          accessibilityIgnoresInvertColors
-          testID="problem-photo"
-        />
-      )}
+      <ServerImage
+        path={photo.chemin}
+        size={100}
+        radius={8}
+        testID="problem-photo"
+        brokenTestID="broken-image"
+      />
       <Pressable
         onPress={onDelete}
         accessibilityRole="button"
@@ -530,6 +558,4 @@ const styles = StyleSheet.create({
   stripLoading: { height: 100, alignItems: 'center', justifyContent: 'center' },
   strip: { height: 100 },
   thumbnail: { width: 100, height: 100, marginRight: 8 },
-  thumbnailImage: { width: 100, height: 100, borderRadius: 8 },
-  broken: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
 });
