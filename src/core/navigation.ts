@@ -16,7 +16,8 @@ export type RootStackParamList = {
   MesCompteurs: undefined;
   TousCompteurs: undefined;
   CompteurDetail: { raccordement: Raccordement };
-  Map: undefined;
+  /** `focus`: a place to centre on (a report's position), marked with a pin. */
+  Map: { focus?: { latitude: number; longitude: number } } | undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
