@@ -1,9 +1,10 @@
 import type { UseQueryResult } from '@tanstack/react-query';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useRef, useState, type ComponentType } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Avatar, useTheme } from 'react-native-paper';
 
 import { MaterialIcon, paperIcon } from '../../core/material_icon';
+import { useAppNavigation } from '../../core/navigation';
 import type { Raccordement } from '../../models/raccordement';
 
 // What the two meter lists share: their states' views, the list itself and its refresh.
@@ -33,37 +34,62 @@ export function useShownOutcome<T>(query: UseQueryResult<T>): ShownOutcome<T> | 
 export function usePullToRefresh(refetch: () => Promise<unknown>) {
   const [refreshing, setRefreshing] = useState(false);
   // A screen closed meanwhile ignores the state change.
-  const onRefresh = useCallback(async () => {
+  const onRefresh = useCallback(() => {
     setRefreshing(true);
-    try {
-      await refetch();
-    } finally {
-      setRefreshing(false);
-    }
+    void refetch().finally(() => setRefreshing(false));
   }, [refetch]);
   return { refreshing, onRefresh };
 }
 
-export function RaccordementList({
+/** Opens a meter's detail; the same function at every render, so cards need not redraw. */
+export function useOpenCompteur(): (raccordement: Raccordement) => void {
+  const navigation = useAppNavigation();
+  return useCallback(
+    (raccordement: Raccordement) => navigation.push('CompteurDetail', { raccordement }),
+    [navigation],
+  );
+}
+
+export interface CardProps {
+  raccordement: Raccordement;
+  onOpen: (raccordement: Raccordement) => void;
+}
+
+const keyOf = (item: Raccordement, index: number) => item.id ?? `#${index}`;
+
+/**
+ * The cards of a list. Drawn again only when its props change, and each card only when
+ * its connection does (the cards are memoised): a keystroke in the staff search redraws
+ * the cards that come into view, not every mounted one. The window mounts about what the
+ * screen shows, plus half a screen on either side.
+ */
+export const RaccordementList = memo(function RaccordementList({
   items,
-  renderCard,
+  Card,
   refreshing,
   onRefresh,
 }: {
   items: readonly Raccordement[];
-  renderCard: (raccordement: Raccordement) => ReactElement;
+  Card: ComponentType<CardProps>;
   refreshing: boolean;
   onRefresh: () => void;
 }) {
   const theme = useTheme();
+  const onOpen = useOpenCompteur();
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Raccordement>) => <Card raccordement={item} onOpen={onOpen} />,
+    [Card, onOpen],
+  );
   return (
     <FlatList
       testID="raccordement-list"
       data={items}
-      keyExtractor={(item, index) => item.id ?? `#${index}`}
-      renderItem={({ item }) => renderCard(item)}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
       ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.list}
+      initialNumToRender={10}
+      windowSize={2}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -74,7 +100,7 @@ export function RaccordementList({
       }
     />
   );
-}
+});
 
 function Gap() {
   return <View style={styles.gap} />;

@@ -9,38 +9,43 @@ function searchedFields(r: Raccordement): (string | undefined)[] {
   return [r.userNom, r.userEmail, r.planFeatureLabel, r.numero, r.adresse];
 }
 
-// Lower-cased once per fetched list, not once per keystroke: a list of 20,000 would
-// otherwise cost 100,000 case mappings at every key.
-const joinedByList = new WeakMap<readonly Raccordement[], string[]>();
+export type Search = (query: string) => readonly Raccordement[];
 
-function joinedLowered(list: readonly Raccordement[]): string[] {
-  let joined = joinedByList.get(list);
-  if (!joined) {
-    joined = list.map((r) =>
+// Made once per fetched list, when it arrives, not at the first keystroke: a list of 20,000
+// would otherwise cost 100,000 case mappings at a key.
+const searches = new WeakMap<readonly Raccordement[], Search>();
+
+/**
+ * The search over one list: the connections whose name, e-mail, label, number or address
+ * holds the (trimmed) query, case ignored, accents not, in the list's order. An empty
+ * query keeps the whole list.
+ */
+export function searchOf(list: readonly Raccordement[]): Search {
+  let search = searches.get(list);
+  if (!search) {
+    const joined = list.map((r) =>
       searchedFields(r)
         .filter((field) => field !== undefined)
         .join(SEPARATOR)
         .toLowerCase(),
     );
-    joinedByList.set(list, joined);
+    search = (query) => {
+      if (query === '') return list;
+      const q = query.toLowerCase();
+      if (q.includes(SEPARATOR)) {
+        return list.filter((r) =>
+          searchedFields(r).some((field) => field !== undefined && field.toLowerCase().includes(q)),
+        );
+      }
+      const kept: Raccordement[] = [];
+      for (let i = 0; i < joined.length; i++) if (joined[i].includes(q)) kept.push(list[i]);
+      return kept;
+    };
+    searches.set(list, search);
   }
-  return joined;
+  return search;
 }
 
-/**
- * The connections whose name, e-mail, label, number or address holds the (trimmed) query,
- * case ignored, accents not, in the list's order. An empty query keeps the whole list.
- */
 export function _filter(list: readonly Raccordement[], query: string): readonly Raccordement[] {
-  if (query === '') return list;
-  const q = query.toLowerCase();
-  if (q.includes(SEPARATOR)) {
-    return list.filter((r) =>
-      searchedFields(r).some((field) => field !== undefined && field.toLowerCase().includes(q)),
-    );
-  }
-  const joined = joinedLowered(list);
-  const kept: Raccordement[] = [];
-  for (let i = 0; i < joined.length; i++) if (joined[i].includes(q)) kept.push(list[i]);
-  return kept;
+  return searchOf(list)(query);
 }

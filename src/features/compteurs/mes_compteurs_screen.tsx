@@ -1,15 +1,15 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { memo } from 'react';
 import { View } from 'react-native';
 import { Card, List } from 'react-native-paper';
 
 import { AppBar } from '../../core/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
-import { useAppNavigation } from '../../core/navigation';
-import type { Raccordement } from '../../models/raccordement';
 import { CenteredMessage, CenteredSpinner, ListErrorView } from '../../ui/list_states';
 import { myRaccordementsProvider } from './compteur_controller';
 import {
   Chevron,
+  type CardProps,
   listStyles,
   MeterAvatar,
   numeroAndAdresse,
@@ -43,9 +43,9 @@ export function MesCompteursScreen() {
     body = (
       <RaccordementList
         items={shown.data}
-        renderCard={(raccordement) => <_RaccordementCard raccordement={raccordement} />}
+        Card={_RaccordementCard}
         refreshing={refreshing}
-        onRefresh={() => void onRefresh()}
+        onRefresh={onRefresh}
       />
     );
   }
@@ -58,17 +58,9 @@ export function MesCompteursScreen() {
   );
 }
 
-const _RaccordementCard = function RaccordementCard({
-  raccordement,
-}: {
-  raccordement: Raccordement;
-}) {
-  const navigation = useAppNavigation();
+const _RaccordementCard = memo(function RaccordementCard({ raccordement, onOpen }: CardProps) {
   return (
-    <Card
-      style={listStyles.card}
-      onPress={() => navigation.push('CompteurDetail', { raccordement })}
-    >
+    <Card style={listStyles.card} onPress={() => onOpen(raccordement)}>
       <List.Item
         title={raccordement.planFeatureLabel}
         description={numeroAndAdresse(raccordement, 'N° ')}
@@ -78,4 +70,4 @@ const _RaccordementCard = function RaccordementCard({
       />
     </Card>
   );
-};
+});

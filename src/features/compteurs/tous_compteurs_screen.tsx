@@ -1,17 +1,16 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useMemo, useState } from 'react';
+import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, List, Text, TextInput } from 'react-native-paper';
 
 import { AppBar } from '../../core/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
 import { paperIcon } from '../../core/material_icon';
-import { useAppNavigation } from '../../core/navigation';
-import type { Raccordement } from '../../models/raccordement';
 import { CenteredMessage, CenteredSpinner, grey, ListErrorView } from '../../ui/list_states';
 import { allRaccordementsProvider } from './compteur_controller';
 import {
   Chevron,
+  type CardProps,
   listStyles,
   MeterAvatar,
   numeroAndAdresse,
@@ -19,27 +18,34 @@ import {
   usePullToRefresh,
   useShownOutcome,
 } from './compteur_list_views';
-import { _filter } from './compteur_search';
-
-export { _filter };
+import { searchOf } from './compteur_search';
 
 const searchHint = 'Rechercher par nom, email, référence…';
 const searchIcon = paperIcon('search');
 const clearIcon = paperIcon('clear');
 
-const _TousCompteursScreenState = function useTousCompteursScreenState() {
+/** _TousCompteursScreenState: the list, the search field's text and the query. */
+function useTousCompteursScreenState() {
   const query = useQuery(allRaccordementsProvider);
   const client = useQueryClient();
   const [text, setText] = useState('');
   const [search, setSearch] = useState('');
+  // The field redraws at once; the list follows when React has time, so a key never
+  // waits for the cards.
+  const listedSearch = useDeferredValue(search);
   const { refreshing, onRefresh } = usePullToRefresh(query.refetch);
   const shown = useShownOutcome(query);
   const list = shown?.kind === 'data' ? shown.data : undefined;
-  const kept = useMemo(() => (list ? _filter(list, search) : []), [list, search]);
+  const searchList = useMemo(() => (list ? searchOf(list) : undefined), [list]);
+  const kept = useMemo(
+    () => (searchList ? searchList(listedSearch) : []),
+    [searchList, listedSearch],
+  );
   return {
     shown,
     text,
     search,
+    listedSearch,
     kept,
     refreshing,
     onRefresh,
@@ -55,11 +61,11 @@ const _TousCompteursScreenState = function useTousCompteursScreenState() {
       void client.invalidateQueries({ queryKey: allRaccordementsProvider.queryKey });
     },
   };
-};
+}
 
 /** Every connection of the association, for staff, with a search on the device. */
 export function TousCompteursScreen() {
-  const state = _TousCompteursScreenState();
+  const state = useTousCompteursScreenState();
   const { shown } = state;
 
   let body;
@@ -69,14 +75,16 @@ export function TousCompteursScreen() {
   } else if (shown.data.length === 0) {
     body = <CenteredMessage icon="speed_outlined" text="Aucun raccordement enregistré." />;
   } else if (state.kept.length === 0) {
-    body = <CenteredMessage icon="search_off" text={`Aucun résultat pour « ${state.search} ».`} />;
+    body = (
+      <CenteredMessage icon="search_off" text={`Aucun résultat pour « ${state.listedSearch} ».`} />
+    );
   } else {
     body = (
       <RaccordementList
         items={state.kept}
-        renderCard={(raccordement) => <_RaccordementAdminCard raccordement={raccordement} />}
+        Card={_RaccordementAdminCard}
         refreshing={state.refreshing}
-        onRefresh={() => void state.onRefresh()}
+        onRefresh={state.onRefresh}
       />
     );
   }
@@ -113,18 +121,13 @@ export function TousCompteursScreen() {
   );
 }
 
-const _RaccordementAdminCard = function RaccordementAdminCard({
+const _RaccordementAdminCard = memo(function RaccordementAdminCard({
   raccordement,
-}: {
-  raccordement: Raccordement;
-}) {
-  const navigation = useAppNavigation();
+  onOpen,
+}: CardProps) {
   const reference = numeroAndAdresse(raccordement, 'Réf. ');
   return (
-    <Card
-      style={listStyles.card}
-      onPress={() => navigation.push('CompteurDetail', { raccordement })}
-    >
+    <Card style={listStyles.card} onPress={() => onOpen(raccordement)}>
       <List.Item
         title={raccordement.planFeatureLabel}
         description={() => (
@@ -149,7 +152,7 @@ const _RaccordementAdminCard = function RaccordementAdminCard({
       />
     </Card>
   );
-};
+});
 
 const styles = StyleSheet.create({
   searchBar: { paddingHorizontal: 12, paddingTop: 12 },
