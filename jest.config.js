@@ -50,9 +50,6 @@ module.exports = {
       displayName: 'devserver',
       rootDir: __dirname,
       testEnvironment: 'node',
-      // Each file starts its own server and sends photos of up to 10 MB: on a busy machine
-      // that takes longer than Jest's 5 s default, and a timing says nothing here.
-      testTimeout: 60_000,
       testMatch: ['<rootDir>/devserver/**/*.test.ts', '<rootDir>/scripts/tests/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },

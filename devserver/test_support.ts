@@ -7,6 +7,10 @@ jest.mock('content-disposition', () => ({ create: () => 'attachment' }));
 
 // Shared by the server's tests: a real server on a free port, and a thin HTTP client.
 
+// Starting a server and sending photos of up to 10 MB take far longer on a busy machine than
+// Jest's 5 s default for hooks and tests; only a hang should fail here, never slowness.
+jest.setTimeout(120_000);
+
 export const ACCOUNTS = {
   admin: { email: 'admin@asa-demo.fr', password: 'Admin-2026!', id: 'u-admin' },
   tech: { email: 'technicien@asa-demo.fr', password: 'Technicien-2026!', id: 'u-tech' },
