@@ -1,7 +1,8 @@
-// P3: the map's first full render and its pan frame time in headless Chromium, for the
-// app's map screen against a bare maplibre-gl page drawing the same plan (20,000 points,
-// 5,000 pipes) with the same layers. Goal: at most 1.2 times on both.
-//   npx tsx bench/map_render.ts
+// The map's first full render and its pan frame time in headless Chromium, for the app's
+// map screen against a bare maplibre-gl page drawing the same plan (20,000 points, 5,000
+// pipes) with the same layers, rounds interleaved. Goals: first render at most 1.1 times
+// the bare page's (the ratio on the last line), pan frames at most 1.2 times.
+//   bash scripts/bench.sh bench/map_render.ts
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,10 +10,10 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { startDevServer } from '../devserver/server';
-import { mapStyle } from '../src/platform/map_view.types';
+import { mapStyle } from '../src/features/plans/map_style';
 import { buildWeb, freePort } from './map_build';
 
-const rounds = 5;
+const rounds = 7;
 const viewport = { width: 412, height: 860 };
 const account = { email: 'technicien@asa-demo.fr', password: 'Technicien-2026!' };
 
@@ -126,6 +127,11 @@ async function newPage(browser: Browser): Promise<Page> {
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** "median ms (min–max)" */
+const figure = (values: number[]) =>
+  `${median(values).toFixed(1)} ms (${Math.min(...values).toFixed(1)}–` +
+  `${Math.max(...values).toFixed(1)})`;
+
 async function main() {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
@@ -161,24 +167,37 @@ async function main() {
     await bareRound(browser, origin, token);
     const app: Figures[] = [];
     const plain: Figures[] = [];
+    // Alternating which side goes first, so that neither always runs on a warmer machine.
     for (let i = 0; i < rounds; i++) {
-      app.push(await appRound(browser));
+      if (i % 2 === 0) app.push(await appRound(browser));
       plain.push(await bareRound(browser, origin, token));
+      if (i % 2 === 1) app.push(await appRound(browser));
     }
     console.log(
-      `P3 render: plan of 5,000 pipes and 20,000 points, ${viewport.width}×${viewport.height}, ` +
-        `headless Chromium (SwiftShader), median of ${rounds} rounds, each in a fresh context`,
+      `Map render: plan of 5,000 pipes and 20,000 points, ${viewport.width}×${viewport.height}, ` +
+        `headless Chromium (SwiftShader), ${rounds} interleaved rounds, each in a fresh ` +
+        `context: median (range)`,
     );
-    for (const key of ['firstRender', 'panFrame'] as const) {
-      const a = median(app.map((f) => f[key]));
-      const b = median(plain.map((f) => f[key]));
-      const ratio = a / b;
-      const name = key === 'firstRender' ? 'first full render' : 'pan frame time';
+    const ratio = (key: keyof Figures) =>
+      median(app.map((f) => f[key])) / median(plain.map((f) => f[key]));
+    for (const [key, name] of [
+      ['firstRender', 'first full render (tap to idle)'],
+      ['panFrame', 'pan frame time'],
+    ] as const) {
       console.log(
-        `  ${name}: app ${a.toFixed(1)} ms, bare maplibre-gl ${b.toFixed(1)} ms, ` +
-          `ratio ${ratio.toFixed(2)}× (goal ≤ 1.2×: ${ratio <= 1.2 ? 'met' : 'missed'})`,
+        `  ${name}: app ${figure(app.map((f) => f[key]))}, ` +
+          `bare maplibre-gl ${figure(plain.map((f) => f[key]))}`,
       );
     }
+    const pan = ratio('panFrame');
+    console.log(
+      `  pan frame ratio ${pan.toFixed(2)}× (goal ≤ 1.2×: ${pan <= 1.2 ? 'met' : 'missed'})`,
+    );
+    const first = ratio('firstRender');
+    console.log(
+      `first render ratio app / bare maplibre-gl: ${first.toFixed(2)}× ` +
+        `(goal ≤ 1.1×: ${first <= 1.1 ? 'met' : 'missed'})`,
+    );
   } finally {
     await browser.close();
     await server.close();

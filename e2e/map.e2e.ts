@@ -158,3 +158,46 @@ test('an entry of the list shows its details and centres the camera on it', asyn
   await mapSettled();
   await screenshot(page, 'map-list-entry');
 });
+
+/** The levels of the tiles asked for, from now on. */
+function recordTileLevels(): Set<number> {
+  const levels = new Set<number>();
+  page.on('request', (request) => {
+    const level = /\/tiles\/(\d+)\/\d+\/\d+\.png$/.exec(new URL(request.url()).pathname);
+    if (level) levels.add(Number(level[1]));
+  });
+  return levels;
+}
+
+// Zoom levels count 256-pixel tiles: at zoom 13 the map shows tiles of level 13. These
+// plans are answers the development server never gives, so the page is answered here.
+test.each([
+  ['of empty runs, at the start view,', 13, [[], []]],
+  ['at one place, centred there,', 18, [[[5.4, 43.3]], [[5.4, 43.3]]]],
+])('a plan %s shows tiles of level %d', async (_, level, runs) => {
+  await page.route('**/PlanCarto/GeoJSON', (route) =>
+    route.fulfill({
+      json: {
+        ok: true,
+        planId: 'p',
+        planNom: 'Essai',
+        geojson: {
+          type: 'FeatureCollection',
+          features: [
+            {
+              type: 'Feature',
+              geometry: { type: 'MultiLineString', coordinates: runs },
+              properties: { id: 'c', type: 'conduite_secondaire' },
+            },
+          ],
+        },
+      },
+    }),
+  );
+  await login(page, await createUser({ role: 'USER' }));
+  const levels = recordTileLevels();
+  await page.getByText('Plans cartographiques').click();
+  await page.getByText('Essai').waitFor();
+  await mapSettled();
+  expect([...levels]).toEqual([level]);
+});

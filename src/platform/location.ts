@@ -23,3 +23,17 @@ export const locationService = {
     return { latitude: position.coords.latitude, longitude: position.coords.longitude };
   },
 };
+
+/**
+ * The device's position, asking for the permission once when it may still be given.
+ * Fails with a French text when the service is off or the permission refused.
+ */
+export async function currentDevicePosition(): Promise<Position> {
+  if (!(await locationService.isServiceEnabled())) {
+    throw new Error('Le service de localisation est désactivé.');
+  }
+  let permission = await locationService.checkPermission();
+  if (permission === 'denied') permission = await locationService.requestPermission();
+  if (permission !== 'granted') throw new Error('Permission de localisation refusée.');
+  return locationService.getCurrentPosition();
+}

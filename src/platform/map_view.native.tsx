@@ -1,16 +1,10 @@
+import type { LayerProps } from '@maplibre/maplibre-react-native';
 import type { CameraRef, MapRef } from '@maplibre/maplibre-react-native';
 import { useImperativeHandle, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { tileUrl } from '../config';
-import { markerImageAssets } from '../features/plans/marker_images';
-import {
-  mapStyle,
-  markerImageId,
-  markerLayerId,
-  type MapViewController,
-  type MapViewProps,
-} from './map_view.types';
+import { libraryZoom, type MapViewController, type MapViewProps } from './map_view.types';
 
 /** Sent with every tile request, as tile servers' usage policies ask. */
 export const tileUserAgent =
@@ -32,30 +26,33 @@ function _mapLibre(): MapLibreNative {
   return _native;
 }
 
+/** Loads the map module ahead of the first map. */
+export function preloadMapView(): void {
+  _mapLibre();
+}
+
 export function MapView({
+  style,
+  images,
+  overlays = [],
   initialCenter,
   initialZoom,
-  lines,
-  markers,
-  onMarkerPress,
+  pressableLayer,
+  onFeaturePress,
   ref,
 }: MapViewProps) {
-  const { Camera, Images, Map } = _mapLibre();
+  const { Camera, GeoJSONSource, Images, Layer, Map } = _mapLibre();
   const mapRef = useRef<MapRef>(null);
   const cameraRef = useRef<CameraRef>(null);
   const loaded = useRef(false);
   const waiting = useRef<((camera: CameraRef) => void)[]>([]);
-  const initialView = useRef({ center: initialCenter, zoom: initialZoom }).current;
+  const initialView = useRef({ center: initialCenter, zoom: libraryZoom(initialZoom) }).current;
 
-  const style = useMemo(() => mapStyle(tileUrl, lines, markers), [lines, markers]);
-  const images = useMemo(() => {
+  const assets = useMemo(() => {
     const byId: Record<string, number> = {};
-    for (const marker of markers) {
-      const id = markerImageId(marker);
-      byId[id] = markerImageAssets[id] ?? markerImageAssets[_fallbackImage];
-    }
+    for (const [id, image] of Object.entries(images)) byId[id] = image.asset;
     return byId;
-  }, [markers]);
+  }, [images]);
 
   const run = (command: (camera: CameraRef) => void) => {
     if (loaded.current && cameraRef.current) command(cameraRef.current);
@@ -72,7 +69,9 @@ export function MapView({
           }),
         ),
       jumpTo: (center, zoom) =>
-        run((camera) => camera.jumpTo(zoom === undefined ? { center } : { center, zoom })),
+        run((camera) =>
+          camera.jumpTo(zoom === undefined ? { center } : { center, zoom: libraryZoom(zoom) }),
+        ),
     }),
     [],
   );
@@ -90,18 +89,27 @@ export function MapView({
       }}
       onPress={async (event) => {
         const features = await mapRef.current
-          ?.queryRenderedFeatures(event.nativeEvent.point, { layers: [markerLayerId] })
+          ?.queryRenderedFeatures(event.nativeEvent.point, { layers: [pressableLayer] })
           .catch(() => []); // a map torn down meanwhile: the tap is lost, nothing more
-        const index = features?.[0]?.properties?.index;
-        if (typeof index === 'number') onMarkerPress(index);
+        const properties = features?.[0]?.properties;
+        if (properties) onFeaturePress(properties);
       }}
     >
       <Camera ref={cameraRef} initialViewState={initialView} />
-      <Images images={images} />
+      <Images images={assets} />
+      {overlays.map((overlay) => (
+        <GeoJSONSource key={overlay.id} id={overlay.id} data={overlay.data}>
+          {overlay.layers.map((layer) => (
+            <Layer
+              key={layer.id}
+              {...(layer as LayerProps)}
+              {...(overlay.beforeLayer ? { beforeId: overlay.beforeLayer } : {})}
+            />
+          ))}
+        </GeoJSONSource>
+      ))}
     </Map>
   );
 }
-
-const _fallbackImage = 'place_outlined-616161';
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

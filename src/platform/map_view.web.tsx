@@ -1,17 +1,12 @@
-import type { Map as MapLibreMap } from 'maplibre-gl';
+import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { tileUrl } from '../config';
-import { glyphOf } from '../core/material_icon';
 import {
-  drawMarker,
-  mapStyle,
-  markerImageId,
-  markerLayerId,
-  markerSize,
-  type MapMarker,
+  libraryZoom,
+  type MapImage,
+  type MapOverlay,
   type MapViewController,
   type MapViewProps,
 } from './map_view.types';
@@ -26,11 +21,13 @@ function _loadMapLibre(): Promise<MapLibre> {
   _loading ??= (async () => {
     const [maplibre, worker] = await Promise.all([
       import('maplibre-gl'),
-      import('../features/plans/maplibre_worker/source'),
+      import('./maplibre_worker/source'),
       import('maplibre-gl/dist/maplibre-gl.css'),
     ]);
     const blob = new Blob([worker.maplibreWorkerSource], { type: 'text/javascript' });
     maplibre.setWorkerUrl(URL.createObjectURL(blob));
+    // The workers start now, while the screen still waits for its data.
+    maplibre.prewarm();
     return maplibre;
   })().catch((error: unknown) => {
     _loading = undefined; // the next opening tries again
@@ -39,31 +36,50 @@ function _loadMapLibre(): Promise<MapLibre> {
   return _loading;
 }
 
-interface _MarkerImage {
+/** Starts fetching the map library, so that it is there when the map is first drawn. */
+export function preloadMapView(): void {
+  _loadMapLibre().catch(() => {}); // the map view shows the failure when it asks again
+}
+
+interface _DrawnImage {
   data: ImageData;
   pixelRatio: number;
 }
 
-/** One image per marker look, drawn on a canvas once the icon fonts are there. */
-async function _renderMarkerImages(
-  markers: readonly MapMarker[],
-): Promise<Map<string, _MarkerImage>> {
-  const looks = new Map<string, MapMarker>();
-  for (const marker of markers) looks.set(markerImageId(marker), marker);
-  const families = new Set([...looks.values()].map((m) => glyphOf(m.icon).fontFamily));
+/** Each image drawn on a canvas at the screen's density, once its fonts are there. */
+async function _drawImages(
+  images: Readonly<Record<string, MapImage>>,
+): Promise<Map<string, _DrawnImage>> {
+  const families = new Set(Object.values(images).flatMap((image) => image.fonts));
   await Promise.all([...families].map((family) => document.fonts.load(`18px "${family}"`)));
-  const pixels = Math.round(markerSize * Math.max(1, window.devicePixelRatio || 1));
-  const scale = pixels / markerSize;
-  const images = new Map<string, _MarkerImage>();
-  for (const [id, marker] of looks) {
+  const density = Math.max(1, window.devicePixelRatio || 1);
+  const drawn = new Map<string, _DrawnImage>();
+  for (const [id, image] of Object.entries(images)) {
+    const pixels = Math.round(image.size * density);
     const canvas = document.createElement('canvas');
     canvas.width = canvas.height = pixels;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('Canvas 2D indisponible');
-    drawMarker(ctx, { color: marker.color, ...glyphOf(marker.icon) }, scale);
-    images.set(id, { data: ctx.getImageData(0, 0, pixels, pixels), pixelRatio: scale });
+    const scale = pixels / image.size;
+    image.draw(ctx, scale);
+    drawn.set(id, { data: ctx.getImageData(0, 0, pixels, pixels), pixelRatio: scale });
   }
-  return images;
+  return drawn;
+}
+
+/** The style with the overlays' sources and layers added. */
+function _withOverlays(
+  style: MapViewProps['style'],
+  overlays: readonly MapOverlay[],
+): StyleSpecification {
+  const sources = { ...style.sources };
+  const layers = [...style.layers];
+  for (const overlay of overlays) {
+    sources[overlay.id] = { type: 'geojson', data: overlay.data };
+    const before = layers.findIndex((layer) => layer.id === overlay.beforeLayer);
+    layers.splice(before < 0 ? layers.length : before, 0, ...overlay.layers);
+  }
+  return { ...style, sources, layers } as StyleSpecification;
 }
 
 declare global {
@@ -73,25 +89,29 @@ declare global {
   }
 }
 
+const _noOverlays: readonly MapOverlay[] = [];
+
 export function MapView({
+  style,
+  images,
+  overlays = _noOverlays,
   initialCenter,
   initialZoom,
-  lines,
-  markers,
-  onMarkerPress,
+  pressableLayer,
+  onFeaturePress,
   ref,
 }: MapViewProps) {
   const container = useRef<HTMLElement | null>(null);
   const map = useRef<MapLibreMap | null>(null);
   const waiting = useRef<((map: MapLibreMap) => void)[]>([]);
-  const onPress = useRef(onMarkerPress);
-  const initialView = useRef({ center: initialCenter, zoom: initialZoom }).current;
+  const latest = useRef({ onFeaturePress, overlays });
+  const initial = useRef({ center: initialCenter, zoom: initialZoom, pressableLayer }).current;
   const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
-    onPress.current = onMarkerPress;
+    latest.current = { onFeaturePress, overlays };
   });
 
-  const style = useMemo(() => mapStyle(tileUrl, lines, markers), [lines, markers]);
+  const drawing = useMemo(() => _drawImages(images), [images]);
 
   useEffect(() => {
     const element = container.current;
@@ -100,29 +120,26 @@ export function MapView({
     let created: MapLibreMap | undefined;
     void (async () => {
       try {
-        const [maplibre, images] = await Promise.all([
-          _loadMapLibre(),
-          _renderMarkerImages(markers),
-        ]);
+        const [maplibre, drawn] = await Promise.all([_loadMapLibre(), drawing]);
         if (gone) return;
         const m = new maplibre.Map({
           container: element,
-          style: style as never,
-          center: initialView.center,
-          zoom: initialView.zoom,
+          style: _withOverlays(style, latest.current.overlays),
+          center: initial.center,
+          zoom: libraryZoom(initial.zoom),
         });
         created = m;
         m.setMissingStyleImageResolver((id) => {
-          const image = images.get(id);
+          const image = drawn.get(id);
           if (image && !m.hasImage(id))
             m.addImage(id, image.data, { pixelRatio: image.pixelRatio });
         });
-        m.on('click', markerLayerId, (event) => {
-          const index = event.features?.[0]?.properties?.index;
-          if (typeof index === 'number') onPress.current(index);
+        m.on('click', initial.pressableLayer, (event) => {
+          const properties = event.features?.[0]?.properties;
+          if (properties) latest.current.onFeaturePress(properties);
         });
-        m.on('mouseenter', markerLayerId, () => (m.getCanvas().style.cursor = 'pointer'));
-        m.on('mouseleave', markerLayerId, () => (m.getCanvas().style.cursor = ''));
+        m.on('mouseenter', initial.pressableLayer, () => (m.getCanvas().style.cursor = 'pointer'));
+        m.on('mouseleave', initial.pressableLayer, () => (m.getCanvas().style.cursor = ''));
         map.current = m;
         window.__aquiloMap = m;
         for (const command of waiting.current.splice(0)) command(m);
@@ -136,7 +153,20 @@ export function MapView({
       if (created && window.__aquiloMap === created) delete window.__aquiloMap;
       created?.remove();
     };
-  }, [style, markers, initialView]);
+  }, [style, drawing, initial]);
+
+  useEffect(() => {
+    const m = map.current;
+    if (!m) return; // the map, once made, starts from the latest overlays
+    const apply = () => {
+      for (const overlay of latest.current.overlays) {
+        (m.getSource(overlay.id) as GeoJSONSource | undefined)?.setData(overlay.data);
+      }
+    };
+    // Its sources exist once the style is read, a little after the map is made.
+    if (overlays.every((overlay) => m.getSource(overlay.id))) apply();
+    else m.once('style.load', apply);
+  }, [overlays]);
 
   const run = (command: (map: MapLibreMap) => void) => {
     if (map.current) command(map.current);
@@ -147,7 +177,7 @@ export function MapView({
     (): MapViewController => ({
       fitBounds: (bounds, padding) => run((m) => m.fitBounds(bounds, { padding, animate: false })),
       jumpTo: (center, zoom) =>
-        run((m) => m.jumpTo(zoom === undefined ? { center } : { center, zoom })),
+        run((m) => m.jumpTo(zoom === undefined ? { center } : { center, zoom: libraryZoom(zoom) })),
     }),
     [],
   );

@@ -10,6 +10,7 @@ import { ApiClient } from '../../core/api_client';
 import { useAppNavigation } from '../../core/navigation';
 import { SecureTokenStorage } from '../../core/secure_token_storage';
 import { tileUrl } from '../../config';
+import { locationService } from '../../platform/location';
 import { MapScreen } from './map_screen';
 import { planRepositoryProvider } from './plan_controller';
 import { PlanRepository } from './plan_repository';
@@ -26,6 +27,7 @@ jest.mock('@maplibre/maplibre-react-native', () => {
   const map = {
     props: {} as Record<string, any>, // eslint-disable-line @typescript-eslint/no-explicit-any
     images: {} as Record<string, unknown>,
+    overlays: {} as Record<string, unknown>,
     queryRenderedFeatures: jest.fn(),
   };
   return {
@@ -46,6 +48,11 @@ jest.mock('@maplibre/maplibre-react-native', () => {
       map.images = images;
       return null;
     },
+    GeoJSONSource: ({ id, data, children }: { id: string; data: unknown; children: unknown }) => {
+      map.overlays[id] = data;
+      return children;
+    },
+    Layer: () => null,
     TransformRequestManager: { addHeader: jest.fn() },
   };
 });
@@ -55,6 +62,7 @@ const native = jest.requireMock('@maplibre/maplibre-react-native') as {
   mockMap: {
     props: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
     images: Record<string, unknown>;
+    overlays: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
     queryRenderedFeatures: jest.Mock;
   };
   TransformRequestManager: { addHeader: jest.Mock };
@@ -82,6 +90,7 @@ beforeEach(() => {
   camera.fitBounds.mockClear();
   camera.jumpTo.mockClear();
   map.props = {};
+  map.overlays = {};
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
@@ -100,7 +109,8 @@ describe('with the seeded plan of the development server', () => {
 
     expect(await screen.findByText('Réseau du Canal — 2026')).toBeTruthy();
     expect(screen.getByLabelText('Liste des éléments')).toBeTruthy();
-    expect(camera.initialViewState).toEqual({ center: [5.381824, 43.296482], zoom: 13 });
+    // Tile level 13: MapLibre's zoom counts 512-pixel tiles, one level less.
+    expect(camera.initialViewState).toEqual({ center: [5.381824, 43.296482], zoom: 12 });
 
     const style = map.props.mapStyle;
     expect(style.sources.tiles).toEqual({
@@ -213,6 +223,8 @@ describe('with the seeded plan of the development server', () => {
     await renderScreen(<Opener />);
     for (let opening = 1; opening <= 2; opening++) {
       await fireEvent.press(screen.getByText('Ouvrir'));
+      // Nothing kept from the last opening: the spinner again, then the plan.
+      expect(await screen.findByLabelText('Chargement')).toBeTruthy();
       await screen.findByText('Réseau du Canal — 2026');
       await mapLoaded();
       expect(camera.fitBounds).toHaveBeenCalledTimes(opening);
@@ -360,12 +372,12 @@ describe('with answers of other shapes', () => {
     expect(screen.getByTestId('icon-place_outlined', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  test('a plan whose only place is one point centres there at zoom 18', async () => {
+  test('a plan whose only place is one point centres there at tile level 18', async () => {
     answer = plan([point('a', 'vanne', [5.4, 43.3]), point('b', 'prise', [5.4, 43.3])]);
     await renderScreen(<MapScreen />);
     await mapLoaded();
     expect(camera.fitBounds).not.toHaveBeenCalled();
-    expect(camera.jumpTo).toHaveBeenCalledWith({ center: [5.4, 43.3], zoom: 18 });
+    expect(camera.jumpTo).toHaveBeenCalledWith({ center: [5.4, 43.3], zoom: 17 });
   });
 
   test('a plan of empty runs leaves the camera at the start view', async () => {
@@ -388,5 +400,108 @@ describe('with answers of other shapes', () => {
     await fireEvent.press(screen.getAllByText('Conduite secondaire')[0]);
     expect(screen.getByText('Type : Conduite secondaire')).toBeTruthy();
     expect(camera.jumpTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('marks over the plan', () => {
+  beforeEach(async () => {
+    const account = await createTestUser({ role: 'USER' });
+    await new SecureTokenStorage().writeToken(await loginToken(account));
+  });
+
+  const marks = () =>
+    (map.overlays['map-marks']?.features ?? []) as {
+      geometry: { coordinates: number[] };
+      properties: { kind: string; color: string };
+    }[];
+  const kinds = () => marks().map((f) => f.properties.kind);
+
+  test('the chosen element stays marked until another is chosen or the details close', async () => {
+    await renderScreen(<MapScreen />);
+    await screen.findByText('Réseau du Canal — 2026');
+    await mapLoaded();
+    expect(kinds()).toEqual([]);
+    const valve = markerFeatures().findIndex(
+      (f) => f.properties.marker === 'water_damage_outlined-ed5565',
+    );
+    const ringed = () => ({
+      type: 'Feature',
+      geometry: markerFeatures()[valve].geometry,
+      properties: { kind: 'ring', color: '#ED5565' },
+    });
+    await tapMarker(valve);
+    await screen.findByText('Type : Vanne');
+    expect(marks()).toEqual([ringed()]);
+    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await waitFor(() => expect(screen.queryByText('Type : Vanne')).toBeNull());
+    expect(kinds()).toEqual([]);
+
+    // A pipe of 110 mm chosen from the list is drawn wider, in its colour.
+    await fireEvent.press(screen.getByLabelText('Liste des éléments'));
+    await fireEvent.press(screen.getByText('Conduite secondaire — Chemin des Oliviers'));
+    await screen.findByText('Diamètre : 110 mm');
+    const wider = () => map.overlays['plan-selection-lines'].features;
+    expect(wider().length).toBeGreaterThan(0);
+    expect(wider()[0].properties).toEqual({ color: '#23C6C8', width: 2.75 + 6 });
+    expect(kinds()).toEqual([]);
+
+    // Another element chosen takes the mark.
+    await tapMarker(valve);
+    await waitFor(() => expect(marks()).toEqual([ringed()]));
+    expect(wider()).toEqual([]);
+  });
+
+  test.each([
+    ['granted', () => {}, null],
+    [
+      'refused',
+      () => {
+        jest.spyOn(locationService, 'checkPermission').mockResolvedValue('denied');
+        jest.spyOn(locationService, 'requestPermission').mockResolvedValue('deniedForever');
+      },
+      'Permission de localisation refusée.',
+    ],
+    [
+      'failing',
+      () =>
+        jest
+          .spyOn(locationService, 'getCurrentPosition')
+          .mockRejectedValue(new Error('Position indisponible')),
+      'Position indisponible',
+    ],
+  ])('"Ma position", %s', async (_, arrange, message) => {
+    jest.spyOn(locationService, 'isServiceEnabled').mockResolvedValue(true);
+    jest.spyOn(locationService, 'checkPermission').mockResolvedValue('granted');
+    jest
+      .spyOn(locationService, 'getCurrentPosition')
+      .mockResolvedValue({ latitude: 43.3101, longitude: 5.4012 });
+    arrange();
+    await renderScreen(<MapScreen />);
+    await screen.findByText('Réseau du Canal — 2026');
+    await mapLoaded();
+    camera.jumpTo.mockClear();
+    await fireEvent.press(screen.getByLabelText('Ma position'));
+    if (message === null) {
+      await waitFor(() => expect(kinds()).toEqual(['device']));
+      expect(marks()[0].geometry.coordinates).toEqual([5.4012, 43.3101]);
+      // Centred there at the zoom the user had.
+      expect(camera.jumpTo).toHaveBeenCalledWith({ center: [5.4012, 43.3101] });
+    } else {
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(kinds()).toEqual([]);
+      expect(camera.jumpTo).not.toHaveBeenCalled();
+    }
+  });
+
+  test('opened on a place: centred there at tile level 17 with its pin, not fitted', async () => {
+    await renderScreen(<MapScreen focus={{ latitude: 43.301234, longitude: 5.389876 }} />);
+    await screen.findByText('Réseau du Canal — 2026');
+    await mapLoaded();
+    expect(camera.fitBounds).not.toHaveBeenCalled();
+    expect(camera.jumpTo).toHaveBeenCalledTimes(1);
+    expect(camera.jumpTo).toHaveBeenCalledWith({ center: [5.389876, 43.301234], zoom: 16 });
+    expect(kinds()).toEqual(['pin']);
+    expect(marks()[0].geometry.coordinates).toEqual([5.389876, 43.301234]);
+    expect(map.images['focus-pin']).toBeDefined();
   });
 });

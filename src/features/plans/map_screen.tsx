@@ -12,6 +12,7 @@ import {
 import {
   ActivityIndicator,
   Divider,
+  FAB,
   List,
   Modal,
   Portal,
@@ -22,15 +23,34 @@ import {
 import { errorText } from '../../core/api_exception';
 import { AppBar, AppBarAction } from '../../core/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
-import { MaterialIcon } from '../../core/material_icon';
+import { showSnackBar } from '../../core/messenger_key';
+import { glyphOf, MaterialIcon, paperIcon } from '../../core/material_icon';
 import {
   PlanFeatureGeometryType,
   type PlanFeature,
   type PlanGeoJson,
   type PlanPart,
 } from '../../models/plan';
-import { MapView } from '../../platform/map_view';
-import type { LngLat, MapLine, MapMarker, MapViewController } from '../../platform/map_view.types';
+import { tileUrl } from '../../config';
+import { currentDevicePosition } from '../../platform/location';
+import { MapView, preloadMapView } from '../../platform/map_view';
+import type { LngLat, MapImage, MapViewController } from '../../platform/map_view.types';
+import {
+  drawMarker,
+  drawPin,
+  focusPinImageId,
+  mapStyle,
+  markerImageId,
+  markerLayerId,
+  markerSize,
+  marksOverlay,
+  pinColor,
+  pinSize,
+  selectionLinesOverlay,
+  type MapLine,
+  type MapMarker,
+} from './map_style';
+import { markerImageAssets } from './marker_images';
 import { activePlanGeoJsonProvider } from './plan_controller';
 import {
   planFeatureColor,
@@ -46,6 +66,25 @@ const fitPadding = 40;
 // All the plan's points in one place give a box with no extent and no finite fitting zoom:
 // the camera then centres on that place at street level.
 const singlePlaceZoom = 18;
+// A given place (a report's) is shown at street level.
+const focusZoom = 17;
+
+/** A place the map is opened on. */
+export interface MapFocus {
+  latitude: number;
+  longitude: number;
+}
+
+function _focusPoint(focus: MapFocus | undefined): LngLat | undefined {
+  if (!focus) return undefined;
+  const { latitude, longitude } = focus;
+  const valid =
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180;
+  return valid ? [longitude, latitude] : undefined;
+}
 
 /** Map points, [longitude, latitude], of a list of positions (index 0 and 1 of each). */
 function _toLatLngList(positions: PlanPart): LngLat[] {
@@ -56,8 +95,51 @@ function _toLatLngParts(feature: PlanFeature): LngLat[][] {
   return feature.coordinates.map(_toLatLngList);
 }
 
+// Android has a drawing for every look of the type table; any other look is drawn as the
+// grey place marker there.
+const _fallbackImage = 'place_outlined-616161';
+
+/** One image per marker look among `markers`, by `markerImageId`. */
+function _markerImages(markers: readonly MapMarker[]): Record<string, MapImage> {
+  const images: Record<string, MapImage> = {};
+  for (const marker of markers) {
+    const id = markerImageId(marker);
+    if (images[id]) continue;
+    const { glyph, fontFamily } = glyphOf(marker.icon);
+    images[id] = {
+      size: markerSize,
+      fonts: [fontFamily],
+      draw: (ctx, scale) => drawMarker(ctx, { color: marker.color, glyph, fontFamily }, scale),
+      asset: markerImageAssets[id] ?? markerImageAssets[_fallbackImage],
+    };
+  }
+  return images;
+}
+
+const _pinImage: MapImage = (() => {
+  const { glyph, fontFamily } = glyphOf('location_on');
+  return {
+    size: pinSize,
+    fonts: [fontFamily],
+    draw: (ctx, scale) => drawPin(ctx, { color: pinColor, glyph, fontFamily }, scale),
+    asset: markerImageAssets[focusPinImageId],
+  };
+})();
+
+/** What marks the chosen element: a ring around its marker, or its pipe drawn wider. */
+function _selection(feature: PlanFeature | null) {
+  if (!feature) return { lines: null, ring: undefined };
+  const color = planFeatureColor(feature);
+  if (feature.geometryType === PlanFeatureGeometryType.lineString) {
+    const width = planFeatureLineWidth(feature);
+    return { lines: { parts: _toLatLngParts(feature), color, width }, ring: undefined };
+  }
+  const first = _toLatLngParts(feature)[0]?.[0];
+  return { lines: null, ring: first ? { position: first, color } : undefined };
+}
+
 /** What the map draws: a polyline per part of each line, a marker per point. */
-function _mapLayers(features: readonly PlanFeature[]) {
+function _mapLayers(features: readonly PlanFeature[], withPin: boolean) {
   const lines: MapLine[] = [];
   const markers: MapMarker[] = [];
   const markerFeatures: PlanFeature[] = [];
@@ -77,39 +159,85 @@ function _mapLayers(features: readonly PlanFeature[]) {
       markerFeatures.push(feature);
     }
   }
-  return { lines, markers, markerFeatures };
+  return {
+    style: mapStyle(tileUrl, lines, markers),
+    images: withPin
+      ? { ..._markerImages(markers), [focusPinImageId]: _pinImage }
+      : _markerImages(markers),
+    markerFeatures,
+  };
 }
 
-const _MapScreenState = function useMapScreenState() {
+const _MapScreenState = function useMapScreenState(focus: MapFocus | undefined) {
+  // The map library comes while the plan downloads, not after.
+  useEffect(preloadMapView, []);
   const plan = useQuery(activePlanGeoJsonProvider);
   const mapController = useRef<MapViewController>(null);
   const fitted = useRef(false);
   const [details, setDetails] = useState<PlanFeature | null>(null);
   const [list, setList] = useState<readonly PlanFeature[] | null>(null);
+  const [pin] = useState(() => _focusPoint(focus));
+  const [device, setDevice] = useState<LngLat | undefined>(undefined);
+  const [locating, setLocating] = useState(false);
+  const locatingNow = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
-  const _fitBounds = useCallback((loaded: PlanGeoJson) => {
-    if (fitted.current || loaded.features.length === 0) return;
-    let west = Infinity;
-    let south = Infinity;
-    let east = -Infinity;
-    let north = -Infinity;
-    for (const feature of loaded.features) {
-      for (const part of _toLatLngParts(feature)) {
-        for (const [lng, lat] of part) {
-          west = Math.min(west, lng);
-          east = Math.max(east, lng);
-          south = Math.min(south, lat);
-          north = Math.max(north, lat);
+  const _fitBounds = useCallback(
+    (loaded: PlanGeoJson) => {
+      if (fitted.current) return;
+      if (pin) {
+        // Opened on a place: that place, not the whole plan.
+        fitted.current = true;
+        mapController.current?.jumpTo(pin, focusZoom);
+        return;
+      }
+      if (loaded.features.length === 0) return;
+      let west = Infinity;
+      let south = Infinity;
+      let east = -Infinity;
+      let north = -Infinity;
+      for (const feature of loaded.features) {
+        for (const part of _toLatLngParts(feature)) {
+          for (const [lng, lat] of part) {
+            west = Math.min(west, lng);
+            east = Math.max(east, lng);
+            south = Math.min(south, lat);
+            north = Math.max(north, lat);
+          }
         }
       }
-    }
-    if (west === Infinity) return; // no point yet: a later build tries again
-    fitted.current = true;
-    // The controller holds the call until the map has been laid out.
-    if (west === east && south === north) {
-      mapController.current?.jumpTo([west, south], singlePlaceZoom);
-    } else {
-      mapController.current?.fitBounds([west, south, east, north], fitPadding);
+      if (west === Infinity) return; // no point yet: a later build tries again
+      fitted.current = true;
+      // The controller holds the call until the map has been laid out.
+      if (west === east && south === north) {
+        mapController.current?.jumpTo([west, south], singlePlaceZoom);
+      } else {
+        mapController.current?.fitBounds([west, south, east, north], fitPadding);
+      }
+    },
+    [pin],
+  );
+
+  const _locateDevice = useCallback(async () => {
+    if (locatingNow.current) return;
+    locatingNow.current = true;
+    setLocating(true);
+    try {
+      const { latitude, longitude } = await currentDevicePosition();
+      if (!shown.current) return;
+      setDevice([longitude, latitude]);
+      mapController.current?.jumpTo([longitude, latitude]);
+    } catch (error) {
+      if (shown.current) showSnackBar({ text: errorText(error), error: true });
+    } finally {
+      locatingNow.current = false;
+      setLocating(false);
     }
   }, []);
 
@@ -127,7 +255,17 @@ const _MapScreenState = function useMapScreenState() {
   );
 
   const loaded = plan.status === 'success' ? plan.data : undefined;
-  const layers = useMemo(() => _mapLayers(loaded?.features ?? []), [loaded]);
+  const layers = useMemo(
+    () => _mapLayers(loaded?.features ?? [], pin !== undefined),
+    [loaded, pin],
+  );
+  const overlays = useMemo(() => {
+    const selection = _selection(details);
+    return [
+      selectionLinesOverlay(selection.lines),
+      marksOverlay({ ring: selection.ring, device, pin }),
+    ];
+  }, [details, device, pin]);
 
   // After the build that shows the map, once per opening.
   useEffect(() => {
@@ -138,7 +276,10 @@ const _MapScreenState = function useMapScreenState() {
     plan,
     loaded,
     layers,
+    overlays,
     mapController,
+    locating,
+    _locateDevice,
     details,
     list,
     _showFeatureDetails,
@@ -149,8 +290,9 @@ const _MapScreenState = function useMapScreenState() {
   };
 };
 
-export function MapScreen() {
-  const state = _MapScreenState();
+/** `focus`: a place to centre on, marked with a pin, instead of the whole plan. */
+export function MapScreen({ focus }: { focus?: MapFocus } = {}) {
+  const state = _MapScreenState(focus);
   const { plan, loaded, layers } = state;
 
   let body: React.ReactNode;
@@ -174,14 +316,29 @@ export function MapScreen() {
     );
   } else {
     body = (
-      <MapView
-        ref={state.mapController}
-        initialCenter={initialCenter}
-        initialZoom={initialZoom}
-        lines={layers.lines}
-        markers={layers.markers}
-        onMarkerPress={(index) => state._showFeatureDetails(layers.markerFeatures[index])}
-      />
+      <View style={styles.fill}>
+        <MapView
+          ref={state.mapController}
+          initialCenter={initialCenter}
+          initialZoom={initialZoom}
+          style={layers.style}
+          images={layers.images}
+          overlays={state.overlays}
+          pressableLayer={markerLayerId}
+          onFeaturePress={({ index }) => {
+            const feature = typeof index === 'number' ? layers.markerFeatures[index] : undefined;
+            if (feature) state._showFeatureDetails(feature);
+          }}
+        />
+        <FAB
+          icon={paperIcon('my_location')}
+          label="Ma position"
+          accessibilityLabel="Ma position"
+          loading={state.locating}
+          onPress={() => void state._locateDevice()}
+          style={styles.locate}
+        />
+      </View>
     );
   }
 
@@ -199,7 +356,7 @@ export function MapScreen() {
           ) : undefined
         }
       />
-      <GradientBackground>{body}</GradientBackground>
+      <GradientBackground wide>{body}</GradientBackground>
       <Portal>
         {state.list !== null ? (
           <_FeatureListSheet
@@ -360,6 +517,7 @@ const _useSwipeDown = function useSwipeDown(onSwipe: () => void): PanResponderIn
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  locate: { position: 'absolute', right: 16, bottom: 16 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { color: '#FFFFFF', textAlign: 'center' },
   sheetWrapper: { justifyContent: 'flex-end' },

@@ -1,4 +1,4 @@
-import { markerImageId } from '../../platform/map_view.types';
+import { markerImageId } from './map_style';
 import { markerImageAssets } from './marker_images';
 import {
   planFeatureColor,

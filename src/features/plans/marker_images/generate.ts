@@ -1,5 +1,6 @@
-// Draws the Android map's marker images, one per icon and colour of the element types,
-// with the same drawing code as the web map, in Chromium (the Android app has no canvas).
+// Draws the Android map's images with the same drawing code as the web map, in Chromium
+// (the Android app has no canvas): one marker per icon and colour of the element types,
+// and the pin of a given place.
 // Run after changing the type table: npx tsx src/features/plans/marker_images/generate.ts
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
@@ -8,7 +9,15 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { materialIconCodepoints } from '../../../core/material_icon_codepoints';
-import { drawMarker, markerImageId } from '../../../platform/map_view.types';
+import {
+  drawMarker,
+  drawPin,
+  focusPinImageId,
+  markerImageId,
+  markerSize,
+  pinColor,
+  pinSize,
+} from '../map_style';
 import { planFeatureColor, planFeatureIcon, planFeatureTypeLabels } from '../plan_feature_style';
 
 // 1× for tools that know no density variants, and xxxhdpi, which Android scales down.
@@ -45,40 +54,50 @@ async function main() {
     }, faces);
 
     for (const file of readdirSync(here)) if (file.endsWith('.png')) unlinkSync(join(here, file));
-    const markers = allMarkers();
-    for (const marker of markers)
+    const images = [
+      ...allMarkers().map((m) => ({ ...m, draw: drawMarker.toString(), size: markerSize })),
+      {
+        id: focusPinImageId,
+        color: pinColor,
+        icon: 'location_on',
+        draw: drawPin.toString(),
+        size: pinSize,
+      },
+    ];
+    for (const image of images)
       for (const scale of scales) {
-        const outlined = marker.icon.endsWith('_outlined');
+        const outlined = image.icon.endsWith('_outlined');
         const base = (
-          outlined ? marker.icon.slice(0, -'_outlined'.length) : marker.icon
+          outlined ? image.icon.slice(0, -'_outlined'.length) : image.icon
         ) as keyof typeof materialIconCodepoints;
         const png = await page.evaluate(
-          ({ draw, color, glyph, fontFamily, scale: s }) => {
+          ({ draw, size, color, glyph, fontFamily, scale: s }) => {
             const canvas = document.createElement('canvas');
-            canvas.width = canvas.height = 36 * s;
+            canvas.width = canvas.height = size * s;
             const paint = new Function(`return (${draw})`)() as typeof drawMarker;
             paint(canvas.getContext('2d')!, { color, glyph, fontFamily }, s);
             return canvas.toDataURL('image/png').split(',')[1];
           },
           {
-            draw: drawMarker.toString(),
-            color: marker.color,
+            draw: image.draw,
+            size: image.size,
+            color: image.color,
             glyph: String.fromCodePoint(materialIconCodepoints[base]),
             fontFamily: outlined ? 'MaterialIconsOutlinedAquilo' : 'MaterialIconsAquilo',
             scale,
           },
         );
         const suffix = scale === 1 ? '' : `@${scale}x`;
-        writeFileSync(join(here, `${marker.id}${suffix}.png`), Buffer.from(png, 'base64'));
+        writeFileSync(join(here, `${image.id}${suffix}.png`), Buffer.from(png, 'base64'));
       }
 
-    const entries = markers.map((m) => `  '${m.id}': require('./${m.id}.png'),`).join('\n');
+    const entries = images.map((m) => `  '${m.id}': require('./${m.id}.png'),`).join('\n');
     writeFileSync(
       join(here, 'index.ts'),
-      `// Made by generate.ts: the Android map's marker images, by markerImageId.\n` +
+      `// Made by generate.ts: the Android map's marker images, by markerImageId, and the pin.\n` +
         `export const markerImageAssets: Readonly<Record<string, number>> = {\n${entries}\n};\n`,
     );
-    console.log(`${markers.length} marker images written to ${here}`);
+    console.log(`${images.length} images written to ${here}`);
   } finally {
     await browser.close();
   }

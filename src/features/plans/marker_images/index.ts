@@ -1,4 +1,4 @@
-// Made by generate.ts: the Android map's marker images, by markerImageId.
+// Made by generate.ts: the Android map's marker images, by markerImageId, and the pin.
 export const markerImageAssets: Readonly<Record<string, number>> = {
   'bolt_outlined-f8ac59': require('./bolt_outlined-f8ac59.png'),
   'filter_alt_outlined-616161': require('./filter_alt_outlined-616161.png'),
@@ -11,4 +11,5 @@ export const markerImageAssets: Readonly<Record<string, number>> = {
   'propane_tank_outlined-1ab394': require('./propane_tank_outlined-1ab394.png'),
   'speed_outlined-616161': require('./speed_outlined-616161.png'),
   'water_damage_outlined-ed5565': require('./water_damage_outlined-ed5565.png'),
+  'focus-pin': require('./focus-pin.png'),
 };

@@ -2,7 +2,7 @@
 // text. The bundler cannot build that file itself (it holds an import() of a computed
 // address), and the app must run from its own bundles alone, so the web map view starts
 // the worker from this text. Run after upgrading maplibre-gl:
-//   npx tsx src/features/plans/maplibre_worker/generate.ts
+//   npx tsx src/platform/maplibre_worker/generate.ts
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
