@@ -21,6 +21,13 @@ import { appColors, appTheme } from './core/theme';
 import { sessionUser, useSessionState } from './features/auth/auth_controller';
 import { LoginScreen } from './features/auth/login_screen';
 import { DashboardScreen } from './features/dashboard/dashboard_screen';
+import {
+  appLinking,
+  documentTitle,
+  navigationRef,
+  openPendingLink,
+  useLinksFollowSession,
+} from './linking';
 import { initializeFirebase } from './platform/firebase';
 import { selectSystemPhotoPicker } from './platform/image_picker';
 import { pushedRoutes } from './routes';
@@ -49,6 +56,7 @@ const navigationTheme = {
 
 /** The root: theme, caches, navigation stack with the gate at the bottom, root messenger. */
 export function MyApp() {
+  useLinksFollowSession();
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
@@ -56,8 +64,11 @@ export function MyApp() {
           {/* Sheets and dialogs open in this host, so the root snack bar after it draws above them. */}
           <Portal.Host>
             <NavigationContainer
+              ref={navigationRef}
+              linking={appLinking}
+              onReady={openPendingLink}
               theme={navigationTheme}
-              documentTitle={{ formatter: () => 'Aquilo' }}
+              documentTitle={{ formatter: (_, route) => documentTitle(route) }}
             >
               <StatusBar style="light" />
               <Stack.Navigator screenOptions={{ headerShown: false }}>

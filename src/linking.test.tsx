@@ -1,0 +1,220 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { createTestUser, loginToken, type TestAccount } from '../jest/server';
+import { SecureTokenStorage } from './core/secure_token_storage';
+import { problemRepositoryProvider } from './features/problems/problem_controller';
+import {
+  clearPendingLink,
+  documentTitle,
+  navigationRef,
+  parseAppLink,
+  pathForRoute,
+  routeForLink,
+  type AppLink,
+  type PushedRoute,
+} from './linking';
+import { MyApp } from './main';
+import { Raccordement } from './models/raccordement';
+import { User } from './models/user';
+
+const member = User.fromJson({
+  id: 'u1',
+  email: 'membre@asa.example',
+  prenom: 'Paul',
+  nom: 'Durand',
+  fullName: 'Paul Durand',
+  role: 'USER',
+  roleLabel: 'Membre',
+  asaId: 'a1',
+  asaNom: 'ASA du Canal',
+});
+const technician = User.fromJson({
+  ...{ id: 'u2', email: 'tech@asa.example', prenom: 'Léa', nom: 'Martin' },
+  ...{ fullName: 'Léa Martin', role: 'TECHNICIAN', roleLabel: 'Technicien' },
+  ...{ asaId: 'a1', asaNom: 'ASA du Canal' },
+});
+
+describe('reading a link', () => {
+  test.each<[string, AppLink]>([
+    ['aquilo://signalement/42', { kind: 'problemDetail', problemId: '42' }],
+    ['AQUILO://signalement/42/', { kind: 'problemDetail', problemId: '42' }],
+    ['aquilo:///signalement/p-7f3a_b.2', { kind: 'problemDetail', problemId: 'p-7f3a_b.2' }],
+    ['aquilo://signalement/42?from=push#top', { kind: 'problemDetail', problemId: '42' }],
+    ['/signalements/42', { kind: 'problemDetail', problemId: '42' }],
+    ['http://localhost:8080/signalements/42', { kind: 'problemDetail', problemId: '42' }],
+    ['/signalements/nouveau', { kind: 'createProblem' }],
+    ['/signalements', { kind: 'problemList' }],
+    ['/compteurs', { kind: 'compteurs' }],
+    ['/compteurs/r-12', { kind: 'compteurDetail', id: 'r-12' }],
+    ['/carte', { kind: 'map' }],
+    ['/profil', { kind: 'profile' }],
+    ['/profil/mot-de-passe', { kind: 'changePassword' }],
+    ['/a-propos', { kind: 'about' }],
+    ['aquilo://carte', { kind: 'map' }],
+    ['/', { kind: 'dashboard' }],
+    ['', { kind: 'dashboard' }],
+  ])('%s', (url, expected) => {
+    expect(parseAppLink(url)).toEqual(expected);
+  });
+
+  // Unknown or malformed: the dashboard.
+  test.each([
+    'aquilo://signalement',
+    'aquilo://signalement/',
+    'aquilo://signalement/42/photos',
+    'aquilo://signalement/%E0%A4%A',
+    'aquilo://signalement/a%2Fb',
+    'aquilo://signalement/..',
+    'aquilo://signalement/un%20espace',
+    `aquilo://signalement/${'9'.repeat(129)}`,
+    'aquilo://inconnu/42',
+    'aquilo://compteur/42',
+    'ftp://host/signalements/42',
+    'mailto:contact@asa.example',
+  ])('%s opens the dashboard', (url) => {
+    expect(parseAppLink(url)).toEqual({ kind: 'dashboard' });
+  });
+});
+
+describe('each page has a path that leads back to it', () => {
+  const raccordement = Raccordement.fromJson({ id: 'r-12', planFeatureId: 'f-3' });
+  test.each<[PushedRoute, User, string, PushedRoute['name']]>([
+    [{ name: 'ProblemList', params: { user: member } }, member, '/signalements', 'ProblemList'],
+    [
+      { name: 'CreateProblem', params: { user: member } },
+      member,
+      '/signalements/nouveau',
+      'CreateProblem',
+    ],
+    [
+      { name: 'ProblemDetail', params: { problemId: '42', user: member } },
+      member,
+      '/signalements/42',
+      'ProblemDetail',
+    ],
+    [{ name: 'MesCompteurs', params: undefined }, member, '/compteurs', 'MesCompteurs'],
+    [{ name: 'TousCompteurs', params: undefined }, technician, '/compteurs', 'TousCompteurs'],
+    // The record is not in the path: a reload opens the role's meter list.
+    [
+      { name: 'CompteurDetail', params: { raccordement } },
+      member,
+      '/compteurs/r-12',
+      'MesCompteurs',
+    ],
+    [
+      { name: 'CompteurDetail', params: { raccordement } },
+      technician,
+      '/compteurs/r-12',
+      'TousCompteurs',
+    ],
+    [{ name: 'Map', params: undefined }, member, '/carte', 'Map'],
+    [{ name: 'Profile', params: { user: member } }, member, '/profil', 'Profile'],
+    [
+      { name: 'ChangePassword', params: undefined },
+      member,
+      '/profil/mot-de-passe',
+      'ChangePassword',
+    ],
+    [{ name: 'About', params: undefined }, member, '/a-propos', 'About'],
+  ])('$name as %#', (route, user, path, reopened) => {
+    expect(pathForRoute(route)).toBe(path);
+    const back = routeForLink(parseAppLink(path), user);
+    expect(back?.name).toBe(reopened);
+    // Screens given the user get the session's.
+    if (back && back.params && 'user' in back.params) expect(back.params.user).toBe(user);
+    if (route.name === 'ProblemDetail') expect(back).toEqual(route);
+  });
+
+  test('the gate is the root path, and the tab title follows the page', () => {
+    expect(pathForRoute({ name: 'Gate' })).toBe('/');
+    expect(routeForLink(parseAppLink('/'), member)).toBeNull();
+    expect(documentTitle({ name: 'Gate' })).toBe('Aquilo');
+    expect(documentTitle({ name: 'ProblemDetail' })).toBe('Signalement · Aquilo');
+    expect(documentTitle({ name: 'ChangePassword' })).toBe('Changer mon mot de passe · Aquilo');
+    expect(documentTitle(undefined)).toBe('Aquilo');
+  });
+});
+
+describe('a link opened in the app', () => {
+  const tokens = new SecureTokenStorage();
+  let account: TestAccount;
+  let urlListener: ((event: { url: string }) => void) | undefined;
+
+  beforeAll(async () => {
+    account = await createTestUser({ role: 'USER', prenom: 'Lien', nom: 'Ouvert' });
+  });
+
+  beforeEach(() => {
+    clearPendingLink();
+    urlListener = undefined;
+    jest.spyOn(Linking, 'addEventListener').mockImplementation((_, listener) => {
+      urlListener = listener as typeof urlListener;
+      return { remove: () => (urlListener = undefined) } as never;
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  /** A report of the account, made through the app's own repository. */
+  async function reportOfAccount(titre: string): Promise<string> {
+    await tokens.writeToken(await loginToken(account));
+    const problem = await problemRepositoryProvider
+      .read()
+      .create({ titre, typeId: 'pt-fuite', description: '', adresse: '' });
+    return problem.id;
+  }
+
+  async function startWith(url: string | null) {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+    await render(<MyApp />);
+  }
+
+  const pages = () => navigationRef.getRootState().routes.map((route) => route.name);
+
+  test('a report link at start opens the report above the dashboard once restored', async () => {
+    const id = await reportOfAccount('Vanne bloquée au lien');
+    await startWith(`aquilo://signalement/${id}`);
+    expect(await screen.findByText('Vanne bloquée au lien', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(pages()).toEqual(['Gate', 'ProblemDetail']);
+    await act(async () => navigationRef.goBack());
+    expect(await screen.findByText('Lien Ouvert')).toBeTruthy();
+    expect(pages()).toEqual(['Gate']);
+  });
+
+  test('with no session: the login first, then the report', async () => {
+    const id = await reportOfAccount('Compteur fuyard du lien');
+    await tokens.clearToken();
+    await startWith(`aquilo://signalement/${id}`);
+    await fireEvent.changeText(await screen.findByLabelText('Email'), account.email);
+    await fireEvent.changeText(screen.getByLabelText('Mot de passe'), account.password);
+    await fireEvent.press(screen.getByLabelText('Se connecter'));
+    expect(
+      await screen.findByText('Compteur fuyard du lien', {}, { timeout: 10_000 }),
+    ).toBeTruthy();
+    expect(pages()).toEqual(['Gate', 'ProblemDetail']);
+  });
+
+  test.each(['aquilo://signalement/', 'aquilo://inconnu/42'])(
+    'a malformed or unknown link at start: the dashboard (%s)',
+    async (url) => {
+      await tokens.writeToken(await loginToken(account));
+      await startWith(url);
+      expect(await screen.findByText('Lien Ouvert', {}, { timeout: 10_000 })).toBeTruthy();
+      expect(pages()).toEqual(['Gate']);
+    },
+  );
+
+  test('a link while the app runs goes on top; an unknown one returns to the dashboard', async () => {
+    const id = await reportOfAccount('Regard ouvert du lien');
+    await startWith(null);
+    expect(await screen.findByText('Lien Ouvert', {}, { timeout: 10_000 })).toBeTruthy();
+    await waitFor(() => expect(urlListener).toBeDefined());
+
+    await act(async () => urlListener?.({ url: `aquilo://signalement/${id}` }));
+    expect(await screen.findByText('Regard ouvert du lien')).toBeTruthy();
+    expect(pages()).toEqual(['Gate', 'ProblemDetail']);
+
+    await act(async () => urlListener?.({ url: 'aquilo://nulle-part' }));
+    await waitFor(() => expect(pages()).toEqual(['Gate']));
+  });
+});
