@@ -1,5 +1,5 @@
-import { useQuery, type UseQueryResult } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -33,6 +33,7 @@ import {
   sectorListProvider,
   urgencyLevelListProvider,
 } from './problem_controller';
+import type { CreateProblemArgs } from './problem_repository';
 import { AddPhotoTile, photoTileStyles } from './photo_tiles';
 
 interface PendingPhoto {
@@ -51,8 +52,16 @@ export function positionText(position: Position): string {
   return `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`;
 }
 
-// The screen's state, as a hook.
-const _CreateProblemScreenState = function useCreateProblemScreenState(user: User) {
+/** Why a send cannot go while the type list has failed. */
+export const typeListFailedText =
+  "La liste des types de problème n'a pas pu être chargée : touchez « Réessayer » sous « Type de problème ».";
+
+/**
+ * The screen's state. A send is one mutation: the controller creates the report and
+ * reloads the list, then the photos go one by one. Its outcome is told only while the
+ * screen is shown: callbacks given to the call itself are dropped once the screen is gone.
+ */
+export function useCreateProblemScreenState(user: User) {
   const navigation = useAppNavigation();
   const _canSetUrgencySector = user.role !== UserRole.user;
   const types = useQuery(problemTypeListProvider);
@@ -66,12 +75,13 @@ const _CreateProblemScreenState = function useCreateProblemScreenState(user: Use
   const [sectorId, setSectorId] = useState<string | null>(null);
   const [urgencyLevelId, setUrgencyLevelId] = useState<string | null>(null);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [sending, setSending] = useState(false);
   const [locating, setLocating] = useState(false);
   const [position, setPosition] = useState<Position | null>(null);
   const [photos, setPhotos] = useState<readonly PendingPhoto[]>([]);
   const nextPhotoKey = useRef(0);
   const photoSheet = usePhotoSourceSheet();
+  // Set before any re-render: a second press in the same task finds it.
+  const sendingRef = useRef(false);
 
   // A send that fails after the report was made must not make it again: the report is
   // remembered, and a new send only uploads the photos it does not have yet (and the
@@ -82,16 +92,50 @@ const _CreateProblemScreenState = function useCreateProblemScreenState(user: Use
   const sentRef = useRef(new Set<number>());
   const reloadOwed = useRef(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const firstTypeId = types.data?.[0]?.id;
   const shownTypeId = typeId ?? firstTypeId;
+
+  const send = useMutation({
+    mutationFn: async ({
+      args,
+      batch,
+    }: {
+      args: CreateProblemArgs;
+      batch: readonly PendingPhoto[];
+    }) => {
+      const controller = problemListProvider.read();
+      let problem = createdRef.current;
+      if (problem === null) {
+        try {
+          problem = await controller.createProblem(args);
+        } catch (error) {
+          if (error instanceof ProblemListReloadError) {
+            createdRef.current = error.problem;
+            reloadOwed.current = true;
+            setCreated(error.problem);
+          }
+          throw error;
+        }
+        createdRef.current = problem;
+        setCreated(problem);
+      }
+      const repository = problemRepositoryProvider.read();
+      // One after the other, in the order they were added.
+      for (const photo of batch) {
+        if (sentRef.current.has(photo.key)) continue;
+        await repository.uploadPhoto({ problemId: problem.id, filePath: photo.uri });
+        sentRef.current.add(photo.key);
+        setSent(new Set(sentRef.current));
+      }
+      if (reloadOwed.current) {
+        await controller.refresh();
+        reloadOwed.current = false;
+      }
+    },
+    onSettled: () => {
+      sendingRef.current = false;
+    },
+  });
 
   const _locate = async () => {
     setLocating(true);
@@ -102,19 +146,18 @@ const _CreateProblemScreenState = function useCreateProblemScreenState(user: Use
       let permission = await locationService.checkPermission();
       if (permission === 'denied') permission = await locationService.requestPermission();
       if (permission !== 'granted') throw new Error('Permission de localisation refusée.');
-      const found = await locationService.getCurrentPosition();
-      if (mounted.current) setPosition(found);
+      setPosition(await locationService.getCurrentPosition());
     } catch (error) {
-      if (mounted.current) showSnackBar({ text: errorText(error), error: true });
+      if (navigation.isFocused()) showSnackBar({ text: errorText(error), error: true });
     } finally {
-      if (mounted.current) setLocating(false);
+      setLocating(false);
     }
   };
 
   const _addPhoto = async () => {
-    if (sending) return;
+    if (sendingRef.current) return;
     const source = await photoSheet.choose();
-    if (source === null || !mounted.current) return;
+    if (source === null) return;
     let uri: string | null;
     try {
       uri = await pickImage(source);
@@ -122,7 +165,7 @@ const _CreateProblemScreenState = function useCreateProblemScreenState(user: Use
       // A picker that cannot open (a refused camera, say) adds nothing.
       return;
     }
-    if (uri === null || !mounted.current) return;
+    if (uri === null) return;
     const key = nextPhotoKey.current++;
     const picked = uri;
     setPhotos((list) => [...list, { key, uri: picked }]);
@@ -130,8 +173,8 @@ const _CreateProblemScreenState = function useCreateProblemScreenState(user: Use
 
   const _removePhoto = (key: number) => setPhotos((list) => list.filter((p) => p.key !== key));
 
-  const _submit = async () => {
-    if (sending) return;
+  const _submit = () => {
+    if (sendingRef.current) return;
     const found: FieldErrors = {
       titre: titre.trim() === '' ? 'Titre obligatoire' : undefined,
       type: types.isSuccess && shownTypeId === undefined ? 'Type obligatoire' : undefined,
@@ -139,55 +182,32 @@ const _CreateProblemScreenState = function useCreateProblemScreenState(user: Use
     setErrors(found);
     if (found.titre || found.type) return;
     const chosenType = typeId ?? types.data?.[0]?.id;
-    if (createdRef.current === null && chosenType === undefined) return;
-
-    // The photos pending now; one removed during the uploads is still sent.
-    const batch = photos;
-    setSending(true);
-    try {
-      const controller = problemListProvider.read();
-      let problem = createdRef.current;
-      if (problem === null) {
-        try {
-          problem = await controller.createProblem({
-            titre: titre.trim(),
-            typeId: chosenType as string,
-            description: description.trim(),
-            adresse: adresse.trim(),
-            latitude: position?.latitude,
-            longitude: position?.longitude,
-            sectorId: _canSetUrgencySector ? (sectorId ?? undefined) : undefined,
-            urgencyLevelId: _canSetUrgencySector ? (urgencyLevelId ?? undefined) : undefined,
-          });
-        } catch (error) {
-          if (error instanceof ProblemListReloadError) {
-            createdRef.current = error.problem;
-            reloadOwed.current = true;
-            if (mounted.current) setCreated(error.problem);
-          }
-          throw error;
-        }
-        createdRef.current = problem;
-        if (mounted.current) setCreated(problem);
-      }
-      const repository = problemRepositoryProvider.read();
-      // One after the other, in the order they were added.
-      for (const photo of batch) {
-        if (sentRef.current.has(photo.key)) continue;
-        await repository.uploadPhoto({ problemId: problem.id, filePath: photo.uri });
-        sentRef.current.add(photo.key);
-        if (mounted.current) setSent(new Set(sentRef.current));
-      }
-      if (reloadOwed.current) {
-        await controller.refresh();
-        reloadOwed.current = false;
-      }
-      if (mounted.current) navigation.goBack();
-    } catch (error) {
-      if (mounted.current) showSnackBar({ text: errorText(error), error: true });
-    } finally {
-      if (mounted.current) setSending(false);
+    if (createdRef.current === null && chosenType === undefined) {
+      // Still loading: the type appears in a moment. Failed: say what to do.
+      if (types.isError) showSnackBar({ text: typeListFailedText, error: true });
+      return;
     }
+    sendingRef.current = true;
+    send.mutate(
+      {
+        args: {
+          titre: titre.trim(),
+          typeId: chosenType ?? '',
+          description: description.trim(),
+          adresse: adresse.trim(),
+          latitude: position?.latitude,
+          longitude: position?.longitude,
+          sectorId: _canSetUrgencySector ? (sectorId ?? undefined) : undefined,
+          urgencyLevelId: _canSetUrgencySector ? (urgencyLevelId ?? undefined) : undefined,
+        },
+        // The photos pending now; one removed during the uploads is still sent.
+        batch: photos,
+      },
+      {
+        onSuccess: () => navigation.goBack(),
+        onError: (error) => showSnackBar({ text: errorText(error), error: true }),
+      },
+    );
   };
 
   return {
@@ -208,7 +228,7 @@ const _CreateProblemScreenState = function useCreateProblemScreenState(user: Use
     urgencyLevelId,
     setUrgencyLevelId,
     errors,
-    sending,
+    sending: send.isPending,
     locating,
     position,
     photos,
@@ -220,7 +240,8 @@ const _CreateProblemScreenState = function useCreateProblemScreenState(user: Use
     _removePhoto,
     _submit,
   };
-};
+}
+export const _CreateProblemScreenState = useCreateProblemScreenState;
 
 /** A reference-list field: a progress bar while loading, its error, then the drop-down. */
 const _ReferenceField = function ReferenceField<T extends { id: string; label: string }>({
@@ -257,7 +278,18 @@ const _ReferenceField = function ReferenceField<T extends { id: string; label: s
   return (
     <FieldFrame label={label}>
       {query.isError ? (
-        <Text style={{ color: theme.colors.error }}>{`Erreur : ${errorText(query.error)}`}</Text>
+        <View style={styles.failedList}>
+          <Text style={[styles.failedText, { color: theme.colors.error }]}>
+            {`Erreur : ${errorText(query.error)}`}
+          </Text>
+          <Button
+            mode="text"
+            onPress={() => void query.refetch()}
+            accessibilityLabel={`Réessayer : ${label}`}
+          >
+            Réessayer
+          </Button>
+        </View>
       ) : (
         <ProgressBar indeterminate accessibilityLabel={`${label} : chargement`} />
       )}
@@ -271,7 +303,7 @@ const withNone = (list: { id: string; label: string }[]): DropdownItem[] => [
 ];
 
 export function CreateProblemScreen({ user }: { user: User }) {
-  const state = _CreateProblemScreenState(user);
+  const state = useCreateProblemScreenState(user);
   const theme = useTheme();
   const locked = state.created !== null || state.sending;
   const fieldStyle = { backgroundColor: theme.colors.surface };
@@ -380,7 +412,7 @@ export function CreateProblemScreen({ user }: { user: User }) {
               ) : null}
               <Button
                 mode="contained"
-                onPress={() => void state._submit()}
+                onPress={state._submit}
                 disabled={state.sending}
                 loading={state.sending}
                 accessibilityLabel="Envoyer le signalement"
@@ -401,7 +433,7 @@ const _PositionCard = function PositionCard({
   state,
   disabled,
 }: {
-  state: ReturnType<typeof _CreateProblemScreenState>;
+  state: ReturnType<typeof useCreateProblemScreenState>;
   disabled: boolean;
 }) {
   const theme = useTheme();
@@ -444,4 +476,6 @@ const styles = StyleSheet.create({
   tile: { width: 100, height: 100 },
   photo: { width: 100, height: 100, borderRadius: 8 },
   buttonContent: { height: 48 },
+  failedList: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  failedText: { flex: 1 },
 });

@@ -31,13 +31,14 @@ export const problemTypeRepositoryProvider = singletonProvider(() => new Problem
 export const sectorRepositoryProvider = singletonProvider(() => new SectorRepository());
 export const urgencyLevelRepositoryProvider = singletonProvider(() => new UrgencyLevelRepository());
 
-// The reference lists are fetched once per run; a failure is kept as well, until the app
-// restarts (nothing refetches them, not even a new screen watching an error).
-const keptOnce = {
+// A reference list, once fetched, is kept for the session: it belongs to the user's
+// association, so logout drops it. A failure is not kept: the next screen to watch it
+// (the form opened again) fetches anew, as does its "Réessayer".
+const keptForSession = {
   staleTime: Infinity,
   gcTime: Infinity,
   retry: false,
-  retryOnMount: false,
+  retryOnMount: true,
   refetchOnMount: false,
   refetchOnWindowFocus: false,
   refetchOnReconnect: false,
@@ -46,20 +47,29 @@ const keptOnce = {
 export const problemTypeListProvider = queryOptions({
   queryKey: ['problemTypeList'],
   queryFn: () => problemTypeRepositoryProvider.read().list(),
-  ...keptOnce,
+  ...keptForSession,
 });
 
 export const sectorListProvider = queryOptions({
   queryKey: ['sectorList'],
   queryFn: () => sectorRepositoryProvider.read().list(),
-  ...keptOnce,
+  ...keptForSession,
 });
 
 export const urgencyLevelListProvider = queryOptions({
   queryKey: ['urgencyLevelList'],
   queryFn: () => urgencyLevelRepositoryProvider.read().list(),
-  ...keptOnce,
+  ...keptForSession,
 });
+
+/** Drops the three reference lists (at logout). */
+function _dropReferenceLists(): void {
+  for (const list of [problemTypeListProvider, sectorListProvider, urgencyLevelListProvider]) {
+    appQueryClient.removeQueries({ queryKey: list.queryKey, exact: true });
+  }
+}
+
+onSessionEnd(_dropReferenceLists);
 
 /** The status the list is narrowed to, or null for every status. */
 export const problemStatusFilterProvider: StoreApi<string | null> = createStore<string | null>(
