@@ -41,23 +41,14 @@ export function readSettings(
   };
 }
 
-/** The platforms an Expo command was given (`--platform web`, `-p android`, `--platform=web`). */
-function platformArguments(argv: readonly string[]): string[] {
-  const found: string[] = [];
-  argv.forEach((arg, i) => {
-    if ((arg === '--platform' || arg === '-p') && argv[i + 1]) found.push(argv[i + 1]);
-    else if (arg.startsWith('--platform=')) found.push(arg.slice('--platform='.length));
-  });
-  return found;
-}
-
 /**
- * A build for users: `AQUILO_RELEASE=1`, an EAS build of the "production" profile, or any
- * configuration read for production outside the web. Expo sets NODE_ENV=production when
- * Gradle's release variant embeds the configuration (expo-constants at preBuild) and bundles
- * the JavaScript (`expo export:embed --dev false`), and for `expo export`; debug variants
- * read it in development mode. The web build is a demonstration served by the development
- * server, over HTTP.
+ * A build for users: `AQUILO_RELEASE=1`, an EAS build of the "production" profile, or one of
+ * the two steps of a Gradle release that read this configuration. Both run with
+ * NODE_ENV=production, which Expo sets from the build type: expo-constants' script embeds
+ * the configuration at preBuild (in "development" mode for debug build types), and
+ * `expo export:embed --dev false` bundles the JavaScript (debug builds load theirs from
+ * Metro). NODE_ENV alone says nothing: the web export sets it too, in bundler workers that
+ * also read this file, and the web build is served over HTTP by the development server.
  */
 export function isReleaseBuild(
   env: NodeJS.ProcessEnv = process.env,
@@ -65,8 +56,8 @@ export function isReleaseBuild(
 ): boolean {
   if (env.AQUILO_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production') return true;
   if (env.NODE_ENV !== 'production') return false;
-  const platforms = platformArguments(argv);
-  return !(platforms.length > 0 && platforms.every((platform) => platform === 'web'));
+  const embedsConfig = /[\\/]expo-constants[\\/]scripts[\\/]getAppConfig\.js$/.test(argv[1] ?? '');
+  return embedsConfig || argv.includes('export:embed');
 }
 
 // A release allows no cleartext HTTP, so every address it fetches must be HTTPS.
@@ -187,6 +178,8 @@ export function buildConfig(
       output: 'single',
       name: 'Aquilo',
       lang: 'fr',
+      // Turned into favicon.ico by the web export.
+      favicon: './assets/favicon.png',
     },
     plugins: [
       'expo-secure-store',

@@ -17,6 +17,17 @@ const release = {
   AQUILO_TILE_URL: 'https://tile.openstreetmap.org',
 };
 const none = {};
+const production = { NODE_ENV: 'production' };
+// As Gradle's preBuild runs it for a release build type.
+const releaseConfigStep = [
+  'node',
+  '/project/node_modules/expo-constants/scripts/getAppConfig.js',
+  '/project',
+  '/project/android/app/build/generated/assets/expo-constants/release',
+  'android',
+  'false',
+  'production',
+];
 
 describe('release or development', () => {
   test.each<[string, Record<string, string>, string[], boolean]>([
@@ -26,38 +37,22 @@ describe('release or development', () => {
     ['the EAS "production" profile', { EAS_BUILD_PROFILE: 'production' }, [], true],
     ['the EAS "development" profile', { EAS_BUILD_PROFILE: 'development' }, [], false],
     // What Gradle's release variant runs: its configuration step and its bundle step.
-    [
-      'a release variant embedding its configuration',
-      { NODE_ENV: 'production' },
-      ['node', 'getAppConfig.js', '.', 'out', 'android', 'false', 'production'],
-      true,
-    ],
+    ['a release build type embedding its configuration', production, releaseConfigStep, true],
     [
       'a release bundle',
-      { NODE_ENV: 'production' },
-      ['node', 'expo', 'export:embed', '--platform', 'android', '--dev', 'false'],
+      production,
+      ['node', 'cli.js', 'export:embed', '--platform', 'android', '--dev', 'false'],
       true,
     ],
     [
-      'a debug variant embedding its configuration',
+      'a debug build type embedding its configuration',
       { NODE_ENV: 'development' },
-      ['node', 'getAppConfig.js', '.', 'out', 'android', 'false', 'development'],
+      [...releaseConfigStep.slice(0, -1), 'development'],
       false,
     ],
-    ['an Android export', { NODE_ENV: 'production' }, ['expo', 'export', '-p', 'android'], true],
-    ['a web export', { NODE_ENV: 'production' }, ['expo', 'export', '--platform', 'web'], false],
-    [
-      'a web export, = form',
-      { NODE_ENV: 'production' },
-      ['expo', 'export', '--platform=web'],
-      false,
-    ],
-    [
-      'an export of web and Android',
-      { NODE_ENV: 'production' },
-      ['expo', 'export', '-p', 'web', '-p', 'android'],
-      true,
-    ],
+    // The web export reads this file in bundler workers too, with NODE_ENV=production.
+    ['a web export', production, ['node', 'expo', 'export', '--platform', 'web'], false],
+    ['a bundler worker', production, ['node', 'node_modules/jest-worker/processChild.js'], false],
     ['tests', { NODE_ENV: 'test' }, ['jest'], false],
   ])('%s', (_, values, argv, expected) => {
     expect(isReleaseBuild(env(values), argv)).toBe(expected);
@@ -102,8 +97,7 @@ describe('a release refuses addresses that are not HTTPS', () => {
   });
 
   test('a Gradle release with no release variable refuses the development server', () => {
-    const releaseStep = ['node', 'getAppConfig.js', '.', 'out', 'android', 'false', 'production'];
-    expect(() => buildConfig({}, env({ NODE_ENV: 'production' }), releaseStep)).toThrow(
+    expect(() => buildConfig({}, env(production), releaseConfigStep)).toThrow(
       /set AQUILO_BASE_URL to the https:\/\/ address/,
     );
   });

@@ -14,7 +14,7 @@ out=${AQUILO_ANDROID_BUNDLE_OUT:-$work/out}
 offline=()
 if unshare -rn true 2>/dev/null; then offline=(unshare -rn); fi
 
-# An Android export counts as a release: its addresses must be HTTPS.
+# The settings of a release: HTTPS addresses, the release tile server.
 env -u AQUILO_RELEASE -u EAS_BUILD_PROFILE AQUILO_BASE_URL=https://api.aquilo.invalid \
   AQUILO_TILE_URL=https://tile.openstreetmap.org AQUILO_METRO_CACHE="$work/metro-cache" \
   "${offline[@]}" npx expo export --platform android --output-dir "$out" --clear \
