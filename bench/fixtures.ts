@@ -60,3 +60,28 @@ export function withWholeDoubles(value: unknown, every = 50): string {
     n++ % every === 0 ? `"diametre":${d}.0` : m,
   );
 }
+
+/**
+ * About `megabytes` of JSON whose strings hold number-like fragments ("1.0", "2.0e3",
+ * escaped quotes around "3.0") before many whole numbers written as doubles: the text
+ * that made a decoder that looked for quotes again at each number take seconds.
+ */
+export function numberFragmentsText(megabytes = 3.2): string {
+  const notes: string[] = [];
+  const values: string[] = [];
+  const half = (megabytes * 1e6) / 2;
+  for (let i = 0, size = 0; size < half; i++) {
+    const note = JSON.stringify({
+      id: `n${i}`,
+      note: `version 1.0 du ${i}.0, seuil 2.0e3, "3.0" \\ 4.0`,
+    });
+    notes.push(note);
+    size += note.length + 1;
+  }
+  for (let i = 0, size = 0; size < half; i++) {
+    const value = `[${i}.0,110.0,${i % 7}.00,1e2,-${i}.0,${i}]`;
+    values.push(value);
+    size += value.length + 1;
+  }
+  return `{"ok":true,"notes":[${notes.join(',')}],"values":[${values.join(',')}]}`;
+}

@@ -1,40 +1,43 @@
-// Cost of the lossless number decode against JSON.parse, on a ~5 MB plan answer.
-//   node --expose-gc --import tsx bench/json_decode.ts   (or npx tsx bench/json_decode.ts)
-import { decodeJson } from '../src/core/json';
-import { planEnvelope, withWholeDoubles } from './fixtures';
+// Cost of the lossless number decode against JSON.parse, timed on the bundled code.
+// Goal: within 2× of JSON.parse on 3.2 MB whose strings hold number-like fragments
+// before many whole doubles.
+//   node --expose-gc --import tsx bench/json_decode.ts
+import { bundledDecoder, compare, show } from './bundled';
+import { numberFragmentsText, planEnvelope, withWholeDoubles } from './fixtures';
 
-const gc = (globalThis as { gc?: () => void }).gc;
+const print = (line: string) => process.stdout.write(`${line}\n`);
 
-/** Medians of both, timed in turns so that garbage collection weighs on both alike. */
-function compare(text: string, rounds = 25): { parse: number; decode: number } {
-  const parse: number[] = [];
-  const decode: number[] = [];
-  for (let i = 0; i < rounds + 3; i++) {
-    for (const [run, times] of [
-      [() => JSON.parse(text), parse],
-      [() => decodeJson(text), decode],
-    ] as const) {
-      gc?.();
-      const start = performance.now();
-      run();
-      if (i >= 3) times.push(performance.now() - start); // the first rounds warm up
-    }
+async function main() {
+  const { decodeJson, decodeJsonForReaders } = await bundledDecoder();
+  const goal = 'number fragments in strings before whole doubles';
+  const cases = [
+    ['plan, no whole doubles', JSON.stringify(planEnvelope(5000, 12000))],
+    ['plan, one diameter in 50 written 110.0', withWholeDoubles(planEnvelope(5000, 12000), 50)],
+    ['plan, every diameter written 110.0', withWholeDoubles(planEnvelope(5000, 12000), 1)],
+    [goal, numberFragmentsText(3.2)],
+  ] as const;
+
+  print('Lossless decode against JSON.parse, bundled with esbuild');
+  print('  median (range) of 21 interleaved rounds after 5 warm-up rounds of each side');
+  let last = 0;
+  for (const [name, text] of cases) {
+    const tree = compare(
+      () => JSON.parse(text),
+      () => decodeJson(text),
+    );
+    const { base, measured, ratio } = compare(
+      () => JSON.parse(text),
+      () => decodeJsonForReaders(text),
+    );
+    print(
+      `  ${name} (${(text.length / 1e6).toFixed(2)} MB): JSON.parse ${show(base)}, ` +
+        `decodeJsonForReaders ${show(measured)}, ratio ${ratio.toFixed(2)}×; ` +
+        `decodeJson (doubles put back in the tree) ${show(tree.measured)}, ` +
+        `ratio ${tree.ratio.toFixed(2)}×`,
+    );
+    last = ratio;
   }
-  const median = (t: number[]) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)];
-  return { parse: median(parse), decode: median(decode) };
+  print(`ratio (${goal}, goal ≤ 2×): ${last.toFixed(2)}×`);
 }
 
-const cases = [
-  ['no whole doubles', JSON.stringify(planEnvelope(12000, 5000))],
-  ['one diameter in 50 written 110.0', withWholeDoubles(planEnvelope(12000, 5000), 50)],
-  ['every diameter written 110.0', withWholeDoubles(planEnvelope(12000, 5000), 1)],
-] as const;
-
-if (!gc) console.log('(without --expose-gc: collections fall where they may)');
-for (const [name, text] of cases) {
-  const { parse, decode } = compare(text);
-  console.log(
-    `${name}: ${(text.length / 1e6).toFixed(2)} MB, JSON.parse ${parse.toFixed(1)} ms, ` +
-      `decodeJson ${decode.toFixed(1)} ms, ratio ${(decode / parse).toFixed(2)}×`,
-  );
-}
+void main();

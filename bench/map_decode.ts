@@ -1,73 +1,57 @@
 // P1: the plan of 20,000 points and 5,000 pipes, decoded losslessly and parsed into a
-// PlanGeoJson, against JSON.parse of the same text. Goal: at most 1.5 times.
-//   npx tsx bench/map_decode.ts
-import { decodeJson, type JsonMap } from '../src/core/json';
-import { PlanGeoJson } from '../src/models/plan';
+// PlanGeoJson as the app does it, against JSON.parse of the same text. Goal: at most 1.5
+// times, with one diameter in 50 written 110.0. The code is timed as it ships: bundled.
+//   node --expose-gc --import tsx bench/map_decode.ts
 import { largePlanText } from '../devserver/plan';
+import { bundledDecoder, compare, show } from './bundled';
 import { planEnvelope, withWholeDoubles } from './fixtures';
-
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-
-const rounds = 21;
-
-// Each timed run starts on a collected heap, so that no run pays for the garbage of the
-// one before; what a run allocates itself still counts.
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function time(run: () => unknown): number {
-  gc();
-  const start = process.hrtime.bigint();
-  run();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
 
 // The skipped features' lines would go to the device log; here they are only counted.
 let skipped = 0;
-console.log = (() => {
-  skipped++;
-}) as typeof console.log;
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
-// The answer exactly as the development server sends its large plan, and a synthetic one
-// of the same size where some diameters are written 110.0, which the decoder must mark.
-const served = `{"ok":true,"planId":"plan-large","planNom":"Plan de charge","geojson":${largePlanText()}}`;
-const cases = [
-  ['served large plan', served],
-  ['one diameter in 50 written 110.0', withWholeDoubles(planEnvelope(5000, 20000), 50)],
-] as const;
+async function main() {
+  const { decodeJsonForReaders, PlanGeoJson } = await bundledDecoder();
+  const app = (text: string) => PlanGeoJson.fromJson(decodeJsonForReaders(text) as never);
+  console.log = (() => {
+    skipped++;
+  }) as typeof console.log;
 
-print(`P1 decode: plan of 5,000 pipes and 20,000 points, median of ${rounds} rounds`);
-for (const [name, text] of cases) {
-  for (let i = 0; i < 3; i++) {
-    JSON.parse(text);
-    PlanGeoJson.fromJson(decodeJson(text) as JsonMap);
+  const goal = 'one diameter in 50 written 110.0';
+  const cases = [
+    [
+      'served large plan',
+      `{"ok":true,"planId":"plan-large","planNom":"Plan de charge","geojson":${largePlanText()}}`,
+    ],
+    ['every diameter written 110.0', withWholeDoubles(planEnvelope(5000, 20000), 1)],
+    [goal, withWholeDoubles(planEnvelope(5000, 20000), 50)],
+  ] as const;
+
+  print('P1 decode: plan of 5,000 pipes and 20,000 points, bundled with esbuild');
+  print('  median (range) of 21 interleaved rounds after 5 warm-up rounds of each side');
+  let last = 0;
+  for (const [name, text] of cases) {
+    skipped = 0;
+    const kept = app(text).features.length;
+    const lines = skipped;
+    const apart = compare(
+      () => decodeJsonForReaders(text),
+      () => PlanGeoJson.fromJson(decodeJsonForReaders(text) as never),
+      11,
+      3,
+    );
+    const { base, measured, ratio } = compare(
+      () => JSON.parse(text),
+      () => app(text),
+    );
+    print(
+      `  ${name} (${(text.length / 1e6).toFixed(2)} MB, ${kept} features kept, ${lines} skipped): ` +
+        `JSON.parse ${show(base)}, decode + PlanGeoJson.fromJson ${show(measured)}, ` +
+        `ratio ${ratio.toFixed(2)}×; decode alone ${show(apart.base)}`,
+    );
+    last = ratio;
   }
-  const parse: number[] = [];
-  const app: number[] = [];
-  const decode: number[] = [];
-  const records: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    parse.push(time(() => JSON.parse(text)));
-    app.push(time(() => PlanGeoJson.fromJson(decodeJson(text) as JsonMap)));
-    decode.push(time(() => decodeJson(text)));
-    const decoded = decodeJson(text) as JsonMap;
-    records.push(time(() => PlanGeoJson.fromJson(decoded)));
-  }
-  skipped = 0;
-  const plan = PlanGeoJson.fromJson(decodeJson(text) as JsonMap);
-  const ratio = median(app) / median(parse);
-  print(
-    `  ${name} (${(text.length / 1e6).toFixed(2)} MB, ${plan.features.length} features kept, ` +
-      `${skipped} skipped): JSON.parse ${median(parse).toFixed(1)} ms, ` +
-      `decodeJson + PlanGeoJson.fromJson ${median(app).toFixed(1)} ms, ratio ${ratio.toFixed(2)}× ` +
-      `(goal ≤ 1.5×: ${ratio <= 1.5 ? 'met' : 'missed'}); apart: decodeJson ` +
-      `${median(decode).toFixed(1)} ms, PlanGeoJson.fromJson ${median(records).toFixed(1)} ms`,
-  );
+  print(`ratio (${goal}, goal ≤ 1.5×): ${last.toFixed(2)}×`);
 }
+
+void main();

@@ -94,6 +94,13 @@ describe('envelope', () => {
     ['a JSON array', 200, '[{"ok":true}]', 'Réponse invalide du serveur (HTTP 200)'],
     ['an empty body', 204, '', 'Réponse invalide du serveur (HTTP 204)'],
     ['a JSON string', 200, '"ok"', 'Réponse invalide du serveur (HTTP 200)'],
+    ['a number as a key', 200, '{1.0: 2}', 'Réponse invalide du serveur (HTTP 200)'],
+    [
+      'a number as a later key',
+      200,
+      '{"ok":true, 1.0: 5}',
+      'Réponse invalide du serveur (HTTP 200)',
+    ],
   ])('%s raises ApiException %p', async (_, status, body, message) => {
     reply = { status, contentType: 'application/json', body };
     const error = await client()

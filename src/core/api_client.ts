@@ -5,7 +5,7 @@ import {
 } from '../config';
 import { appendFilePart } from '../platform/upload_file';
 import { ApiException } from './api_exception';
-import { decodeJson, isJsonMap, JsonTypeError, type JsonMap } from './json';
+import { decodeJsonForReaders, isJsonMap, JsonTypeError, type JsonMap } from './json';
 import { SecureTokenStorage } from './secure_token_storage';
 
 export type Envelope = JsonMap;
@@ -148,7 +148,8 @@ export class ApiClient {
     try {
       const bytes = new Uint8Array(await response.arrayBuffer());
       const text = decodeBody(bytes, response.headers.get('content-type'));
-      decoded = decodeJson(text);
+      // Whole doubles below the envelope's own keys are resolved by the records' readers.
+      decoded = decodeJsonForReaders(text);
     } catch (error) {
       // A body cut off by the time limit is a silent server, not a malformed answer.
       if (timedOut()) throw error;

@@ -2,9 +2,16 @@ import * as fc from 'fast-check';
 
 import {
   decodeJson,
+  decodeJsonForReaders,
+  describe as describeValue,
   formatDouble,
+  isJsonMap,
   JsonDouble,
+  jsonText,
   JsonTypeError,
+  jsonValue,
+  numberOf,
+  plainText,
   readObjectList,
   readOptInt,
   readOptNumber,
@@ -59,12 +66,72 @@ describe('decodeJson', () => {
     ]);
   });
 
-  test.each(['', '{', '{"a":1.0', '{"a":1.0]', 'nul', '{"a": 01.0}'])(
-    'malformed text %p fails like JSON.parse',
-    (text) => {
-      expect(() => decodeJson(text)).toThrow(SyntaxError);
-    },
-  );
+  test.each([
+    '',
+    '{',
+    '{"a":1.0',
+    '{"a":1.0]',
+    'nul',
+    '{"a": 01.0}',
+    // A number can never be a key, and a marker must not make one of it.
+    '{1.0: 2}',
+    '{"ok":true, 1.0: 5}',
+    '{"a":1,\n-2.0e0\t:3}',
+    '{1e2:1}',
+    // A marker after a backslash would have its quote escaped and be taken into a string.
+    '["a\\1.0,1]',
+    '["a\\1.0",1]',
+    // Markers where a string would fit and a number does not.
+    '[1.0"x"]',
+    '["x"1.0]',
+    'true1.0',
+    '[1.0.0]',
+    '[1.0e]',
+    '[+1.0]',
+    '[-01.0]',
+    '"a 1.0',
+    '[1.0',
+  ])('malformed text %p fails like JSON.parse', (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+    expect(() => decodeJsonForReaders(text)).toThrow(SyntaxError);
+  });
+
+  test.each([
+    [String.raw`["\\",1.0]`, ['\\', new JsonDouble(1, '1.0')]],
+    [String.raw`["\\\"1.0",2.0]`, ['\\"1.0', new JsonDouble(2, '2.0')]],
+    [
+      String.raw`{"1.0":"2.0","k":"\"","3.0":4.0}`,
+      { '1.0': '2.0', k: '"', '3.0': new JsonDouble(4, '4.0') },
+    ],
+    [String.raw`["1.0: x", 1.0 ]`, ['1.0: x', new JsonDouble(1, '1.0')]],
+    ['["a 1e2 b",1e2,"-5.00"]', ['a 1e2 b', new JsonDouble(100, '1e2'), '-5.00']],
+    ['1.0', new JsonDouble(1, '1.0')],
+    ['"1.0"', '1.0'],
+  ])('number fragments inside strings stay text: %s', (text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
+  // JSON.parse does not recurse, nor may anything after it.
+  test.each([
+    ['arrays', (d: number) => `${'['.repeat(d)}1.0${']'.repeat(d)}`],
+    ['objects', (d: number) => `${'{"a":'.repeat(d)}1.0${'}'.repeat(d)}`],
+    ['arrays without doubles', (d: number) => `${'['.repeat(d)}1${']'.repeat(d)}`],
+  ])('%s nested 100,000 deep', (_, nested) => {
+    const depth = 100_000;
+    const innermost = (root: unknown): unknown => {
+      let value = root;
+      for (let i = 0; i < depth; i++) {
+        value = Array.isArray(value) ? value[0] : (value as { a: unknown }).a;
+      }
+      return value;
+    };
+    const text = nested(depth);
+    expect(numberOf(innermost(decodeJson(text)))).toBe(1);
+    expect(numberOf(innermost(decodeJsonForReaders(text)))).toBe(1);
+    expect(jsonText(decodeJson(text))).toBe(text);
+    expect(plainText(decodeJson(text)).length).toBeGreaterThan(2 * depth);
+  });
 
   test('agrees with JSON.parse on any JSON value, up to whole doubles', () => {
     fc.assert(
@@ -80,6 +147,98 @@ describe('decodeJson', () => {
                 : v;
         expect(plain(decodeJson(text))).toEqual(JSON.parse(text));
       }),
+    );
+  });
+});
+
+// Texts written here, with whole doubles, strings full of number fragments, escapes and
+// spaces, each with the value the decoder must give.
+describe('written texts', () => {
+  const fragment = fc.constantFrom('1.0', '2e3', '-4.00', ':', ' ', '\\', '"', 'x', '0', '.', 'E');
+  const text = fc.array(fragment, { maxLength: 6 }).map((parts) => parts.join(''));
+  const space = fc.constantFrom('', ' ', '\n', '\t ');
+  type Written = { text: string; value: unknown };
+  const leaf: fc.Arbitrary<Written> = fc.oneof(
+    fc.integer().map((n) => ({ text: String(n), value: n })),
+    fc
+      .tuple(fc.integer({ min: -1e6, max: 1e6 }), fc.constantFrom('.0', '.000', 'e0', 'E+0'))
+      .map(([n, tail]) => ({ text: `${n}${tail}`, value: new JsonDouble(n, `${n}${tail}`) })),
+    fc.constantFrom(['1.5', 1.5], ['1e-3', 1e-3], ['25e-1', 2.5], ['1.05', 1.05]).map(([t, v]) => ({
+      text: t as string,
+      value: v,
+    })),
+    text.map((t) => ({ text: JSON.stringify(t), value: t })),
+    fc.constantFrom({ text: 'true', value: true }, { text: 'null', value: null }),
+  );
+  const { value: written } = fc.letrec<{ value: Written }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      leaf,
+      fc.array(fc.tuple(space, tie('value'), space), { maxLength: 4 }).map((items) => ({
+        text: `[${items.map(([a, w, b]) => a + w.text + b).join(',')}]`,
+        value: items.map(([, w]) => w.value),
+      })),
+      fc
+        .uniqueArray(fc.tuple(text, space, tie('value')), { selector: ([k]) => k, maxLength: 4 })
+        .map((members) => ({
+          text: `{${members.map(([k, a, w]) => `${JSON.stringify(k)}${a}:${a}${w.text}`).join(',')}}`,
+          value: Object.fromEntries(members.map(([k, , w]) => [k, w.value])),
+        })),
+    ),
+  }));
+
+  const resolveAll = (root: unknown): unknown => {
+    const value = jsonValue(root);
+    if (Array.isArray(value)) return value.map(resolveAll);
+    if (isJsonMap(value)) {
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, resolveAll(v)]));
+    }
+    return value;
+  };
+
+  test('decode to their values, through the tree or through the readers', () => {
+    fc.assert(
+      fc.property(written, ({ text, value }) => {
+        expect(decodeJson(text)).toEqual(value);
+        expect(resolveAll(decodeJsonForReaders(text))).toEqual(value);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test('cut, doubled or broken anywhere, fail exactly when JSON.parse fails', () => {
+    const edit = fc.tuple(
+      fc.nat(),
+      fc.nat({ max: 3 }),
+      fc.constantFrom('', '"', '\\', ':', ',', '1.0', '{', ']', ' '),
+    );
+    fc.assert(
+      fc.property(written, fc.array(edit, { minLength: 1, maxLength: 3 }), ({ text }, edits) => {
+        let edited = text;
+        for (const [at, cut, insert] of edits) {
+          const i = at % (edited.length + 1);
+          edited = edited.slice(0, i) + insert + edited.slice(i + cut);
+        }
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(edited);
+        } catch {
+          expect(() => decodeJson(edited)).toThrow(SyntaxError);
+          expect(() => decodeJsonForReaders(edited)).toThrow(SyntaxError);
+          return;
+        }
+        const plain = (v: unknown): unknown => {
+          const x = jsonValue(v);
+          if (x instanceof JsonDouble) return x.value;
+          if (Array.isArray(x)) return x.map(plain);
+          if (isJsonMap(x))
+            return Object.fromEntries(Object.entries(x).map(([k, y]) => [k, plain(y)]));
+          return x;
+        };
+        expect(plain(decodeJson(edited))).toEqual(parsed);
+        expect(plain(decodeJsonForReaders(edited))).toEqual(parsed);
+      }),
+      { numRuns: 3000 },
     );
   });
 });
@@ -126,6 +285,50 @@ describe('typed readers', () => {
   ])('%s fails naming the key', (_, read, key) => {
     expect(read).toThrow(JsonTypeError);
     expect(read).toThrow(`« ${key} »`);
+  });
+
+  // Below the envelope's own keys, decodeJsonForReaders leaves whole doubles for the
+  // readers: each must see a number there, never a text.
+  describe('meeting doubles left by decodeJsonForReaders', () => {
+    const envelope = decodeJsonForReaders(
+      '{"top":2.0,"m":{"d":2.0,"e":1e1,"l":[1.0,{"x":3.0}],"s":"2.0"}}',
+    ) as Record<string, unknown>;
+    const m = envelope.m as Record<string, unknown>;
+
+    test.each([
+      ['the top level is resolved', () => envelope.top, new JsonDouble(2, '2.0')],
+      ['jsonValue', () => jsonValue(m.d), new JsonDouble(2, '2.0')],
+      ['numberOf', () => numberOf(m.e), 10],
+      ['readOptNumber', () => readOptNumber(m, 'd'), 2],
+      ['readString of a text', () => readString(m, 's'), '2.0'],
+      ['describe', () => describeValue(m.d), 'nombre 2.0'],
+      ['jsonText', () => jsonText(m.l), '[1.0,{"x":3.0}]'],
+      ['plainText', () => plainText(m.l), '[1.0, {x: 3.0}]'],
+    ])('%s', (_, read, expected) => {
+      expect(read()).toEqual(expected);
+    });
+
+    test.each([
+      ['readString', () => readString(m, 'd'), 'd'],
+      ['readOptString', () => readOptString(m, 'e'), 'e'],
+      ['readStringOr', () => readStringOr(m, 'd', ''), 'd'],
+      ['readOptInt', () => readOptInt(m, 'd'), 'd'],
+      ['readObjectList', () => readObjectList(m, 'l', () => 0), 'l[0]'],
+    ])('%s fails, naming the key and the number as written', (_, read, key) => {
+      expect(read).toThrow(`« ${key} »`);
+      expect(read).toThrow(/reçu : nombre (2\.0|1e1|1\.0)\)$/);
+      expect(() => read()).toThrow(JsonTypeError);
+    });
+
+    test('a failure holds the double, not its marker', () => {
+      let error: unknown;
+      try {
+        readString(m, 'd');
+      } catch (e) {
+        error = e;
+      }
+      expect((error as JsonTypeError).actual).toEqual(new JsonDouble(2, '2.0'));
+    });
   });
 
   test('one element that is not an object fails the whole list', () => {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { decodeJson, JsonDouble, JsonTypeError, type JsonMap } from '../core/json';
+import { decodeJsonForReaders, JsonDouble, JsonTypeError, type JsonMap } from '../core/json';
 import { PlanFeature, PlanFeatureGeometryType, PlanGeoJson } from './plan';
 
 let log: jest.SpyInstance;
@@ -13,13 +13,13 @@ const logged = () => log.mock.calls.map((call) => call.join(' '));
 
 /** One feature as the API writes it, decoded the way the app decodes answers. */
 function feature(geometry: string, properties = '{"id":"f1","type":"vanne"}'): JsonMap {
-  return decodeJson(
+  return decodeJsonForReaders(
     `{"type":"Feature","geometry":${geometry},"properties":${properties}}`,
   ) as JsonMap;
 }
 
 const envelope = (features: string, top = '"planId":"p1","planNom":"Réseau"') =>
-  decodeJson(
+  decodeJsonForReaders(
     `{"ok":true,${top},"geojson":{"type":"FeatureCollection","features":[${features}]}}`,
   ) as JsonMap;
 
@@ -79,6 +79,18 @@ describe('PlanFeature.fromGeoJson keeps', () => {
       '{"type":"LineString","coordinates":[]}',
       PlanFeatureGeometryType.lineString,
       [[]],
+    ],
+    [
+      'the corners of the map',
+      '{"type":"LineString","coordinates":[[180,90],[-180.0,-90.0],[0,0]]}',
+      PlanFeatureGeometryType.lineString,
+      [
+        [
+          [180, 90],
+          [-180, -90],
+          [0, 0],
+        ],
+      ],
     ],
   ])('%s', (_, geometry, geometryType, coordinates) => {
     const parsed = PlanFeature.fromGeoJson(feature(geometry));
@@ -215,6 +227,31 @@ describe('PlanFeature.fromGeoJson skips with a console line', () => {
     expect(logged()[0]).toMatch(line);
   });
 
+  // The map cannot draw a position off the globe, and one would keep it from drawing any.
+  test.each([
+    ['Point', '[5.38,91]', '[5.38, 91]', 'coordinates[1]'],
+    ['Point', '[5.38,-90.5]', '[5.38, -90.5]', 'coordinates[1]'],
+    ['Point', '[180.5,43.29]', '[180.5, 43.29]', 'coordinates[0]'],
+    ['Point', '[-181.0,43.29]', '[-181.0, 43.29]', 'coordinates[0]'],
+    ['Point', '[1e400,43.29]', '[Infinity, 43.29]', 'coordinates[0]'],
+    ['Point', '[5.38,-1e400]', '[5.38, -Infinity]', 'coordinates[1]'],
+    ['LineString', '[[5,43],[5,143]]', '[[5, 43], [5, 143]]', 'coordinates[1][1]'],
+    [
+      'MultiLineString',
+      '[[[5,43]],[[200,43]]]',
+      '[[[5, 43]], [[200, 43]]]',
+      'coordinates[1][0][0]',
+    ],
+  ])('a %s at %s, off the map', (geometryType, coordinates, raw, key) => {
+    const parsed = PlanFeature.fromGeoJson(
+      feature(`{"type":"${geometryType}","coordinates":${coordinates}}`),
+    );
+    expect(parsed).toBeUndefined();
+    expect(logged()).toHaveLength(1);
+    expect(logged()[0]).toMatch(malformed('f1', 'vanne', geometryType, raw));
+    expect(logged()[0]).toContain(`« ${key} »`);
+  });
+
   test('the line carries the failure and the raw value as written', () => {
     PlanFeature.fromGeoJson(feature('{"type":"Point","coordinates":[1.0,"x"]}'));
     expect(logged()[0]).toBe(
@@ -222,6 +259,33 @@ describe('PlanFeature.fromGeoJson skips with a console line', () => {
         'Réponse invalide du serveur : « coordinates[1] » devrait être un nombre (reçu : texte)\n' +
         'raw geometry: [1.0, x]',
     );
+    log.mockClear();
+    PlanFeature.fromGeoJson(feature('{"type":"Point","coordinates":[5.38,91]}'));
+    expect(logged()[0]).toBe(
+      'PlanFeature.fromGeoJson: skipping feature id f1 (type vanne) — malformed coordinates for geometry "Point": ' +
+        'Réponse invalide du serveur : « coordinates[1] » devrait être une latitude entre -90 et 90 (reçu : nombre 91)\n' +
+        'raw geometry: [5.38, 91]',
+    );
+  });
+
+  // Nothing in the parse recurses: a feature nested past any call stack is skipped alone.
+  test.each([
+    ['coordinates', (deep: string) => feature(`{"type":"Point","coordinates":[1,${deep}]}`)],
+    [
+      'a property',
+      (deep: string) =>
+        feature('{"type":"Point","coordinates":[1,2]}', `{"id":${deep},"type":"vanne"}`),
+    ],
+    [
+      "an unsupported geometry's id",
+      (deep: string) => feature('{"type":"Polygon"}', `{"id":${deep},"type":"vanne"}`),
+    ],
+  ])('%s nested 100,000 deep', (_, make) => {
+    const depth = 100_000;
+    const parsed = PlanFeature.fromGeoJson(make(`${'['.repeat(depth)}1.0${']'.repeat(depth)}`));
+    expect(parsed).toBeUndefined();
+    expect(logged()).toHaveLength(1);
+    expect(logged()[0]).toContain(`${'['.repeat(depth)}1.0${']'.repeat(depth)}`);
   });
 });
 

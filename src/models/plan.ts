@@ -1,8 +1,8 @@
 import {
   isJsonMap,
-  JsonDouble,
   JsonTypeError,
   numberOf,
+  plainText,
   readArray,
   readObject,
   readOptInt,
@@ -46,7 +46,7 @@ export class PlanFeature {
     const kind = _geometryKinds.get(geometryType ?? '');
     if (kind === undefined) {
       console.log(
-        `PlanFeature.fromGeoJson: skipping unsupported geometry type "${geometryType ?? 'null'}" (feature id ${_plainText(properties.id)}, type ${_plainText(properties.type)})`,
+        `PlanFeature.fromGeoJson: skipping unsupported geometry type "${geometryType ?? 'null'}" (feature id ${plainText(properties.id)}, type ${plainText(properties.type)})`,
       );
       return undefined;
     }
@@ -78,7 +78,7 @@ export class PlanFeature {
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       console.log(
-        `PlanFeature.fromGeoJson: skipping feature id ${_plainText(properties.id)} (type ${_plainText(properties.type)}) — malformed coordinates for geometry "${geometryType}": ${text}\nraw geometry: ${_plainText(geometry.coordinates)}`,
+        `PlanFeature.fromGeoJson: skipping feature id ${plainText(properties.id)} (type ${plainText(properties.type)}) — malformed coordinates for geometry "${geometryType}": ${text}\nraw geometry: ${plainText(geometry.coordinates)}`,
       );
       return undefined;
     }
@@ -137,6 +137,16 @@ function _position(value: unknown, part: number, index: number): PlanPosition {
     if (position === value) position = value.slice();
     position[i] = number;
   }
+  // The map library refuses a position off the globe, and one such position would keep
+  // it from drawing the others. A text like 1e400 reads as an infinite number.
+  const longitude = position[0];
+  const latitude = position[1];
+  if (!(longitude >= -180 && longitude <= 180)) {
+    throw new JsonTypeError(`${_key(part, index)}[0]`, 'une longitude entre -180 et 180', value[0]);
+  }
+  if (!(latitude >= -90 && latitude <= 90)) {
+    throw new JsonTypeError(`${_key(part, index)}[1]`, 'une latitude entre -90 et 90', value[1]);
+  }
   return position;
 }
 
@@ -154,16 +164,4 @@ function _lineStringPart(value: unknown[], part: number): PlanPart {
 /** "coordinates", then the index of the line (multi-lines) and of the position (lines). */
 function _key(part: number, index: number): string {
   return `coordinates${part >= 0 ? `[${part}]` : ''}${index >= 0 ? `[${index}]` : ''}`;
-}
-
-/** A raw JSON value as the device log shows it: null, 42, 110.0, texts bare, [1, 2], {a: 1}. */
-function _plainText(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (value instanceof JsonDouble) return value.toString();
-  if (Array.isArray(value)) return `[${value.map(_plainText).join(', ')}]`;
-  if (typeof value === 'object') {
-    const entries = Object.entries(value as JsonMap).map(([k, v]) => `${k}: ${_plainText(v)}`);
-    return `{${entries.join(', ')}}`;
-  }
-  return String(value);
 }

@@ -1,7 +1,9 @@
-import { decodeJson, JsonTypeError, type JsonMap } from '../core/json';
+import { decodeJsonForReaders, JsonTypeError, readObject, type JsonMap } from '../core/json';
 import { Releve } from './releve';
 
-const parse = (text: string) => Releve.fromJson(decodeJson(text) as JsonMap);
+/** One reading, decoded as the app decodes the answer that carries it. */
+const parse = (text: string) =>
+  Releve.fromJson(readObject(decodeJsonForReaders(`{"releve":${text}}`) as JsonMap, 'releve'));
 
 const full = {
   id: '41',
@@ -68,8 +70,14 @@ test.each([
   ['null', ''],
   ['[1, 2.0]', '[1,2.0]'],
   ['{"m3": 4}', '{"m3":4}'],
+  ['{"m3": [4.0, {"x": 1e1}]}', '{"m3":[4.0,{"x":1e1}]}'],
 ])('valeur %s shows as %s', (json, shown) => {
   expect(parse(`{"valeur": ${json}}`).valeur).toBe(shown);
+});
+
+test('a valeur nested past any call stack shows as sent', () => {
+  const deep = `${'['.repeat(100_000)}1.0${']'.repeat(100_000)}`;
+  expect(parse(`{"valeur": ${deep}}`).valeur).toBe(deep);
 });
 
 describe('any other key holding anything but a string or null fails, naming the key', () => {

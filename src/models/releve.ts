@@ -1,7 +1,8 @@
 import {
   formatDouble,
-  isJsonMap,
   JsonDouble,
+  jsonText,
+  jsonValue,
   readOptString,
   readStringOr,
   type JsonMap,
@@ -51,7 +52,8 @@ export class Releve {
  * A reading's value as text, whatever JSON value the server sent: an integer stays an
  * integer (120), a double keeps its decimal form (12.0, 12.5).
  */
-export function valeurText(value: unknown): string {
+export function valeurText(raw: unknown): string {
+  const value = jsonValue(raw);
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (value instanceof JsonDouble) return formatDouble(value.value);
@@ -60,16 +62,6 @@ export function valeurText(value: unknown): string {
     return Number.isInteger(value) ? BigInt(value).toString() : String(value);
   }
   if (typeof value === 'boolean') return String(value);
+  // Objects and arrays are no index, but showing them beats failing the whole history.
   return jsonText(value);
-}
-
-// Objects and arrays are no index, but showing them beats failing the whole history.
-function jsonText(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
-  if (isJsonMap(value)) {
-    const members = Object.entries(value).map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`);
-    return `{${members.join(',')}}`;
-  }
-  if (value instanceof JsonDouble) return value.source;
-  return JSON.stringify(value) ?? 'null';
 }
