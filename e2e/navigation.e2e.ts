@@ -1,0 +1,107 @@
+import type { Page } from 'playwright-core';
+
+import { appUrl, createUser, login, pagesPerTest, screenshot, type Account } from './harness';
+
+const openPage = pagesPerTest();
+
+/** A report of the account, made through the API as another device would. */
+async function reportOf(account: Account, titre: string): Promise<string> {
+  const call = async (path: string, body: object, token?: string) => {
+    const response = await fetch(`${appUrl}/${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const { token } = (await call('Auth/Login', account)) as { token: string };
+  const { problem } = (await call('Problem/Create', { titre, typeId: 'pt-fuite' }, token)) as {
+    problem: { id: string };
+  };
+  return problem.id;
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+test('browser history follows the stack: back returns to the dashboard, forward reopens', async () => {
+  const account = await createUser({ role: 'USER', prenom: 'Hélène', nom: 'Retour' });
+  const page = await openPage();
+  await login(page, account);
+  expect(path(page)).toBe('/');
+  expect(await page.title()).toBe('Aquilo');
+
+  await page.getByText('Signalements', { exact: true }).first().click();
+  await page.waitForURL('**/signalements');
+  await page.getByRole('button', { name: 'Back' }).waitFor();
+  expect(await page.title()).toBe('Signalements · Aquilo');
+
+  await page.goBack();
+  await page.waitForURL(`${appUrl}/`);
+  await page.getByText('Modules', { exact: true }).waitFor();
+  expect(await page.title()).toBe('Aquilo');
+
+  await page.goForward();
+  await page.waitForURL('**/signalements');
+  await page.getByRole('button', { name: 'Back' }).waitFor();
+
+  // Two pages deep, then back twice: still in the app, on the dashboard.
+  await page.goBack();
+  await page.getByText('Hélène Retour', { exact: true }).click();
+  await page.waitForURL('**/profil');
+  await page.getByText('Changer mon mot de passe', { exact: true }).click();
+  await page.waitForURL('**/profil/mot-de-passe');
+  expect(await page.title()).toBe('Changer mon mot de passe · Aquilo');
+  await page.goBack();
+  await page.waitForURL('**/profil');
+  await page.getByText('Mon profil', { exact: true }).waitFor();
+  await page.goBack();
+  await page.waitForURL(`${appUrl}/`);
+  await page.getByText('Modules', { exact: true }).waitFor();
+  await screenshot(page, 'navigation-back-to-dashboard');
+
+  const favicon = await page.request.get(`${appUrl}/favicon.ico`);
+  expect(favicon.status()).toBe(200);
+  expect((await favicon.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
+});
+
+test("a report's address opens that report: after a reload, and in a new browser after login", async () => {
+  const account = await createUser({ role: 'USER', prenom: 'Yves', nom: 'Partage' });
+  const titre = 'Regard descellé chemin des Oliviers';
+  const id = await reportOf(account, titre);
+
+  const page = await openPage();
+  await login(page, account);
+  await page.getByText('Signalements', { exact: true }).first().click();
+  await page.getByText(titre).click();
+  await page.waitForURL(`**/signalements/${id}`);
+  expect(await page.title()).toBe('Signalement · Aquilo');
+  const shared = page.url();
+
+  // A reload restores the session, then reopens the report above the dashboard.
+  await page.reload();
+  await page.getByText(titre).waitFor();
+  expect(path(page)).toBe(`/signalements/${id}`);
+  await page.goBack();
+  await page.getByText('Modules', { exact: true }).waitFor();
+
+  // Another browser has no session: the login first, then the report.
+  const other = await openPage();
+  await other.goto(shared);
+  await other.getByLabel('Email').fill(account.email);
+  await other.getByLabel('Mot de passe', { exact: true }).fill(account.password);
+  await other.getByRole('button', { name: 'Se connecter' }).click();
+  await other.getByText(titre).waitFor();
+  expect(path(other)).toBe(`/signalements/${id}`);
+  await screenshot(other, 'navigation-shared-report');
+  await other.getByRole('button', { name: 'Back' }).click();
+  await other.getByText('Modules', { exact: true }).waitFor();
+  expect(path(other)).toBe('/');
+
+  // An address that names nothing: the dashboard.
+  await other.goto(`${appUrl}/signalements/inconnu/photos`);
+  await other.getByText('Modules', { exact: true }).waitFor();
+  expect(path(other)).toBe('/');
+});
