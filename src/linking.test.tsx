@@ -133,6 +133,10 @@ describe('each page has a path that leads back to it', () => {
     expect(documentTitle({ name: 'ProblemDetail' })).toBe('Signalement · Aquilo');
     expect(documentTitle({ name: 'ChangePassword' })).toBe('Changer mon mot de passe · Aquilo');
     expect(documentTitle(undefined)).toBe('Aquilo');
+    const raccordement = Raccordement.fromJson({ planFeatureId: 'f-3', planFeatureLabel: 'C-118' });
+    expect(documentTitle({ name: 'CompteurDetail', params: { raccordement } })).toBe(
+      'C-118 · Aquilo',
+    );
   });
 });
 
@@ -169,7 +173,7 @@ describe('a link opened in the app', () => {
     await render(<MyApp />);
   }
 
-  const pages = () => navigationRef.getRootState().routes.map((route) => route.name);
+  const pages = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
   test('a report link at start opens the report above the dashboard once restored', async () => {
     const id = await reportOfAccount('Vanne bloquée au lien');

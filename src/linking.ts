@@ -158,10 +158,15 @@ const titles: Record<keyof RootStackParamList, string> = {
   Map: 'Plan cartographique',
 };
 
-/** The browser tab's title for the page on top. */
-export function documentTitle(route: { name: string } | undefined): string {
-  const title = route ? titles[route.name as keyof RootStackParamList] : undefined;
-  return !title || route?.name === 'Gate' ? 'Aquilo' : `${title} · Aquilo`;
+/** The browser tab's title for the page on top: its app bar's, then the app's name. */
+export function documentTitle(route: AnyRoute | undefined): string {
+  if (!route || route.name === 'Gate') return 'Aquilo';
+  let title: string | undefined = titles[route.name as keyof RootStackParamList];
+  if (route.name === 'CompteurDetail') {
+    const { raccordement } = route.params as RootStackParamList['CompteurDetail'];
+    title = raccordement.planFeatureLabel || title;
+  }
+  return title ? `${title} · Aquilo` : 'Aquilo';
 }
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -102,6 +102,22 @@ describe.each(variants)('%s build', (variant) => {
     );
   });
 
+  test('aquilo:// links open the main activity', async () => {
+    const { manifest } = await application(variant);
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    const viewing = (activity['intent-filter'] ?? []).filter((filter) =>
+      filter.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW'),
+    );
+    expect(viewing).toContainEqual(
+      expect.objectContaining({
+        category: expect.arrayContaining([
+          { $: { 'android:name': 'android.intent.category.BROWSABLE' } },
+        ]),
+        data: expect.arrayContaining([{ $: { 'android:scheme': 'aquilo' } }]),
+      }),
+    );
+  });
+
   test('MapLibre: the OpenGL map and the default location engine', () => {
     const properties = file(variant, 'gradle.properties');
     expect(properties).toMatch(/^org\.maplibre\.reactnative\.nativeVariant=opengl$/m);
