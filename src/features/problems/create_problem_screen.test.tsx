@@ -7,8 +7,9 @@ import { pickImage } from '../../platform/image_picker';
 import { locationService } from '../../platform/location';
 import { authControllerProvider, sessionUser } from '../auth/auth_controller';
 import { problemRepositoryProvider } from './problem_controller';
+import { typeListFailedText } from './create_problem_screen';
 import { ProblemListScreen } from './problem_list_screen';
-import { imageFiles, logRequests } from './problem_test_support';
+import { imageFiles, logRequests, pressTwiceInOneTask } from './problem_test_support';
 
 // The phone's picker and location service cannot run here; the upload part is built from
 // the file's bytes, as React Native streams it from the device path.
@@ -53,14 +54,20 @@ afterEach(() => {
 });
 
 /** Logs in a fresh account and opens the form from the list's floating button. */
-async function openForm(role: TestRole): Promise<User> {
-  const account = await createTestUser({ role });
+async function openFormFrom(role: TestRole, fields: Record<string, unknown> = {}): Promise<User> {
+  const account = await createTestUser({ role, ...fields });
   await act(() => authControllerProvider.read().login(account));
   const user = sessionUser(authControllerProvider.read().state) as User;
   await renderScreen(<ProblemListScreen user={user} />);
   await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
   await fireEvent.press(screen.getByLabelText('Nouveau signalement'));
   await screen.findByText('Envoyer le signalement');
+  return user;
+}
+
+/** As `openFormFrom`, once the type list has come. */
+async function openForm(role: TestRole, fields: Record<string, unknown> = {}): Promise<User> {
+  const user = await openFormFrom(role, fields);
   await waitFor(() => expect(screen.queryByLabelText('Type de problème : chargement')).toBeNull());
   return user;
 }
@@ -142,35 +149,79 @@ describe('the form', () => {
     expect(creates()).toEqual([]);
   });
 
-  test.each([
-    [
-      'still loading',
-      (r: typeof requests) => r.hold('ProblemType/List'),
-      'Type de problème : chargement',
-    ],
-    [
-      'failed',
-      (r: typeof requests) => r.fail('ProblemType/List'),
-      'Erreur : Network request failed',
-    ],
-  ])(
-    'with the type list %s, a valid title sends nothing and says nothing',
-    async (_, arrange, shown) => {
-      arrange(requests);
-      const account = await createTestUser({ role: 'USER' });
-      await act(() => authControllerProvider.read().login(account));
-      const user = sessionUser(authControllerProvider.read().state) as User;
-      await renderScreen(<ProblemListScreen user={user} />);
-      await fireEvent.press(await screen.findByLabelText('Nouveau signalement'));
-      await waitFor(() =>
-        expect(screen.queryByLabelText(shown) ?? screen.queryByText(shown)).not.toBeNull(),
-      );
-      await type('Titre', 'Fuite');
-      await send();
-      expect(screen.queryByText('Type obligatoire')).toBeNull();
-      expect(creates()).toEqual([]);
-    },
-  );
+  test('with the type list still loading, a valid title sends nothing and says nothing', async () => {
+    requests.hold('ProblemType/List');
+    await openFormFrom('USER');
+    await waitFor(() =>
+      expect(screen.queryByLabelText('Type de problème : chargement')).not.toBeNull(),
+    );
+    await type('Titre', 'Fuite');
+    await send();
+    expect(screen.queryByText('Type obligatoire')).toBeNull();
+    expect(screen.queryByText(typeListFailedText)).toBeNull();
+    expect(creates()).toEqual([]);
+  });
+});
+
+describe('a reference list that failed', () => {
+  test('sending says why; "Réessayer" fetches it again, and then the report goes', async () => {
+    requests.fail('ProblemType/List');
+    await openFormFrom('USER');
+    expect(await screen.findByText('Erreur : Network request failed')).toBeTruthy();
+    await type('Titre', 'Fuite');
+    await send();
+    expect(await screen.findByText(typeListFailedText)).toBeTruthy();
+    expect(screen.queryByText('Type obligatoire')).toBeNull();
+    expect(creates()).toEqual([]);
+
+    await fireEvent.press(screen.getByLabelText('Réessayer : Type de problème'));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Type de problème').props.accessibilityValue).toEqual({
+        text: "Fuite d'eau",
+      }),
+    );
+    expect(requests.calls('ProblemType/')).toEqual(['ProblemType/List', 'ProblemType/List']);
+    await send();
+    await closed();
+    expect(creates()).toEqual([{ titre: 'Fuite', typeId: 'pt-fuite' }]);
+  });
+
+  test('is fetched again when the form opens again; a list that came is not', async () => {
+    requests.fail('Sector/List');
+    await openForm('TECHNICIAN');
+    expect(await screen.findByText('Erreur : Network request failed')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await closed();
+    await fireEvent.press(screen.getByLabelText('Nouveau signalement'));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Secteur géographique').props.accessibilityValue).toEqual({
+        text: 'Aucun',
+      }),
+    );
+    expect(requests.calls('Sector/')).toEqual(['Sector/List', 'Sector/List']);
+    expect(requests.calls('ProblemType/')).toEqual(['ProblemType/List']);
+    expect(requests.calls('UrgencyLevel/')).toEqual(['UrgencyLevel/List']);
+  });
+
+  test("logout drops the lists: the next user gets their own association's sectors", async () => {
+    await openForm('TECHNICIAN');
+    await fireEvent.press(screen.getByLabelText('Secteur géographique'));
+    expect(await screen.findByText('Nord — Sainte-Marthe')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Fermer le menu'));
+    await act(() => authControllerProvider.read().logout());
+    await screen.unmount();
+
+    await openForm('ADMIN', { asaId: 'asa-durance' });
+    await type('Titre', 'Fuite à Cavaillon');
+    await choose('Secteur géographique', 'Plaine de Cavaillon');
+    expect(screen.queryByText('Nord — Sainte-Marthe')).toBeNull();
+    await send();
+    await closed();
+    expect(requests.calls('Sector/')).toEqual(['Sector/List', 'Sector/List']);
+    expect(creates()).toEqual([
+      { titre: 'Fuite à Cavaillon', typeId: 'pt-fuite', sectorId: 'sec-durance-plaine' },
+    ]);
+  });
 });
 
 describe('what is sent', () => {
@@ -206,6 +257,14 @@ describe('what is sent', () => {
         urgencyLevelId: 'urg-critique',
       },
     ]);
+  });
+
+  test('two presses in one task send one report', async () => {
+    await openForm('USER');
+    await type('Titre', 'Double appui');
+    await pressTwiceInOneTask(screen.getByLabelText('Envoyer le signalement'));
+    await closed();
+    expect(creates()).toEqual([{ titre: 'Double appui', typeId: 'pt-fuite' }]);
   });
 
   test('the position: six decimals shown, every digit sent', async () => {

@@ -393,26 +393,34 @@ describe('reference lists', () => {
     ['problemTypeListProvider', problemTypeListProvider, 'ProblemType/List'],
     ['sectorListProvider', sectorListProvider, 'Sector/List'],
     ['urgencyLevelListProvider', urgencyLevelListProvider, 'UrgencyLevel/List'],
-  ] as const)('%s: fetched once per run, and a failure is kept', async (_, provider, endpoint) => {
-    await logIn(await createTestUser({ role: 'ADMIN' }));
-    const watch = () =>
-      renderHook(() => useQuery(provider as typeof problemTypeListProvider), { wrapper });
-    const first = await watch();
-    await waitFor(() => expect(first.result.current.isSuccess).toBe(true));
-    expect(first.result.current.data?.length).toBeGreaterThan(0);
-    await first.unmount();
-    const second = await watch();
-    expect(second.result.current.isSuccess).toBe(true);
-    expect(requests.calls(endpoint)).toEqual([endpoint]);
+  ] as const)(
+    '%s: kept once fetched, dropped at logout; a failure is fetched again by the next watch',
+    async (_, provider, endpoint) => {
+      await logIn(await createTestUser({ role: 'ADMIN' }));
+      const watch = () =>
+        renderHook(() => useQuery(provider as typeof problemTypeListProvider), { wrapper });
+      const first = await watch();
+      await waitFor(() => expect(first.result.current.isSuccess).toBe(true));
+      expect(first.result.current.data?.length).toBeGreaterThan(0);
+      await first.unmount();
+      const second = await watch();
+      expect(second.result.current.isSuccess).toBe(true);
+      expect(requests.calls(endpoint)).toEqual([endpoint]);
+      await second.unmount();
 
-    appQueryClient.clear();
-    requests.fail(endpoint);
-    const failed = await watch();
-    await waitFor(() => expect(failed.result.current.isError).toBe(true));
-    await failed.unmount();
-    const afterFailure = await watch();
-    expect(afterFailure.result.current.error?.message).toBe('Network request failed');
-    await act(async () => undefined);
-    expect(requests.calls(endpoint)).toEqual([endpoint, endpoint]);
-  });
+      // Another association's user must not be handed this one's list.
+      await act(() => authControllerProvider.read().logout());
+      expect(appQueryClient.getQueryState(provider.queryKey)).toBeUndefined();
+      await logIn(await createTestUser({ role: 'ADMIN' }));
+
+      requests.fail(endpoint);
+      const failed = await watch();
+      await waitFor(() => expect(failed.result.current.isError).toBe(true));
+      expect(failed.result.current.error?.message).toBe('Network request failed');
+      await failed.unmount();
+      const afterFailure = await watch();
+      await waitFor(() => expect(afterFailure.result.current.isSuccess).toBe(true));
+      expect(requests.calls(endpoint)).toEqual([endpoint, endpoint, endpoint]);
+    },
+  );
 });

@@ -8,7 +8,7 @@ import { pickImage } from '../../platform/image_picker';
 import { authControllerProvider, sessionUser } from '../auth/auth_controller';
 import { problemRepositoryProvider } from './problem_controller';
 import { ProblemDetailScreen } from './problem_detail_screen';
-import { imageFiles, logRequests } from './problem_test_support';
+import { imageFiles, logRequests, pressTwiceInOneTask } from './problem_test_support';
 
 // The phone's picker cannot run here; the upload part is built from the file's bytes, as
 // React Native streams it from the device path.
@@ -171,6 +171,7 @@ describe('changing the status', () => {
         // The content is built anew, and its photo strip lists again.
         `Problem/ListPhotos?problemId=${problem.id}`,
       ]);
+      await waitFor(() => expect(screen.queryByLabelText('Chargement des photos')).toBeNull());
     },
   );
 
@@ -214,6 +215,7 @@ describe('changing the status', () => {
     // Two entries now: the change, titled with the new status's label, then the creation.
     expect(screen.getAllByText('Résolu').length).toBeGreaterThanOrEqual(2);
     expect(screen.getByText(/^Émile Test · [^\n]+$/, asIs)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByLabelText('Chargement des photos')).toBeNull());
   });
 
   test('a refused change shows its message; the report shown stays as it was', async () => {
@@ -388,5 +390,60 @@ describe('the photos', () => {
     expect(await screen.findByText('Photo introuvable.')).toBeTruthy();
     expect(screen.getAllByTestId('problem-photo')).toHaveLength(1);
     expect(requests.calls('Problem/')).toEqual(['Problem/DeletePhoto']);
+  });
+});
+
+describe('two presses in one task send one request', () => {
+  const twice = async (label: string) =>
+    pressTwiceInOneTask(screen.queryByLabelText(label) ?? (await screen.findByText(label)));
+
+  test.each([
+    [
+      'a comment',
+      async () => {
+        await twice('Ajouter un commentaire');
+        await fireEvent.changeText(await screen.findByLabelText('Commentaire'), 'Vu deux fois');
+        await twice('Valider');
+      },
+      'Problem/AddComment',
+    ],
+    [
+      'a status change',
+      async () => {
+        await twice('Changer le statut');
+        await screen.findByLabelText('Statut');
+        await twice('Valider');
+      },
+      'Problem/ChangeStatus',
+    ],
+    [
+      'an upload',
+      async () => {
+        picker.mockResolvedValue(imageFiles('b.png')[0]);
+        await twice('Ajouter une photo');
+        await twice('Choisir dans la galerie');
+      },
+      'Problem/UploadPhoto',
+    ],
+    [
+      'a deletion',
+      async () => {
+        await twice('Supprimer la photo');
+        await twice('Supprimer');
+      },
+      'Problem/DeletePhoto',
+    ],
+  ])('%s', async (_, act2, endpoint) => {
+    const user = await logIn('TECHNICIAN');
+    const problem = await report();
+    await repository().uploadPhoto({ problemId: problem.id, filePath: imageFiles('a.png')[0] });
+    await open(problem.id, user);
+    await act2();
+    // Done once the strip has listed its photos again.
+    await waitFor(() =>
+      expect(requests.calls('Problem/')).toContain(`Problem/ListPhotos?problemId=${problem.id}`),
+    );
+    await waitFor(() => expect(screen.queryByLabelText('Chargement des photos')).toBeNull());
+    expect(requests.calls(endpoint)).toHaveLength(1);
   });
 });
