@@ -201,3 +201,39 @@ test.each([
   await mapSettled();
   expect([...levels]).toEqual([level]);
 });
+
+/** Waits until `count` features of `layer` are drawn. */
+async function drawn(layer: string, count: number) {
+  await page.waitForFunction(
+    (wanted) => {
+      const map = (window as { __aquiloMap?: any }).__aquiloMap; // eslint-disable-line @typescript-eslint/no-explicit-any
+      return map.queryRenderedFeatures({ layers: [wanted.layer] }).length === wanted.count;
+    },
+    { layer, count },
+  );
+}
+
+test('the chosen valve is ringed until its details close; "Ma position" shows a blue dot', async () => {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 43.3079, longitude: 5.3991 });
+  await openMap();
+  await drawn('map-marks-ring', 0);
+  const valve = await uncoveredValve();
+  await page.mouse.click(valve.x, valve.y);
+  await page.getByText('Type : Vanne').waitFor();
+  await drawn('map-marks-ring', 1);
+  await screenshot(page, 'map-valve-ringed');
+  await page.mouse.click(200, 150); // outside the sheet
+  await page.getByText('Type : Vanne').waitFor({ state: 'detached' });
+  await drawn('map-marks-ring', 0);
+
+  const before = await camera();
+  await page.getByLabel('Ma position').click();
+  await drawn('map-marks-device', 1);
+  const after = await camera();
+  expect(after.lng).toBeCloseTo(5.3991, 6);
+  expect(after.lat).toBeCloseTo(43.3079, 6);
+  expect(after.zoom).toBeCloseTo(before.zoom, 6);
+  await mapSettled();
+  await screenshot(page, 'map-my-position');
+});

@@ -517,7 +517,8 @@ const _useSwipeDown = function useSwipeDown(onSwipe: () => void): PanResponderIn
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  locate: { position: 'absolute', right: 16, bottom: 16 },
+  // Clear of the tile credit, bottom right.
+  locate: { position: 'absolute', right: 16, bottom: 40 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { color: '#FFFFFF', textAlign: 'center' },
   sheetWrapper: { justifyContent: 'flex-end' },
