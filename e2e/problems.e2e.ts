@@ -225,3 +225,163 @@ test('a technician changes the status with a comment, then deletes a photo after
   };
   expect(left.photos).toHaveLength(1);
 });
+
+/** Clicks twice in one task, as a double tap can: no re-render comes between the two. */
+async function clickTwiceInOneTask(target: Locator) {
+  await target.evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
+}
+
+/** The element at the centre of the snack bar that shows `text` is the snack bar. */
+async function expectSnackBarOnTop(text: string) {
+  const shown = page.getByText(text, { exact: true });
+  await shown.waitFor();
+  const onTop = await shown.evaluate((element) => {
+    const bar = element.closest('[aria-live]') ?? element;
+    const box = bar.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && bar.contains(hit);
+  });
+  expect(onTop).toBe(true);
+}
+
+/** A report of `member`'s, made through the API. */
+async function reportOf(member: Account, titre: string): Promise<string> {
+  const { problem } = (await api(member, 'Problem/Create', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ titre, typeId: 'pt-borne' }),
+  })) as { problem: { id: string } };
+  return problem.id;
+}
+
+async function historyOf(account: Account, id: string) {
+  const { history } = (await api(account, `Problem/Get?id=${id}`)) as {
+    history: { statutAvant: string | null; statutApres: string; commentaire: string | null }[];
+  };
+  return history;
+}
+
+test('two clicks in one task: one report, one comment, one status change', async () => {
+  const technician = await createUser({ role: 'TECHNICIAN' });
+  page = await openPage();
+  await login(page, technician);
+  await page.getByText('Signalements', { exact: true }).click();
+  await page.getByRole('button', { name: 'Nouveau signalement' }).click();
+  const titre = `Double appui ${Date.now()}`;
+  await page.getByLabel('Titre', { exact: true }).fill(titre);
+  await page.getByRole('combobox', { name: 'Type de problème' }).waitFor();
+  await clickTwiceInOneTask(page.getByRole('button', { name: 'Envoyer le signalement' }));
+  await card(titre).waitFor();
+  const made = (await titlesFromServer(technician, 'Problem/List')).filter((t) => t === titre);
+  expect(made).toHaveLength(1);
+
+  await card(titre).click();
+  await page.getByText('Historique', { exact: true }).waitFor();
+  await page.getByText('Ajouter un commentaire', { exact: true }).click();
+  await page.getByLabel('Commentaire', { exact: true }).fill('Vu une fois');
+  await clickTwiceInOneTask(page.getByRole('button', { name: 'Valider' }));
+  await page.getByText(/^Vu une fois\s/).waitFor();
+
+  await page.getByText('Changer le statut', { exact: true }).click();
+  await page.getByRole('combobox', { name: 'Statut' }).waitFor();
+  await clickTwiceInOneTask(page.getByRole('button', { name: 'Valider' }));
+  await hasCount(page.getByText(/ · /), 3);
+
+  const { problems } = (await api(technician, 'Problem/List')) as {
+    problems: { id: string; titre: string }[];
+  };
+  const history = await historyOf(technician, problems.find((p) => p.titre === titre)!.id);
+  expect(history.filter((entry) => entry.commentaire === 'Vu une fois')).toHaveLength(1);
+  expect(history.filter((entry) => entry.statutApres === 'IN_PROGRESS')).toHaveLength(1);
+});
+
+test('a type list that failed: sending says why, and "Réessayer" brings the list', async () => {
+  const member = await createUser({ role: 'USER' });
+  page = await openPage();
+  await login(page, member);
+  let failing = true;
+  const asked: string[] = [];
+  await page.route('**/ProblemType/List*', (route) => {
+    asked.push(route.request().url());
+    return failing ? route.abort('internetdisconnected') : route.continue();
+  });
+  await page.getByText('Signalements', { exact: true }).click();
+  await page.getByText('Aucun signalement.', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Nouveau signalement' }).click();
+  await page.getByText('Erreur : Failed to fetch', { exact: true }).waitFor();
+  const titre = `Après coupure ${Date.now()}`;
+  await page.getByLabel('Titre', { exact: true }).fill(titre);
+  await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
+  await expectSnackBarOnTop(
+    "La liste des types de problème n'a pas pu être chargée : touchez « Réessayer » sous « Type de problème ».",
+  );
+  await screenshot(page, 'problems-create-type-list-failed');
+
+  failing = false;
+  await page.getByRole('button', { name: 'Réessayer : Type de problème' }).click();
+  const field = page.getByRole('combobox', { name: 'Type de problème' });
+  await field.waitFor();
+  expect(await field.textContent()).toContain("Fuite d'eau");
+  expect(asked).toHaveLength(2);
+  await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
+  await card(titre).waitFor();
+  expect(await titlesFromServer(member, 'Problem/List')).toEqual([titre]);
+});
+
+test('a failure tells itself above the status and comment dialogs and the photo sheet', async () => {
+  const member = await createUser({ role: 'USER' });
+  const technician = await createUser({ role: 'TECHNICIAN' });
+  const titre = `Regard bouché ${Date.now()}`;
+  const id = await reportOf(member, titre);
+  page = await openPage();
+  await login(page, technician);
+  await page.getByText('Signalements', { exact: true }).click();
+  await card(titre).click();
+  await page.getByText('Historique', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Ajouter une photo' }).waitFor();
+
+  // Changed elsewhere meanwhile: the server refuses the same change from this screen.
+  await api(technician, 'Problem/ChangeStatus', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ id, statut: 'RESOLVED' }),
+  });
+  await page.getByText('Changer le statut', { exact: true }).click();
+  await page.getByRole('combobox', { name: 'Statut' }).click();
+  await page.getByRole('menuitem', { name: 'Résolu' }).click();
+  await page.getByRole('button', { name: 'Valider' }).click();
+  const refused = 'Le signalement a déjà ce statut.';
+  await page.getByText(refused, { exact: true }).waitFor();
+  await page.getByText('Changer le statut', { exact: true }).click();
+  await page.getByRole('combobox', { name: 'Statut' }).waitFor();
+  await expectSnackBarOnTop(refused);
+  await screenshot(page, 'problems-snack-over-status-dialog');
+  await page.getByRole('button', { name: 'Annuler' }).click();
+
+  await page.getByText('Ajouter un commentaire', { exact: true }).click();
+  await page.getByLabel('Commentaire', { exact: true }).fill('x'.repeat(2001));
+  await page.getByRole('button', { name: 'Valider' }).click();
+  const tooLong = 'Le champ « commentaire » est trop long (2000 caractères au plus).';
+  await page.getByText(tooLong, { exact: true }).waitFor();
+  await page.getByText('Ajouter un commentaire', { exact: true }).click();
+  await page.getByLabel('Commentaire', { exact: true }).waitFor();
+  await expectSnackBarOnTop(tooLong);
+  await page.getByRole('button', { name: 'Annuler' }).click();
+
+  await page.getByRole('button', { name: 'Ajouter une photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Choisir dans la galerie', { exact: true }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('pas une image') });
+  const notImage = "Le fichier n'est pas une image (JPEG, PNG, WebP ou GIF).";
+  await page.getByText(notImage, { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Ajouter une photo' }).click();
+  await page.getByText('Prendre une photo', { exact: true }).waitFor();
+  await expectSnackBarOnTop(notImage);
+  await screenshot(page, 'problems-snack-over-photo-sheet');
+  expect(await historyOf(technician, id)).toHaveLength(2);
+});
