@@ -23,8 +23,10 @@ import { UserRole, type User } from '../../models/user';
 import { pickImage } from '../../platform/image_picker';
 import { locationService, type Position } from '../../platform/location';
 import { DropdownField, FieldFrame, type DropdownItem } from '../../ui/dropdown_field';
-import { ListTile } from './list_tile';
 import { usePhotoSourceSheet } from '../../ui/photo_source_sheet';
+import { ListTile } from './list_tile';
+import { AddPhotoTile, photoTileStyles } from './photo_tiles';
+import { positionText } from './position_text';
 import {
   problemListProvider,
   ProblemListReloadError,
@@ -34,7 +36,6 @@ import {
   urgencyLevelListProvider,
 } from './problem_controller';
 import type { CreateProblemArgs } from './problem_repository';
-import { AddPhotoTile, photoTileStyles } from './photo_tiles';
 
 interface PendingPhoto {
   key: number;
@@ -45,11 +46,6 @@ interface PendingPhoto {
 interface FieldErrors {
   titre?: string;
   type?: string;
-}
-
-/** "43.296543, 5.369780": six decimals for the eye; the request has every digit. */
-export function positionText(position: Position): string {
-  return `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`;
 }
 
 /** Why a send cannot go while the type list has failed. */

@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { renderScreen } from '../../../jest/render';
 import { createTestUser, type TestRole } from '../../../jest/server';
 import { fileUrl } from '../../config';
 import type { User } from '../../models/user';
 import { pickImage } from '../../platform/image_picker';
+import { mapsUrl as androidMapsUrl } from '../../platform/maps_link.native';
+import { mapsUrl as webMapsUrl } from '../../platform/maps_link.web';
 import { authControllerProvider, sessionUser } from '../auth/auth_controller';
 import { problemRepositoryProvider } from './problem_controller';
 import { ProblemDetailScreen } from './problem_detail_screen';
@@ -24,6 +27,20 @@ jest.mock('../../platform/upload_file', () => ({
     );
   },
 }));
+
+// MapLibre cannot draw here: the map screen shows what it was opened with.
+jest.mock('../plans/map_screen', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useRoute } = jest.requireActual<typeof import('@react-navigation/native')>(
+    '@react-navigation/native',
+  );
+  return {
+    MapScreen: function MapScreen() {
+      return createElement(Text, { testID: 'map-params' }, JSON.stringify(useRoute().params));
+    },
+  };
+});
 
 const picker = pickImage as jest.MockedFunction<typeof pickImage>;
 const repository = () => problemRepositoryProvider.read();
@@ -445,5 +462,58 @@ describe('two presses in one task send one request', () => {
     );
     await waitFor(() => expect(screen.queryByLabelText('Chargement des photos')).toBeNull());
     expect(requests.calls(endpoint)).toHaveLength(1);
+  });
+});
+
+describe('the position', () => {
+  const spot = { latitude: 43.29654321987654, longitude: 5.3697801234 };
+  // No maps application to open here: the address it would be handed is recorded.
+  let openURL: jest.SpyInstance;
+  beforeEach(() => {
+    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  });
+  afterEach(() => openURL.mockRestore());
+
+  test('with one: "Position", six decimals, the maps application and the plan at that spot', async () => {
+    const user = await logIn('USER');
+    const problem = await report('OPEN', spot);
+    await open(problem.id, user);
+    expect(screen.getByText('Position')).toBeTruthy();
+    expect(screen.getByText('43.296543, 5.369780')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Itinéraire'));
+    expect(openURL).toHaveBeenCalledWith(androidMapsUrl(spot.latitude, spot.longitude));
+    await fireEvent.press(screen.getByText('Voir sur la carte'));
+    expect(JSON.parse((await screen.findByTestId('map-params')).props.children)).toEqual({
+      focus: spot,
+    });
+  });
+
+  test('without one: no item', async () => {
+    const user = await logIn('USER');
+    const problem = await report();
+    await open(problem.id, user);
+    expect(screen.queryByText('Position')).toBeNull();
+    expect(screen.queryByText('Itinéraire')).toBeNull();
+    expect(screen.queryByText('Voir sur la carte')).toBeNull();
+  });
+
+  test('no maps application: said in French', async () => {
+    const user = await logIn('USER');
+    const problem = await report('OPEN', spot);
+    openURL.mockRejectedValue(new Error('No Activity found'));
+    await open(problem.id, user);
+    await fireEvent.press(screen.getByText('Itinéraire'));
+    expect(await screen.findByText("Impossible d'ouvrir l'application de cartes.")).toBeTruthy();
+  });
+
+  test.each([
+    ['Android: a geo link', androidMapsUrl, 'geo:43.5,-5.25?q=43.5,-5.25'],
+    [
+      'the web: OpenStreetMap',
+      webMapsUrl,
+      'https://www.openstreetmap.org/?mlat=43.5&mlon=-5.25#map=17/43.5/-5.25',
+    ],
+  ])('the link on %s', (_, mapsUrl, expected) => {
+    expect(mapsUrl(43.5, -5.25)).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -19,15 +19,19 @@ import { errorText } from '../../core/api_exception';
 import { GradientBackground } from '../../core/gradient_background';
 import { MaterialIcon, paperIcon } from '../../core/material_icon';
 import { showSnackBar } from '../../core/messenger_key';
+import { useAppNavigation } from '../../core/navigation';
 import type { Problem, ProblemHistoryEntry, ProblemPhoto } from '../../models/problem';
 import { UserRole, type User } from '../../models/user';
 import { pickImage } from '../../platform/image_picker';
+import type { Position } from '../../platform/location';
+import { mapsUrl } from '../../platform/maps_link';
 import { DropdownField } from '../../ui/dropdown_field';
 import { usePhotoSourceSheet } from '../../ui/photo_source_sheet';
 import { ServerImage } from '../../ui/server_image';
 import { badgeColor, faToMaterialIcon, MiniBadge, StatusChip } from './badge_style';
 import { ListTile } from './list_tile';
 import { AddPhotoTile, photoTileStyles } from './photo_tiles';
+import { positionText } from './position_text';
 import { problemListProvider, problemRepositoryProvider } from './problem_controller';
 import { problemStatusColor, problemStatusLabels } from './problem_status_style';
 
@@ -269,6 +273,12 @@ const _ProblemContent = function ProblemContent({
           </Text>
         </View>
       ) : null}
+      {problem.latitude !== undefined &&
+      problem.longitude !== undefined &&
+      Number.isFinite(problem.latitude) &&
+      Number.isFinite(problem.longitude) ? (
+        <_PositionItem position={{ latitude: problem.latitude, longitude: problem.longitude }} />
+      ) : null}
       <Text variant="bodySmall" style={[styles.gap16, small]}>
         {`Signalé par ${problem.reportedBy.fullName} le ${problem.createdAt}`}
       </Text>
@@ -308,6 +318,42 @@ const _ProblemContent = function ProblemContent({
         )}
       </View>
     </ScrollView>
+  );
+};
+
+/** Where the report was made, to find the spot: the maps application, or the plan. */
+const _PositionItem = function PositionItem({ position }: { position: Position }) {
+  const theme = useTheme();
+  const navigation = useAppNavigation();
+  const _openMaps = async () => {
+    try {
+      await Linking.openURL(mapsUrl(position.latitude, position.longitude));
+    } catch {
+      showSnackBar({ text: "Impossible d'ouvrir l'application de cartes.", error: true });
+    }
+  };
+  return (
+    <View style={styles.gap16}>
+      <View style={styles.addressRow}>
+        <MaterialIcon name="my_location" size={18} color={theme.colors.onSurfaceVariant} />
+        <View style={styles.address}>
+          <Text variant="labelLarge">Position</Text>
+          <Text variant="bodyMedium">{positionText(position)}</Text>
+        </View>
+      </View>
+      <View style={styles.actions}>
+        <Button mode="text" icon={paperIcon('directions')} onPress={() => void _openMaps()}>
+          Itinéraire
+        </Button>
+        <Button
+          mode="text"
+          icon={paperIcon('map')}
+          onPress={() => navigation.push('Map', { focus: position })}
+        >
+          Voir sur la carte
+        </Button>
+      </View>
+    </View>
   );
 };
 
