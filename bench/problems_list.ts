@@ -1,12 +1,15 @@
-// The problem list in headless Chromium with 5,000 reports against 50: the time from the
-// tap on the dashboard's "Signalements" to the first card on screen, and the JS heap
-// once the 5,000 reports are loaded.   bash scripts/bench.sh bench/problems_list.ts
-import type { Page } from 'playwright-core';
+// The problem list in headless Chromium with 5,000 reports against 50: from the last byte
+// of the "Problem/List" answer to the first card painted (the next animation frame after
+// the card is in the page), the two sizes interleaved, each run in a fresh browser
+// context after a tap on the dashboard's "Signalements".
+//   bash scripts/bench.sh bench/problems_list.ts
+import type { Browser, Page } from 'playwright-core';
 
 import { benchUrl, launchBrowser, median } from './harness';
 
-const SIZES = [50, 5_000];
-const RUNS = 7;
+const SMALL = 50;
+const LARGE = 5_000;
+const RUNS = 9;
 
 async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(`${benchUrl()}/${path}`, {
@@ -19,8 +22,15 @@ async function post(path: string, body: unknown): Promise<Record<string, unknown
   return envelope;
 }
 
+interface Account {
+  email: string;
+  password: string;
+  /** Size of the list's answer. */
+  bytes: number;
+}
+
 /** A fresh member with `count` reports of their own: a member sees only those. */
-async function memberWith(count: number) {
+async function memberWith(count: number): Promise<Account> {
   const email = `bench-problems-${count}-${Date.now()}@test.aquilo`;
   const password = 'Secret-pass-1';
   await post('__test/users', {
@@ -39,47 +49,47 @@ async function memberWith(count: number) {
   return { email, password, bytes };
 }
 
-async function login(page: Page, email: string, password: string) {
+async function login(page: Page, account: Account) {
   await page.goto(benchUrl());
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByText('Signalements', { exact: true }).waitFor();
 }
 
 interface Timing {
-  /** From the tap to the first card. */
-  total: number;
-  /** The request, from its start to the answer's last byte (mostly the server's work). */
-  request: number;
-  /** From the answer's last byte to the first card: decoding, records, rendering. */
+  /** From the answer's last byte to the first card painted: decoding, records, rendering. */
   app: number;
+  /** The request, from its start to the answer's last byte. */
+  request: number;
+  /** From the tap to the first card painted. */
+  total: number;
 }
 
-/** The times from the tap on the module to the first report card, taken in the page. */
+/** Taps "Signalements" and times the first report card, in the page. */
 async function openList(page: Page): Promise<Timing> {
   await page.evaluate(`(() => {
     window.__tap = 0;
-    window.__firstCard = 0;
+    window.__painted = 0;
     document.addEventListener('pointerdown', () => { window.__tap = performance.now(); },
       { capture: true, once: true });
     const observer = new MutationObserver(() => {
       if (document.querySelector('[aria-label^="Signalement de charge"]')) {
-        window.__firstCard = performance.now();
         observer.disconnect();
+        requestAnimationFrame(() => { window.__painted = performance.now(); });
       }
     });
     observer.observe(document.body, { childList: true, subtree: true });
   })()`);
   await page.getByText('Signalements', { exact: true }).click();
-  await page.waitForFunction('window.__firstCard > 0', undefined, { timeout: 60_000 });
+  await page.waitForFunction('window.__painted > 0', undefined, { timeout: 60_000 });
   return page.evaluate<Timing>(`(() => {
     const answer = performance.getEntriesByType('resource')
       .filter((entry) => entry.name.includes('/Problem/List')).pop();
     return {
-      total: window.__firstCard - window.__tap,
+      app: window.__painted - answer.responseEnd,
       request: answer.responseEnd - answer.startTime,
-      app: window.__firstCard - answer.responseEnd,
+      total: window.__painted - window.__tap,
     };
   })()`);
 }
@@ -92,62 +102,77 @@ async function usedHeap(page: Page): Promise<number> {
   return usedSize;
 }
 
+/** One opening of the list in a fresh context: the app keeps the list once it has it. */
+async function run(browser: Browser, account: Account, heap = false) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'fr-FR',
+  });
+  try {
+    const page = await context.newPage();
+    await login(page, account);
+    const before = heap ? await usedHeap(page) : 0;
+    const timing = await openList(page);
+    const after = heap ? await usedHeap(page) : 0;
+    return { timing, heap: { before, after } };
+  } finally {
+    await context.close();
+  }
+}
+
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const ms = (value: number) => value.toFixed(0);
+
+function summary(values: number[]): string {
+  return `${ms(median(values)).padStart(5)} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
+}
 
 async function main() {
   const browser = await launchBrowser();
-  const times = new Map<number, Timing[]>();
+  const accounts = new Map<number, Account>();
+  const times = new Map<number, Timing[]>([
+    [SMALL, []],
+    [LARGE, []],
+  ]);
   const heaps = new Map<number, { before: number; after: number }>();
-  const payloads = new Map<number, number>();
   try {
-    for (const size of SIZES) {
-      const account = await memberWith(size);
-      payloads.set(size, account.bytes);
-      // One warm-up run (caches of the browser and the server), then the measured runs,
-      // each in a fresh browser context: the app keeps the list once it has it.
-      for (let run = 0; run <= RUNS; run++) {
-        const context = await browser.newContext({
-          viewport: { width: 412, height: 860 },
-          locale: 'fr-FR',
-        });
-        const page = await context.newPage();
-        await login(page, account.email, account.password);
-        const before = run === RUNS ? await usedHeap(page) : 0;
-        const timing = await openList(page);
-        if (run > 0) times.set(size, [...(times.get(size) ?? []), timing]);
-        if (run === RUNS) heaps.set(size, { before, after: await usedHeap(page) });
-        await context.close();
-      }
+    for (const size of [SMALL, LARGE]) accounts.set(size, await memberWith(size));
+    // One warm-up opening of each size (caches of the browser and the server), then the
+    // sizes alternate, in turn first, so that a drift of the machine weighs on both alike.
+    for (const size of [SMALL, LARGE]) await run(browser, accounts.get(size)!);
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 === 0 ? [SMALL, LARGE] : [LARGE, SMALL];
+      for (const size of order)
+        times.get(size)!.push((await run(browser, accounts.get(size)!)).timing);
     }
+    for (const size of [SMALL, LARGE])
+      heaps.set(size, (await run(browser, accounts.get(size)!, true)).heap);
   } finally {
     await browser.close();
   }
 
-  const of = (size: number, part: keyof Timing) =>
-    median((times.get(size) ?? []).map((t) => t[part]));
-  console.log(`Problem list, first card on screen after the tap (medians of ${RUNS} runs, ms):`);
-  console.log('  reports   total   request   app after the answer   answer size');
-  for (const size of SIZES) {
+  const of = (size: number, part: keyof Timing) => times.get(size)!.map((t) => t[part]);
+  console.log(`Problem list, median (range) of ${RUNS} interleaved openings, ms:`);
+  console.log('  reports   answer to first card painted    request   tap to painted   answer size');
+  for (const size of [SMALL, LARGE]) {
     console.log(
-      `  ${String(size).padStart(7)} ${of(size, 'total').toFixed(0).padStart(7)}` +
-        ` ${of(size, 'request').toFixed(0).padStart(9)} ${of(size, 'app').toFixed(0).padStart(22)}` +
-        ` ${(payloads.get(size)! / 1024).toFixed(0).padStart(9)} KiB`,
+      `  ${String(size).padStart(7)}   ${summary(of(size, 'app')).padStart(28)}` +
+        `   ${summary(of(size, 'request')).padStart(14)}   ${summary(of(size, 'total')).padStart(14)}` +
+        `   ${(accounts.get(size)!.bytes / 1024).toFixed(0).padStart(7)} KiB`,
     );
   }
-  const [small, large] = SIZES;
-  const ratio = (part: keyof Timing) => (of(large, part) / of(small, part)).toFixed(2);
-  console.log(
-    `  ratio 5,000 / 50: total ${ratio('total')} (goal: at most 1.5),` +
-      ` app after the answer ${ratio('app')}`,
-  );
   console.log('JS heap used, after a garbage collection:');
-  for (const size of SIZES) {
+  for (const size of [SMALL, LARGE]) {
     const { before, after } = heaps.get(size)!;
     console.log(
       `  ${String(size).padStart(5)} reports: dashboard ${mb(before)}, list shown ${mb(after)}` +
         ` (+${mb(after - before)})`,
     );
   }
+  const ratio = median(of(LARGE, 'app')) / median(of(SMALL, 'app'));
+  console.log(
+    `ratio 5,000 / 50, answer to first card painted: ${ratio.toFixed(2)} (goal: at most 1.5)`,
+  );
 }
 
 void main();

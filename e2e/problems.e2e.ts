@@ -118,6 +118,33 @@ test('a technician filters the reports on "Ouvert", then on "Mes assignations"',
   await screenshot(page, 'problems-list-mine');
 });
 
+test('a member whose list failed retries it: two clicks in one task send one request', async () => {
+  const member = await createUser({ role: 'USER' });
+  page = await openPage();
+  await login(page, member);
+  let failing = true;
+  const asked: string[] = [];
+  await page.route('**/Problem/List*', (route) => {
+    asked.push(route.request().url());
+    return failing ? route.abort('internetdisconnected') : route.continue();
+  });
+  await page.getByText('Signalements', { exact: true }).click();
+  const retry = page.getByRole('button', { name: 'Réessayer' });
+  await retry.waitFor();
+  // The failure is said in place of the list; a member has no chip to fetch again with.
+  await page.getByText('Failed to fetch', { exact: true }).waitFor();
+  expect(await page.getByText('Mes assignations', { exact: true }).count()).toBe(0);
+  await screenshot(page, 'problems-list-failed');
+
+  failing = false;
+  await retry.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await page.getByText('Aucun signalement.', { exact: true }).waitFor();
+  expect(asked).toHaveLength(2);
+});
+
 test('a member reports a problem with a position and two photos, finds it and opens it', async () => {
   const member = await createUser({ role: 'USER', prenom: 'Éloïse', nom: 'Test' });
   page = await openPage({
