@@ -7,4 +7,6 @@ const config = getDefaultConfig(__dirname);
 if (process.env.AQUILO_METRO_CACHE) {
   config.cacheStores = [new FileStore({ root: process.env.AQUILO_METRO_CACHE })];
 }
+// Stylesheets come with the chunk that imports them (see metro.transformer.js).
+config.transformerPath = require.resolve('./metro.transformer.js');
 module.exports = config;

@@ -5,7 +5,6 @@ import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
-import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { PaperProvider, Portal } from 'react-native-paper';
@@ -29,6 +28,7 @@ import {
   useLinksFollowSession,
 } from './linking';
 import { initializeFirebase } from './platform/firebase';
+import { loadFonts } from './platform/fonts';
 import { selectSystemPhotoPicker } from './platform/image_picker';
 import { pushedRoutes } from './routes';
 
@@ -94,16 +94,21 @@ async function _guarded(name: string, step: () => Promise<void> | void): Promise
   }
 }
 
+// What the login screen and the dashboard draw with: both icon sets, regular and medium.
+// Keep scripts/preload-fonts.mjs in step.
+const _loginFonts = { ...materialIconFonts, Roboto_400Regular, Roboto_500Medium };
+const _laterFonts = { Roboto_700Bold };
+
 let _started: Promise<void> | undefined;
 
 /** Start-up: platform plug-ins, Firebase, push set-up, then the root. */
 export function main(): Promise<void> {
   _started ??= (async () => {
     // Native modules are linked at build time; what remains on the app side is the fonts
-    // (the icons have no glyphs without them) and the picker's mode.
-    await _guarded('fonts', () =>
-      Font.loadAsync({ ...materialIconFonts, Roboto_400Regular, Roboto_500Medium, Roboto_700Bold }),
-    );
+    // (the icons have no glyphs without them) and the picker's mode. The first screens wait
+    // for their fonts only; the web page has them downloading already (its preload links).
+    void _guarded('fonts', () => loadFonts(_laterFonts));
+    await _guarded('fonts', () => loadFonts(_loginFonts));
     await _guarded('image picker', () => selectSystemPhotoPicker());
     await initializeFirebase();
     await setupPushNotifications();

@@ -1,36 +1,128 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 
+import { AppBar } from './core/app_bar';
+import { FullScreenSpinner } from './core/full_screen_spinner';
+import { GradientBackground } from './core/gradient_background';
 import type { RootStackParamList } from './core/navigation';
-import { AboutScreen } from './features/about/about_screen';
-import { CompteurDetailScreen } from './features/compteurs/compteur_detail_screen';
-import { MesCompteursScreen } from './features/compteurs/mes_compteurs_screen';
-import { TousCompteursScreen } from './features/compteurs/tous_compteurs_screen';
-import { MapScreen } from './features/plans/map_screen';
-import { CreateProblemScreen } from './features/problems/create_problem_screen';
-import { ProblemDetailScreen } from './features/problems/problem_detail_screen';
-import { ProblemListScreen } from './features/problems/problem_list_screen';
-import { ChangePasswordScreen, ProfileScreen } from './features/profile/profile_screen';
+import { ListErrorView } from './ui/list_states';
 
 type Props<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
 
+interface _BoundaryState {
+  error: unknown;
+  failed: boolean;
+}
+
+/** A screen whose code could not be fetched: the error and "Réessayer", under a back button. */
+class _LoadBoundary extends Component<
+  { onRetry: () => void; children: () => ReactNode },
+  _BoundaryState
+> {
+  state: _BoundaryState = { error: undefined, failed: false };
+
+  static getDerivedStateFromError(error: unknown): _BoundaryState {
+    return { error, failed: true };
+  }
+
+  private _retry = () => {
+    this.props.onRetry();
+    this.setState({ error: undefined, failed: false });
+  };
+
+  render() {
+    if (!this.state.failed) return this.props.children();
+    return (
+      <GradientBackground>
+        <AppBar title="Aquilo" />
+        <ListErrorView error={this.state.error} onRetry={this._retry} />
+      </GradientBackground>
+    );
+  }
+}
+
+/**
+ * A screen whose code is fetched when it is first opened (on web, a chunk of its own; on
+ * Android, already in the bundle): the spinner meanwhile, and a retry if the fetch failed.
+ * `preload` starts the fetch early, for an opening that is about to happen.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): { Screen: ComponentType<P>; preload: () => Promise<unknown> } {
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (screen) => ({ default: screen }),
+      (error: unknown) => {
+        loading = undefined; // the next attempt fetches again
+        throw error;
+      },
+    ));
+  let Loaded = lazy(preload);
+  function Screen(props: P) {
+    return (
+      <_LoadBoundary onRetry={() => (Loaded = lazy(preload))}>
+        {() => (
+          <Suspense fallback={<FullScreenSpinner />}>
+            <Loaded {...props} />
+          </Suspense>
+        )}
+      </_LoadBoundary>
+    );
+  }
+  return { Screen, preload };
+}
+
+// Only the login screen and the dashboard come with the first load.
+const screens = {
+  Profile: lazyScreen(
+    async () => (await import('./features/profile/profile_screen')).ProfileScreen,
+  ),
+  ChangePassword: lazyScreen(
+    async () => (await import('./features/profile/profile_screen')).ChangePasswordScreen,
+  ),
+  About: lazyScreen(async () => (await import('./features/about/about_screen')).AboutScreen),
+  ProblemList: lazyScreen(
+    async () => (await import('./features/problems/problem_list_screen')).ProblemListScreen,
+  ),
+  CreateProblem: lazyScreen(
+    async () => (await import('./features/problems/create_problem_screen')).CreateProblemScreen,
+  ),
+  ProblemDetail: lazyScreen(
+    async () => (await import('./features/problems/problem_detail_screen')).ProblemDetailScreen,
+  ),
+  MesCompteurs: lazyScreen(
+    async () => (await import('./features/compteurs/mes_compteurs_screen')).MesCompteursScreen,
+  ),
+  TousCompteurs: lazyScreen(
+    async () => (await import('./features/compteurs/tous_compteurs_screen')).TousCompteursScreen,
+  ),
+  CompteurDetail: lazyScreen(
+    async () => (await import('./features/compteurs/compteur_detail_screen')).CompteurDetailScreen,
+  ),
+  Map: lazyScreen(async () => (await import('./features/plans/map_screen')).MapScreen),
+} satisfies { [K in Exclude<keyof RootStackParamList, 'Gate'>]: unknown };
+
 /** The pages pushed on the stack above the gate; each hands its screen what its opener gave. */
 export const pushedRoutes = {
-  Profile: ({ route }: Props<'Profile'>) => <ProfileScreen user={route.params.user} />,
-  ChangePassword: () => <ChangePasswordScreen />,
-  About: () => <AboutScreen />,
-  ProblemList: ({ route }: Props<'ProblemList'>) => <ProblemListScreen user={route.params.user} />,
+  Profile: ({ route }: Props<'Profile'>) => <screens.Profile.Screen user={route.params.user} />,
+  ChangePassword: () => <screens.ChangePassword.Screen />,
+  About: () => <screens.About.Screen />,
+  ProblemList: ({ route }: Props<'ProblemList'>) => (
+    <screens.ProblemList.Screen user={route.params.user} />
+  ),
   CreateProblem: ({ route }: Props<'CreateProblem'>) => (
-    <CreateProblemScreen user={route.params.user} />
+    <screens.CreateProblem.Screen user={route.params.user} />
   ),
   ProblemDetail: ({ route }: Props<'ProblemDetail'>) => (
-    <ProblemDetailScreen problemId={route.params.problemId} user={route.params.user} />
+    <screens.ProblemDetail.Screen problemId={route.params.problemId} user={route.params.user} />
   ),
-  MesCompteurs: () => <MesCompteursScreen />,
-  TousCompteurs: () => <TousCompteursScreen />,
+  MesCompteurs: () => <screens.MesCompteurs.Screen />,
+  TousCompteurs: () => <screens.TousCompteurs.Screen />,
   CompteurDetail: ({ route }: Props<'CompteurDetail'>) => (
-    <CompteurDetailScreen raccordement={route.params.raccordement} />
+    <screens.CompteurDetail.Screen raccordement={route.params.raccordement} />
   ),
-  Map: () => <MapScreen />,
+  Map: () => <screens.Map.Screen />,
 } satisfies {
   [K in Exclude<keyof RootStackParamList, 'Gate'>]: (props: Props<K>) => React.ReactNode;
 };

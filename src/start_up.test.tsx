@@ -82,7 +82,17 @@ test('a headless start runs the background handler alone; a normal start runs st
   // The same bundle opened by the user: fonts, permission, foreground listener, then the app.
   await render(<Root />);
   expect(await screen.findByText('Connexion', {}, { timeout: 10_000 })).toBeTruthy();
-  expect(fonts.loadAsync).toHaveBeenCalledTimes(1);
+  // Each font once: the login's first, the others without holding the first screen.
+  const loaded = fonts.loadAsync.mock.calls.flatMap(([map]) => Object.keys(map as object));
+  expect(loaded.sort()).toEqual(
+    [
+      'MaterialIconsAquilo',
+      'MaterialIconsOutlinedAquilo',
+      'Roboto_400Regular',
+      'Roboto_500Medium',
+      'Roboto_700Bold',
+    ].sort(),
+  );
   expect(fake.calls.filter((c) => c === 'requestPermission')).toHaveLength(1);
   expect(fake.listeners).toBe(1);
 });

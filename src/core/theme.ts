@@ -1,61 +1,21 @@
-import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-// Material blue 500, through the tonal-spot algorithm, light, standard contrast.
-// Computed once, when the module loads.
-export const seedColor = 0xff2196f3;
-const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0.0);
-const hex = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
+import { schemeColors } from './color_scheme';
 
-function mix(overHex: string, baseHex: string, opacity: number): string {
-  const over = argbFromHex(overHex);
-  const base = argbFromHex(baseHex);
-  const channel = (shift: number) =>
-    Math.round(((over >> shift) & 0xff) * opacity + ((base >> shift) & 0xff) * (1 - opacity));
-  return hexFromArgb((0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0));
+// Material blue 500 through the tonal-spot algorithm, light, standard contrast: computed
+// when the app is built (scripts/make-color-scheme.ts), not at every start.
+export const appColors = { ...schemeColors };
+
+/** `over` at `opacity` on top of `base`, both '#rrggbb'. */
+function mix(over: string, base: string, opacity: number): string {
+  const channel = (color: string, at: number) => parseInt(color.slice(at, at + 2), 16);
+  const mixed = [1, 3, 5].map((at) =>
+    Math.round(channel(over, at) * opacity + channel(base, at) * (1 - opacity)),
+  );
+  return `#${mixed.map((value) => value.toString(16).padStart(2, '0')).join('')}`;
 }
 
-const primary = hex(C.primary);
-const surface = hex(C.surface);
-
-export const appColors = {
-  primary,
-  onPrimary: hex(C.onPrimary),
-  primaryContainer: hex(C.primaryContainer),
-  onPrimaryContainer: hex(C.onPrimaryContainer),
-  secondary: hex(C.secondary),
-  onSecondary: hex(C.onSecondary),
-  secondaryContainer: hex(C.secondaryContainer),
-  onSecondaryContainer: hex(C.onSecondaryContainer),
-  tertiary: hex(C.tertiary),
-  onTertiary: hex(C.onTertiary),
-  tertiaryContainer: hex(C.tertiaryContainer),
-  onTertiaryContainer: hex(C.onTertiaryContainer),
-  error: hex(C.error),
-  onError: hex(C.onError),
-  errorContainer: hex(C.errorContainer),
-  onErrorContainer: hex(C.onErrorContainer),
-  background: hex(C.background),
-  onBackground: hex(C.onBackground),
-  surface,
-  onSurface: hex(C.onSurface),
-  surfaceVariant: hex(C.surfaceVariant),
-  onSurfaceVariant: hex(C.onSurfaceVariant),
-  outline: hex(C.outline),
-  outlineVariant: hex(C.outlineVariant),
-  shadow: hex(C.shadow),
-  scrim: hex(C.scrim),
-  inverseSurface: hex(C.inverseSurface),
-  inverseOnSurface: hex(C.inverseOnSurface),
-  inversePrimary: hex(C.inversePrimary),
-};
+const { primary, surface } = appColors;
 
 // Roboto is bundled, so screens look the same on every phone and in every browser.
 // Each weight is its own family once loaded.

@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -204,18 +204,39 @@ export function _formatDate(date: Date): string {
 const earliestDate = new Date(2000, 0, 1);
 
 type Dates = typeof import('react-native-paper-dates');
-let _dates: Dates | undefined;
+let _dates: Promise<Dates> | undefined;
 
-// Loaded when first opened rather than with the screen: the calendar is heavy, and its
-// colour helper is an ES module that plain Jest runs cannot load (only tests that open
-// the calendar need to provide it).
-function datePickerModal(): Dates['DatePickerModal'] {
-  if (!_dates) {
-    _dates = require('react-native-paper-dates') as Dates;
-    // The app declares US English only: the calendar's own texts stay in English.
-    _dates.registerTranslation('en', _dates.en);
-  }
-  return _dates.DatePickerModal;
+// Fetched when the new-reading sheet opens rather than with the screen: the calendar is
+// heavy (on the web, a chunk of its own), and its colour helper is an ES module that plain
+// Jest runs cannot load (only tests that open the sheet need to provide it).
+function _loadDates(): Promise<Dates> {
+  _dates ??= import('react-native-paper-dates').then(
+    (dates) => {
+      // The app declares US English only: the calendar's own texts stay in English.
+      dates.registerTranslation('en', dates.en);
+      return dates;
+    },
+    (error: unknown) => {
+      _dates = undefined; // the next opening of the sheet tries again
+      throw error;
+    },
+  );
+  return _dates;
+}
+
+function useDatePickerModal(): Dates['DatePickerModal'] | null {
+  const [modal, setModal] = useState<Dates['DatePickerModal'] | null>(null);
+  useEffect(() => {
+    let live = true;
+    _loadDates().then(
+      (dates) => live && setModal(() => dates.DatePickerModal),
+      (error: unknown) => live && showSnackBar({ text: errorText(error), error: true }),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return modal;
 }
 
 // The calendar names its icons in another icon set; these are their Material glyphs.
@@ -350,7 +371,7 @@ const _AddReleveSheet = function AddReleveSheet({
   const theme = useTheme();
   const dismiss = useCallback(() => onClose(), [onClose]);
   const locked = state.created !== null;
-  const DatePicker = state.pickerOpen !== null ? datePickerModal() : null;
+  const DatePicker = useDatePickerModal();
 
   return (
     <ModalBottomSheet onDismiss={dismiss} handle>
