@@ -97,8 +97,8 @@ test('the about screen shows the maker and opens its site in a new tab', async (
   // Without the logo, its place stays empty: the maker's name does not move.
   const named = await page.getByText('Morvani', { exact: true }).boundingBox();
   await page.context().route('**/static/morvani-logo.png', (route) => route.abort());
+  // The reload reopens the page of the address, the about screen, once the session is back.
   await page.reload();
-  await page.getByRole('button', { name: 'À propos' }).click();
   await page.getByText('Site web', { exact: true }).waitFor();
   await page.getByTestId('logo-space').waitFor();
   expect(await page.getByText('Morvani', { exact: true }).boundingBox()).toEqual(named);
