@@ -45,6 +45,11 @@ export async function bundledDecoder(): Promise<Decoder> {
   }
 }
 
+/** The text as the app holds an answer: decoded from its bytes, in one flat piece. */
+export function asReceived(text: string): string {
+  return new TextDecoder().decode(new TextEncoder().encode(text));
+}
+
 // Each timed run starts on a collected heap, so that no run pays for the garbage of the
 // one before; what a run allocates itself still counts.
 setFlagsFromString('--expose-gc');

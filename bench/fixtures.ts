@@ -63,12 +63,13 @@ export function withWholeDoubles(value: unknown, every = 50): string {
 
 /**
  * About `megabytes` of JSON whose strings hold number-like fragments ("1.0", "2.0e3",
- * escaped quotes around "3.0") before many whole numbers written as doubles: the text
- * that made a decoder that looked for quotes again at each number take seconds.
+ * escaped quotes around "3.0", backslashes), followed by a long stretch without a quote
+ * of positions whose latitude is written as a whole double (43.0): the text that made a
+ * decoder that searched the next quote again at each number take seconds.
  */
 export function numberFragmentsText(megabytes = 3.2): string {
   const notes: string[] = [];
-  const values: string[] = [];
+  const positions: string[] = [];
   const half = (megabytes * 1e6) / 2;
   for (let i = 0, size = 0; size < half; i++) {
     const note = JSON.stringify({
@@ -79,9 +80,9 @@ export function numberFragmentsText(megabytes = 3.2): string {
     size += note.length + 1;
   }
   for (let i = 0, size = 0; size < half; i++) {
-    const value = `[${i}.0,110.0,${i % 7}.00,1e2,-${i}.0,${i}]`;
-    values.push(value);
-    size += value.length + 1;
+    const position = `[5.${3800 + (i % 200)},${43 + (i % 2)}.0]`;
+    positions.push(position);
+    size += position.length + 1;
   }
-  return `{"ok":true,"notes":[${notes.join(',')}],"values":[${values.join(',')}]}`;
+  return `{"ok":true,"notes":[${notes.join(',')}],"positions":[${positions.join(',')}]}`;
 }

@@ -2,7 +2,7 @@
 // Goal: within 2× of JSON.parse on 3.2 MB whose strings hold number-like fragments
 // before many whole doubles.
 //   node --expose-gc --import tsx bench/json_decode.ts
-import { bundledDecoder, compare, show } from './bundled';
+import { asReceived, bundledDecoder, compare, show } from './bundled';
 import { numberFragmentsText, planEnvelope, withWholeDoubles } from './fixtures';
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
@@ -20,7 +20,8 @@ async function main() {
   print('Lossless decode against JSON.parse, bundled with esbuild');
   print('  median (range) of 21 interleaved rounds after 5 warm-up rounds of each side');
   let last = 0;
-  for (const [name, text] of cases) {
+  for (const [name, written] of cases) {
+    const text = asReceived(written);
     const tree = compare(
       () => JSON.parse(text),
       () => decodeJson(text),

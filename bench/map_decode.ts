@@ -3,7 +3,7 @@
 // times, with one diameter in 50 written 110.0. The code is timed as it ships: bundled.
 //   node --expose-gc --import tsx bench/map_decode.ts
 import { largePlanText } from '../devserver/plan';
-import { bundledDecoder, compare, show } from './bundled';
+import { asReceived, bundledDecoder, compare, show } from './bundled';
 import { planEnvelope, withWholeDoubles } from './fixtures';
 
 // The skipped features' lines would go to the device log; here they are only counted.
@@ -30,7 +30,8 @@ async function main() {
   print('P1 decode: plan of 5,000 pipes and 20,000 points, bundled with esbuild');
   print('  median (range) of 21 interleaved rounds after 5 warm-up rounds of each side');
   let last = 0;
-  for (const [name, text] of cases) {
+  for (const [name, written] of cases) {
+    const text = asReceived(written);
     skipped = 0;
     const kept = app(text).features.length;
     const lines = skipped;

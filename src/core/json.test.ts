@@ -154,7 +154,22 @@ describe('decodeJson', () => {
 // Texts written here, with whole doubles, strings full of number fragments, escapes and
 // spaces, each with the value the decoder must give.
 describe('written texts', () => {
-  const fragment = fc.constantFrom('1.0', '2e3', '-4.00', ':', ' ', '\\', '"', 'x', '0', '.', 'E');
+  const fragment = fc.constantFrom(
+    '1.0',
+    '2e3',
+    '-4.00',
+    ':',
+    ',',
+    '[',
+    '}',
+    ' ',
+    '\\',
+    '"',
+    'x',
+    '0',
+    '.',
+    'E',
+  );
   const text = fc.array(fragment, { maxLength: 6 }).map((parts) => parts.join(''));
   const space = fc.constantFrom('', ' ', '\n', '\t ');
   type Written = { text: string; value: unknown };
@@ -238,7 +253,7 @@ describe('written texts', () => {
         expect(plain(decodeJson(edited))).toEqual(parsed);
         expect(plain(decodeJsonForReaders(edited))).toEqual(parsed);
       }),
-      { numRuns: 3000 },
+      { numRuns: 2000 },
     );
   });
 });

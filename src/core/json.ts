@@ -30,10 +30,8 @@ export type JsonMap = { [key: string]: unknown };
 // either by a walk over the tree (`decodeJson`) or, for answers that go to records, in
 // the typed readers wherever they meet one (`decodeJsonForReaders`). A server cannot
 // forge a marker: it does not know the nonce.
-const markerPrefix = `\u007f${Math.random().toString(36).slice(2, 8)}${Math.random().toString(36).slice(2, 8)}:`;
-const jsonNumber = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][-+]?[0-9]+)?$/;
-const exponentPattern = /[0-9][eE]/;
-const candidatePattern = /\.0|[0-9][eE]/g;
+const markerPrefix = `\u007f${(Math.random() * 36 ** 6).toString(36).split('.')[0].padStart(6, '0')}`;
+const exponentCandidates = /[0-9][eE]/g;
 
 /** Parses JSON text like JSON.parse; a whole number written as a double is a `JsonDouble`. */
 export function decodeJson(text: string): unknown {
@@ -52,10 +50,16 @@ export function decodeJsonForReaders(text: string): unknown {
   if (count === 0) return root;
   if (typeof root === 'string') return jsonValue(root);
   if (Array.isArray(root)) {
-    for (let i = 0; i < root.length; i++) root[i] = jsonValue(root[i]);
+    for (let i = 0; i < root.length; i++) {
+      const item: unknown = root[i];
+      if (typeof item === 'string' && _isMarker(item)) root[i] = jsonValue(item);
+    }
   } else if (root !== null && typeof root === 'object') {
     const map = root as Record<string, unknown>;
-    for (const key in map) map[key] = jsonValue(map[key]);
+    for (const key in map) {
+      const item = map[key];
+      if (typeof item === 'string' && _isMarker(item)) map[key] = jsonValue(item);
+    }
   }
   return root;
 }
@@ -73,20 +77,20 @@ export function jsonValue(value: unknown): unknown {
 
 /**
  * First a quick marking that does not look at strings: only the places that can hold a
- * whole double are visited. A marker put inside a string always breaks the syntax (its
- * first quote ends the string and DEL cannot stand outside one), so when the marked text
- * parses, every marker stood for a number. Otherwise, or when a whole double is followed
- * by a colon, the text is marked again minding the strings, which settles it.
+ * whole double are visited, and only a number between the punctuation around a value is
+ * marked. A marker put inside a string always breaks the syntax (its first quote ends the
+ * string and DEL cannot stand outside one), so when the marked text parses, every marker
+ * stood for a number. When it does not, the text is marked again minding the strings,
+ * which settles it.
  */
 function _parseMarked(text: string): { root: unknown; count: number } {
   const quick = new _Marking(text);
-  if (quick.markCandidates()) {
-    if (quick.count === 0) return { root: JSON.parse(text), count: 0 };
-    try {
-      return { root: JSON.parse(quick.marked()), count: quick.count };
-    } catch {
-      // A marker in a string, or a text that is not JSON: the careful way tells.
-    }
+  quick.markCandidates();
+  if (quick.count === 0) return { root: JSON.parse(text), count: 0 };
+  try {
+    return { root: JSON.parse(quick.marked()), count: quick.count };
+  } catch {
+    // A marker in a string, or a text that is not JSON: the careful way tells.
   }
   const careful = new _Marking(text);
   careful.markOutsideStrings();
@@ -103,120 +107,174 @@ function _isNumberChar(code: number): boolean {
   return _isDigit(code) || code === 46 || code === 45 || code === 43 || code === 101 || code === 69;
 }
 
+/** The index of the quote that ends the string opened at `open`, or -1. */
+function _closingQuote(text: string, open: number): number {
+  let quote = open;
+  for (;;) {
+    quote = text.indexOf('"', quote + 1);
+    if (quote === -1) return -1;
+    let slash = quote - 1;
+    while (text.charCodeAt(slash) === 92) slash--;
+    if ((quote - 1 - slash) % 2 === 0) return quote;
+  }
+}
+
+function _isSpace(code: number): boolean {
+  return code === 32 || code === 10 || code === 13 || code === 9;
+}
+
+const _open = `"${markerPrefix}`;
+
 /** Marks the whole doubles of one text, one at a time, in the order of the text. */
 class _Marking {
   count = 0;
-  private readonly _chunks: string[] = [];
+  // The pieces are joined a thousand marks at a time, so that they die young: a text with
+  // many doubles would otherwise keep millions of small strings alive until the end.
+  private _pieces: string[] = [];
+  private readonly _joined: string[] = [];
   private _copied = 0;
 
   constructor(private readonly _text: string) {}
 
   marked(): string {
-    this._chunks.push(this._text.slice(this._copied));
-    return this._chunks.join('');
+    this._pieces.push(this._text.slice(this._copied));
+    this._joined.push(this._pieces.join(''));
+    return this._joined.join('');
   }
 
-  /**
-   * Visits each ".0" and each digit before an exponent, strings or not. False when a whole
-   * double is followed by a colon (only the careful way can tell a key from a text) or
-   * comes after a backslash.
-   */
-  markCandidates(): boolean {
+  /** Visits each ".0" and each digit before an exponent, strings or not. */
+  markCandidates(): void {
     const text = this._text;
-    if (!exponentPattern.test(text)) {
-      for (let at = text.indexOf('.0'); at !== -1;) {
-        const end = this._markRunAt(at);
-        if (end === -1) return false;
-        at = text.indexOf('.0', end);
-      }
-      return true;
+    const exponents = new RegExp(exponentCandidates);
+    let dot = text.indexOf('.0');
+    let exponent = this._nextExponent(exponents, 0);
+    while (dot !== -1 || exponent !== -1) {
+      const end = this._markRunAt(
+        dot === -1 ? exponent : exponent === -1 ? dot : Math.min(dot, exponent),
+      );
+      if (dot !== -1 && dot < end) dot = text.indexOf('.0', end);
+      if (exponent !== -1 && exponent < end) exponent = this._nextExponent(exponents, end);
     }
-    const pattern = new RegExp(candidatePattern);
-    for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) {
-      const end = this._markRunAt(m.index);
-      if (end === -1) return false;
-      pattern.lastIndex = end;
-    }
-    return true;
   }
 
-  /** Marks the run of number characters around `at`; its end, or -1 when unsure. */
+  /** Marks the run of number characters around `at` if it is a whole double; its end. */
   private _markRunAt(at: number): number {
     const text = this._text;
     let start = at;
     while (start > this._copied && _isNumberChar(text.charCodeAt(start - 1))) start--;
     let end = at + 1;
     while (_isNumberChar(text.charCodeAt(end))) end++;
-    // After a backslash the marker's quote would be escaped and the marker taken into the
-    // string: not a safe guess.
-    if (text.charCodeAt(start - 1) === 92) return -1;
-    return this._mark(start, end) ? end : -1;
+    // A number stands between the punctuation around a value: an opening bracket, a comma
+    // or a colon before; a comma or a closing bracket after. Anywhere else it is a fragment
+    // of a text, whose end is then the next quote that no backslash escapes, or the text
+    // is not JSON and fails before that quote whatever comes after. This also rules out a
+    // key, and a backslash before, which would escape the marker's quote.
+    let before = start - 1;
+    while (_isSpace(text.charCodeAt(before))) before--;
+    const b = text.charCodeAt(before);
+    let after = end;
+    while (_isSpace(text.charCodeAt(after))) after++;
+    const a = text.charCodeAt(after);
+    if (
+      (before >= 0 && b !== 91 && b !== 44 && b !== 58) ||
+      (after < text.length && a !== 44 && a !== 93 && a !== 125)
+    ) {
+      const close = _closingQuote(text, end - 1);
+      return close === -1 ? text.length : close + 1;
+    }
+    if (this._isWholeDouble(start, end)) this._push(start, end);
+    return end;
   }
 
   /**
-   * Looks at every character outside strings once and crosses each string by searching
-   * its closing quote. A whole double followed by a colon is refused: only a string can
-   * be a key, and its marker would make a key of it.
+   * Visits the same candidates in order, beside a second cursor on the quotes: each string
+   * is crossed once, by searching its closing quote, and a candidate inside one is passed
+   * over. A whole double followed by a colon is refused: only a string can be a key, and
+   * its marker would make a key of it.
    */
   markOutsideStrings(): void {
     const text = this._text;
-    const length = text.length;
-    let i = 0;
-    while (i < length) {
-      const code = text.charCodeAt(i);
-      if (code === 34) {
-        let quote = i;
-        for (;;) {
-          quote = text.indexOf('"', quote + 1);
-          if (quote === -1) return; // an unterminated string: JSON.parse refuses it
-          let slash = quote - 1;
-          while (text.charCodeAt(slash) === 92) slash--;
-          if ((quote - 1 - slash) % 2 === 0) break;
+    const exponents = new RegExp(exponentCandidates);
+    let dot = text.indexOf('.0');
+    let exponent = this._nextExponent(exponents, 0);
+    let quote = text.indexOf('"');
+    for (;;) {
+      const at = dot === -1 ? exponent : exponent === -1 ? dot : Math.min(dot, exponent);
+      if (at === -1) return;
+      let from = at + 1; // where to look for the next candidates
+      while (quote !== -1 && quote < at) {
+        const close = _closingQuote(text, quote);
+        if (close === -1) return; // an unterminated string: JSON.parse refuses it
+        quote = text.indexOf('"', close + 1);
+        if (close > at) {
+          from = close + 1;
+          break;
         }
-        i = quote + 1;
-      } else if (code === 45 || _isDigit(code)) {
-        const start = i;
-        for (i++; _isNumberChar(text.charCodeAt(i));) i++;
-        if (!this._mark(start, i)) {
-          throw new SyntaxError(`Unexpected number as an object key in JSON at position ${start}`);
+      }
+      if (from === at + 1) {
+        let start = at;
+        while (_isNumberChar(text.charCodeAt(start - 1))) start--;
+        let end = at + 1;
+        while (_isNumberChar(text.charCodeAt(end))) end++;
+        from = end;
+        if (start >= this._copied && this._isWholeDouble(start, end)) {
+          // A number as a key stays as it is, for JSON.parse to refuse: a marker would make
+          // a key of it.
+          let after = end;
+          while (_isSpace(text.charCodeAt(after))) after++;
+          if (text.charCodeAt(after) !== 58) this._push(start, end);
         }
-      } else i++;
+      }
+      if (dot !== -1 && dot < from) dot = text.indexOf('.0', from);
+      if (exponent !== -1 && exponent < from) exponent = this._nextExponent(exponents, from);
     }
   }
 
+  private _nextExponent(pattern: RegExp, from: number): number {
+    pattern.lastIndex = from;
+    return pattern.exec(this._text)?.index ?? -1;
+  }
+
   /**
-   * Marks text[start, end) when it is a whole number written with a fraction or an
-   * exponent; false when that number is followed by a colon. Anything that is not a JSON
-   * number (01.0, 1.0.0) is left in place for JSON.parse to refuse.
+   * Whether text[start, end) is a JSON number with a fraction or an exponent whose value
+   * is whole. Anything that is not a JSON number (01.0, 1.0.0) is left in place for
+   * JSON.parse to refuse.
    */
-  private _mark(start: number, end: number): boolean {
+  private _isWholeDouble(start: number, end: number): boolean {
     const text = this._text;
-    let dot = -1;
-    let exponent = false;
-    for (let i = start; i < end; i++) {
-      const c = text.charCodeAt(i);
-      if (c === 46) dot = i;
-      else if (c === 101 || c === 69) exponent = true;
-    }
-    if (exponent) {
-      if (!Number.isInteger(Number(text.slice(start, end)))) return true;
-    } else {
-      // Most fractions end at their first digit: 43.2965 is not whole.
-      if (dot === -1 || text.charCodeAt(dot + 1) !== 48) return true;
-      let zero = dot + 2;
-      while (zero < end && text.charCodeAt(zero) === 48) zero++;
-      if (zero < end) return true;
-    }
-    const source = text.slice(start, end);
-    if (!jsonNumber.test(source)) return true;
-    let next = end;
-    let c = text.charCodeAt(next);
-    while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++next);
-    if (c === 58) return false;
-    this._chunks.push(text.slice(this._copied, start), '"', markerPrefix, source, '"');
+    let i = start;
+    if (text.charCodeAt(i) === 45) i++;
+    if (text.charCodeAt(i) === 48) i++;
+    else if (_isDigit(text.charCodeAt(i))) while (i < end && _isDigit(text.charCodeAt(i))) i++;
+    else return false;
+    let zeros = true;
+    if (i < end && text.charCodeAt(i) === 46) {
+      const dot = ++i;
+      for (; i < end && _isDigit(text.charCodeAt(i)); i++) {
+        if (text.charCodeAt(i) !== 48) zeros = false;
+      }
+      if (i === dot) return false;
+    } else if (i === end) return false; // an integer
+    if (i === end) return zeros;
+    const e = text.charCodeAt(i);
+    if (e !== 101 && e !== 69) return false;
+    i++;
+    const sign = text.charCodeAt(i);
+    if (sign === 43 || sign === 45) i++;
+    const digits = i;
+    while (i < end && _isDigit(text.charCodeAt(i))) i++;
+    if (i === digits || i !== end) return false;
+    return Number.isInteger(Number(text.slice(start, end)));
+  }
+
+  private _push(start: number, end: number): void {
+    const pieces = this._pieces;
+    pieces.push(this._text.slice(this._copied, start), _open, this._text.slice(start, end), '"');
     this._copied = end;
-    this.count++;
-    return true;
+    if (++this.count % 1024 === 0) {
+      this._joined.push(pieces.join(''));
+      this._pieces = [];
+    }
   }
 }
 
