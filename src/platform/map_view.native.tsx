@@ -26,8 +26,8 @@ function _mapLibre(): MapLibreNative {
   return _native;
 }
 
-/** Loads the map module ahead of the first map. */
-export function preloadMapView(): void {
+/** Loads the map module ahead of the first map (the images are drawn beforehand). */
+export function preloadMapView(_fonts: readonly string[]): void {
   _mapLibre();
 }
 

@@ -36,9 +36,13 @@ function _loadMapLibre(): Promise<MapLibre> {
   return _loading;
 }
 
-/** Starts fetching the map library, so that it is there when the map is first drawn. */
-export function preloadMapView(): void {
+/**
+ * Starts fetching the map library and the fonts its images will be drawn with, so that
+ * they are there when the map is first drawn.
+ */
+export function preloadMapView(fonts: readonly string[]): void {
   _loadMapLibre().catch(() => {}); // the map view shows the failure when it asks again
+  for (const family of fonts) document.fonts.load(`18px "${family}"`).catch(() => {});
 }
 
 interface _DrawnImage {

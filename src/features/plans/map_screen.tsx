@@ -116,6 +116,9 @@ function _markerImages(markers: readonly MapMarker[]): Record<string, MapImage> 
   return images;
 }
 
+/** The fonts of every marker look and of the pin: outlined and filled icons. */
+const _imageFonts = [glyphOf('place_outlined').fontFamily, glyphOf('location_on').fontFamily];
+
 const _pinImage: MapImage = (() => {
   const { glyph, fontFamily } = glyphOf('location_on');
   return {
@@ -149,10 +152,10 @@ function _mapLayers(features: readonly PlanFeature[], withPin: boolean) {
       const width = planFeatureLineWidth(feature);
       for (const part of _toLatLngParts(feature)) lines.push({ coordinates: part, color, width });
     } else {
-      const first = _toLatLngParts(feature)[0]?.[0];
+      const first = feature.coordinates[0]?.[0];
       if (!first) continue;
       markers.push({
-        position: first,
+        position: [first[0], first[1]],
         color: planFeatureColor(feature),
         icon: planFeatureIcon(feature),
       });
@@ -170,7 +173,7 @@ function _mapLayers(features: readonly PlanFeature[], withPin: boolean) {
 
 const _MapScreenState = function useMapScreenState(focus: MapFocus | undefined) {
   // The map library comes while the plan downloads, not after.
-  useEffect(preloadMapView, []);
+  useEffect(() => preloadMapView(_imageFonts), []);
   const plan = useQuery(activePlanGeoJsonProvider);
   const mapController = useRef<MapViewController>(null);
   const fitted = useRef(false);
