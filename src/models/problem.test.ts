@@ -1,11 +1,13 @@
-import { decodeJson, JsonTypeError, type JsonMap } from '../core/json';
+import { decodeJsonForReaders, JsonTypeError, type JsonMap } from '../core/json';
 import { Problem, ProblemAuthor, ProblemHistoryEntry, ProblemPhoto } from './problem';
 import { ProblemType } from './problem_type';
 import { Sector } from './sector';
 import { UrgencyLevel } from './urgency_level';
 
-/** Decoded as the API client decodes, so 2.0 arrives as the client would hand it over. */
-const json = (text: string) => decodeJson(text) as JsonMap;
+/** Decoded as the API client decodes, inside an envelope, so 2.0 arrives as the client
+ * would hand it over to a repository. */
+const json = (text: string) =>
+  (decodeJsonForReaders(`{"ok":true,"item":${text}}`) as { item: JsonMap }).item;
 
 describe('Problem.fromJson', () => {
   test('an empty object takes every default', () => {

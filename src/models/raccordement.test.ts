@@ -1,7 +1,9 @@
-import { decodeJson, JsonTypeError, type JsonMap } from '../core/json';
+import { decodeJsonForReaders, JsonTypeError, type JsonMap } from '../core/json';
 import { Raccordement } from './raccordement';
 
-const parse = (text: string) => Raccordement.fromJson(decodeJson(text) as JsonMap);
+/** One connection, decoded as the app decodes the list that carries it. */
+const parse = (text: string) =>
+  Raccordement.fromJson((decodeJsonForReaders(`{"l":[${text}]}`) as { l: JsonMap[] }).l[0]);
 
 const full = {
   id: '7',
