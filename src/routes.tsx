@@ -122,7 +122,7 @@ export const pushedRoutes = {
   CompteurDetail: ({ route }: Props<'CompteurDetail'>) => (
     <screens.CompteurDetail.Screen raccordement={route.params.raccordement} />
   ),
-  Map: () => <screens.Map.Screen />,
+  Map: ({ route }: Props<'Map'>) => <screens.Map.Screen focus={route.params?.focus} />,
 } satisfies {
   [K in Exclude<keyof RootStackParamList, 'Gate'>]: (props: Props<K>) => React.ReactNode;
 };

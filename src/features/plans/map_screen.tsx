@@ -294,7 +294,7 @@ const _MapScreenState = function useMapScreenState(focus: MapFocus | undefined) 
 };
 
 /** `focus`: a place to centre on, marked with a pin, instead of the whole plan. */
-export function MapScreen({ focus }: { focus?: MapFocus } = {}) {
+export function MapScreen({ focus }: { focus?: MapFocus }) {
   const state = _MapScreenState(focus);
   const { plan, loaded, layers } = state;
 
