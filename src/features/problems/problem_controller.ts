@@ -17,6 +17,7 @@ import {
   onSessionEnd,
   sessionUser,
   type SessionState,
+  useSessionState,
 } from '../auth/auth_controller';
 import {
   ProblemRepository,
@@ -265,7 +266,7 @@ export const problemListProvider = {
 
 /** What the list is built from, watched: the session and the two filters. */
 export function useProblemListInputs(): ProblemListInputs {
-  const session = useStore(authControllerProvider.read().store);
+  const session = useSessionState();
   const mineOnly = useStore(problemMineOnlyProvider);
   const statut = useStore(problemStatusFilterProvider);
   return problemListInputs(session, mineOnly, statut);
