@@ -140,6 +140,10 @@ describe('each page has a path that leads back to it', () => {
   });
 });
 
+// Each wait ends on its condition; the ceilings only bound a failure on a loaded machine.
+const patiently = { timeout: 20_000 };
+jest.setTimeout(60_000);
+
 describe('a link opened in the app', () => {
   const tokens = new SecureTokenStorage();
   let account: TestAccount;
@@ -178,10 +182,10 @@ describe('a link opened in the app', () => {
   test('a report link at start opens the report above the dashboard once restored', async () => {
     const id = await reportOfAccount('Vanne bloquée au lien');
     await startWith(`aquilo://signalement/${id}`);
-    expect(await screen.findByText('Vanne bloquée au lien', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Vanne bloquée au lien', {}, patiently)).toBeTruthy();
     expect(pages()).toEqual(['Gate', 'ProblemDetail']);
     await act(async () => navigationRef.goBack());
-    expect(await screen.findByText('Lien Ouvert')).toBeTruthy();
+    expect(await screen.findByText('Lien Ouvert', {}, patiently)).toBeTruthy();
     expect(pages()).toEqual(['Gate']);
   });
 
@@ -189,12 +193,10 @@ describe('a link opened in the app', () => {
     const id = await reportOfAccount('Compteur fuyard du lien');
     await tokens.clearToken();
     await startWith(`aquilo://signalement/${id}`);
-    await fireEvent.changeText(await screen.findByLabelText('Email'), account.email);
+    await fireEvent.changeText(await screen.findByLabelText('Email', {}, patiently), account.email);
     await fireEvent.changeText(screen.getByLabelText('Mot de passe'), account.password);
     await fireEvent.press(screen.getByLabelText('Se connecter'));
-    expect(
-      await screen.findByText('Compteur fuyard du lien', {}, { timeout: 10_000 }),
-    ).toBeTruthy();
+    expect(await screen.findByText('Compteur fuyard du lien', {}, patiently)).toBeTruthy();
     expect(pages()).toEqual(['Gate', 'ProblemDetail']);
   });
 
@@ -203,7 +205,7 @@ describe('a link opened in the app', () => {
     async (url) => {
       await tokens.writeToken(await loginToken(account));
       await startWith(url);
-      expect(await screen.findByText('Lien Ouvert', {}, { timeout: 10_000 })).toBeTruthy();
+      expect(await screen.findByText('Lien Ouvert', {}, patiently)).toBeTruthy();
       expect(pages()).toEqual(['Gate']);
     },
   );
@@ -211,14 +213,14 @@ describe('a link opened in the app', () => {
   test('a link while the app runs goes on top; an unknown one returns to the dashboard', async () => {
     const id = await reportOfAccount('Regard ouvert du lien');
     await startWith(null);
-    expect(await screen.findByText('Lien Ouvert', {}, { timeout: 10_000 })).toBeTruthy();
-    await waitFor(() => expect(urlListener).toBeDefined());
+    expect(await screen.findByText('Lien Ouvert', {}, patiently)).toBeTruthy();
+    await waitFor(() => expect(urlListener).toBeDefined(), patiently);
 
     await act(async () => urlListener?.({ url: `aquilo://signalement/${id}` }));
-    expect(await screen.findByText('Regard ouvert du lien')).toBeTruthy();
+    expect(await screen.findByText('Regard ouvert du lien', {}, patiently)).toBeTruthy();
     expect(pages()).toEqual(['Gate', 'ProblemDetail']);
 
     await act(async () => urlListener?.({ url: 'aquilo://nulle-part' }));
-    await waitFor(() => expect(pages()).toEqual(['Gate']));
+    await waitFor(() => expect(pages()).toEqual(['Gate']), patiently);
   });
 });

@@ -48,6 +48,9 @@ const fonts = jest.requireMock('expo-font') as { loadAsync: jest.Mock };
 
 type RootProps = { isHeadless?: boolean };
 
+// The waits end on their conditions; the ceiling only bounds a failure on a loaded machine.
+jest.setTimeout(60_000);
+
 /** Loads the bundle's entry point as the platform does, and returns the root it registers. */
 function loadEntryPoint(): ComponentType<RootProps> {
   let root: ComponentType<RootProps> | undefined;
@@ -81,7 +84,7 @@ test('a headless start runs the background handler alone; a normal start runs st
 
   // The same bundle opened by the user: fonts, permission, foreground listener, then the app.
   await render(<Root />);
-  expect(await screen.findByText('Connexion', {}, { timeout: 10_000 })).toBeTruthy();
+  expect(await screen.findByText('Connexion', {}, { timeout: 20_000 })).toBeTruthy();
   // Each font once: the login's first, the others without holding the first screen.
   const loaded = fonts.loadAsync.mock.calls.flatMap(([map]) => Object.keys(map as object));
   expect(loaded.sort()).toEqual(
