@@ -189,8 +189,7 @@ class _Marking {
   /**
    * Visits the same candidates in order, beside a second cursor on the quotes: each string
    * is crossed once, by searching its closing quote, and a candidate inside one is passed
-   * over. A whole double followed by a colon is refused: only a string can be a key, and
-   * its marker would make a key of it.
+   * over.
    */
   markOutsideStrings(): void {
     const text = this._text;
