@@ -412,3 +412,37 @@ test('a failure tells itself above the status and comment dialogs and the photo 
   await screenshot(page, 'problems-snack-over-photo-sheet');
   expect(await historyOf(technician, id)).toHaveLength(2);
 });
+
+test('a report with a position: Itinéraire opens OpenStreetMap there, Voir sur la carte the map', async () => {
+  const member = await createUser({ role: 'USER' });
+  const titre = `Fuite localisée ${Date.now()}`;
+  await api(member, 'Problem/Create', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ titre, typeId: 'pt-fuite', latitude: 43.3012341, longitude: 5.4098768 }),
+  });
+  page = await openPage();
+  // No other site is reachable from here: the maps page stands in for itself.
+  await page
+    .context()
+    .route('https://www.openstreetmap.org/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>OpenStreetMap</p>' }),
+    );
+  await login(page, member);
+  await page.getByText('Signalements', { exact: true }).click();
+  await card(titre).click();
+  await page.getByText('Position', { exact: true }).waitFor();
+  await page.getByText('43.301234, 5.409877', { exact: true }).waitFor();
+
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Itinéraire' }).click();
+  const maps = await popup;
+  await maps.waitForLoadState();
+  expect(maps.url()).toBe(
+    'https://www.openstreetmap.org/?mlat=43.3012341&mlon=5.4098768#map=17/43.3012341/5.4098768',
+  );
+  await maps.close();
+
+  await page.getByRole('button', { name: 'Voir sur la carte' }).click();
+  await page.waitForURL(/\/carte$/);
+});
