@@ -54,8 +54,12 @@ interface _DrawnImage {
 async function _drawImages(
   images: Readonly<Record<string, MapImage>>,
 ): Promise<Map<string, _DrawnImage>> {
-  const families = new Set(Object.values(images).flatMap((image) => image.fonts));
-  await Promise.all([...families].map((family) => document.fonts.load(`18px "${family}"`)));
+  const families = [...new Set(Object.values(images).flatMap((image) => image.fonts))];
+  // Waiting on loaded fonts would still wait for the browser's next task.
+  const missing = families.filter((family) => !document.fonts.check(`18px "${family}"`));
+  if (missing.length > 0) {
+    await Promise.all(missing.map((family) => document.fonts.load(`18px "${family}"`)));
+  }
   const density = Math.max(1, window.devicePixelRatio || 1);
   const drawn = new Map<string, _DrawnImage>();
   for (const [id, image] of Object.entries(images)) {
