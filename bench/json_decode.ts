@@ -2,7 +2,7 @@
 // Goal: within 2× of JSON.parse on 3.2 MB whose strings hold number-like fragments
 // before many whole doubles.
 //   node --expose-gc --import tsx bench/json_decode.ts
-import { asReceived, bundledDecoder, compare, show } from './bundled';
+import { asReceived, bundledDecoder, compare, show } from './decode_harness';
 import { numberFragmentsText, planEnvelope, withWholeDoubles } from './fixtures';
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
@@ -18,7 +18,7 @@ async function main() {
   ] as const;
 
   print('Lossless decode against JSON.parse, bundled with esbuild');
-  print('  median (range) of 21 interleaved rounds after 5 warm-up rounds of each side');
+  print('  median (range) of 31 interleaved rounds after 5 warm-up rounds of each side');
   let last = 0;
   for (const [name, written] of cases) {
     const text = asReceived(written);

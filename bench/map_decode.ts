@@ -3,7 +3,7 @@
 // times, with one diameter in 50 written 110.0. The code is timed as it ships: bundled.
 //   node --expose-gc --import tsx bench/map_decode.ts
 import { largePlanText } from '../devserver/plan';
-import { asReceived, bundledDecoder, compare, show } from './bundled';
+import { asReceived, bundledDecoder, compare, show } from './decode_harness';
 import { planEnvelope, withWholeDoubles } from './fixtures';
 
 // The skipped features' lines would go to the device log; here they are only counted.
@@ -28,7 +28,7 @@ async function main() {
   ] as const;
 
   print('P1 decode: plan of 5,000 pipes and 20,000 points, bundled with esbuild');
-  print('  median (range) of 21 interleaved rounds after 5 warm-up rounds of each side');
+  print('  median (range) of 31 interleaved rounds after 5 warm-up rounds of each side');
   let last = 0;
   for (const [name, written] of cases) {
     const text = asReceived(written);
@@ -48,7 +48,7 @@ async function main() {
     print(
       `  ${name} (${(text.length / 1e6).toFixed(2)} MB, ${kept} features kept, ${lines} skipped): ` +
         `JSON.parse ${show(base)}, decode + PlanGeoJson.fromJson ${show(measured)}, ` +
-        `ratio ${ratio.toFixed(2)}×; decode alone ${show(apart.base)}`,
+        `ratio ${ratio.toFixed(2)}×; decode alone ${show(apart.base)} (11 rounds)`,
     );
     last = ratio;
   }

@@ -77,7 +77,7 @@ export function show(f: Figures): string {
 export function compare(
   base: () => unknown,
   measured: () => unknown,
-  rounds = 21,
+  rounds = 31,
   warmup = 5,
 ): { base: Figures; measured: Figures; ratio: number } {
   for (let i = 0; i < warmup; i++) {
