@@ -18,7 +18,7 @@ function run(options: { uid: number; sudo: 'none' | 'ok' | 'refuses'; chromium?:
   if (options.sudo === 'refuses') script('sudo', 'exit 1');
   if (options.chromium) script('chromium', 'exit 0');
   const result = spawnSync('/bin/bash', [join(__dirname, '..', 'ensure-chromium.sh')], {
-    env: { PATH: bin, HOME: bin } as NodeJS.ProcessEnv,
+    env: { PATH: bin, HOME: bin, NODE_ENV: 'test' },
     encoding: 'utf8',
   });
   let calls = '';
