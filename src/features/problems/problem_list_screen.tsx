@@ -1,25 +1,16 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  Chip,
-  FAB,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Card, Chip, FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { AppBar } from '../../core/app_bar';
-import { errorText } from '../../core/api_exception';
 import { GradientBackground } from '../../core/gradient_background';
 import { MaterialIcon, paperIcon } from '../../core/material_icon';
 import { useAppNavigation } from '../../core/navigation';
 import type { Problem } from '../../models/problem';
 import type { User } from '../../models/user';
+import { CenteredSpinner, ListErrorView } from '../../ui/list_states';
 import { badgeColor, faToMaterialIcon, MiniBadge, StatusChip } from './badge_style';
 import { ListTile } from './list_tile';
 import {
@@ -154,32 +145,6 @@ function _Centered({ children }: { children: React.ReactNode }) {
   return <View style={styles.center}>{children}</View>;
 }
 
-/** The failure in place of the list, with a way to fetch again: members have no other. */
-function _ErrorView({
-  error,
-  retrying,
-  onRetry,
-}: {
-  error: unknown;
-  retrying: boolean;
-  onRetry: () => void;
-}) {
-  return (
-    <_Centered>
-      <Text style={styles.message}>{errorText(error)}</Text>
-      <Button
-        mode="contained-tonal"
-        onPress={onRetry}
-        loading={retrying}
-        disabled={retrying}
-        style={styles.retry}
-      >
-        Réessayer
-      </Button>
-    </_Centered>
-  );
-}
-
 // The screen's state, as a hook: everything comes from the list and its filters.
 const _ProblemListScreenState = function useProblemListScreenState(user: User) {
   const navigation = useAppNavigation();
@@ -239,13 +204,10 @@ export function ProblemListScreen({ user }: { user: User }) {
 
   let content: React.ReactNode;
   if (list.isPending) {
-    content = (
-      <_Centered>
-        <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Chargement" />
-      </_Centered>
-    );
+    content = <CenteredSpinner />;
   } else if (list.isError) {
-    content = <_ErrorView error={list.error} retrying={list.isFetching} onRetry={state._retry} />;
+    // Members have no chips and no pull-to-refresh: this is their way to fetch again.
+    content = <ListErrorView error={list.error} onRetry={state._retry} />;
   } else if (list.data.length === 0) {
     content = (
       <_Centered>
@@ -297,7 +259,6 @@ const styles = StyleSheet.create({
   chipSelected: {},
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { color: '#FFFFFF', textAlign: 'center' },
-  retry: { marginTop: 16 },
   listContent: { paddingHorizontal: 12, paddingTop: 4 },
   card: { marginVertical: 4 },
   cardRipple: { borderRadius: 12 },
