@@ -1,12 +1,15 @@
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -54,25 +57,30 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, primary: appColors.primary, background: appColors.background },
 };
 
-/** The root: theme, caches, navigation stack with the gate at the bottom, root messenger. */
-export function MyApp() {
-  useLinksFollowSession();
+/**
+ * The tree every screen lives in: theme, caches, the navigation stack with `gate` as its
+ * bottom page, and the root messenger above every sheet and dialog. The app and the
+ * component tests build it the same way.
+ */
+export function AppTree({
+  gate,
+  container,
+  animation,
+}: {
+  gate: ComponentType;
+  container?: Omit<ComponentProps<typeof NavigationContainer<RootStackParamList>>, 'children'>;
+  animation?: NativeStackNavigationOptions['animation'];
+}) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
         <QueryClientProvider client={appQueryClient}>
           {/* Sheets and dialogs open in this host, so the root snack bar after it draws above them. */}
           <Portal.Host>
-            <NavigationContainer
-              ref={navigationRef}
-              linking={appLinking}
-              onReady={openPendingLink}
-              theme={navigationTheme}
-              documentTitle={{ formatter: (_, route) => documentTitle(route) }}
-            >
+            <NavigationContainer theme={navigationTheme} {...container}>
               <StatusBar style="light" />
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Gate" component={AuthGate} />
+              <Stack.Navigator screenOptions={{ headerShown: false, animation }}>
+                <Stack.Screen name="Gate" component={gate} />
                 {(Object.keys(pushedRoutes) as (keyof typeof pushedRoutes)[]).map((name) => (
                   <Stack.Screen key={name} name={name} component={pushedRoutes[name] as never} />
                 ))}
@@ -83,6 +91,22 @@ export function MyApp() {
         </QueryClientProvider>
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+/** The root: the app's tree with the gate at the bottom, following links and the session. */
+export function MyApp() {
+  useLinksFollowSession();
+  return (
+    <AppTree
+      gate={AuthGate}
+      container={{
+        ref: navigationRef,
+        linking: appLinking,
+        onReady: openPendingLink,
+        documentTitle: { formatter: (_, route) => documentTitle(route) },
+      }}
+    />
   );
 }
 
