@@ -80,7 +80,7 @@ export const problemStatusFilterProvider: StoreApi<string | null> = createStore<
 export const problemMineOnlyProvider: StoreApi<boolean> = createStore<boolean>(() => false);
 
 /** Puts the report list's filters back to their defaults (at logout). */
-export function resetProblemFilters(): void {
+function resetProblemFilters(): void {
   problemStatusFilterProvider.setState(null, true);
   problemMineOnlyProvider.setState(false, true);
 }
@@ -96,7 +96,7 @@ export interface ProblemListInputs {
   readonly statut: string | null;
 }
 
-export function problemListInputs(
+function problemListInputs(
   session: SessionState,
   mineOnly: boolean,
   statut: string | null,
@@ -148,7 +148,8 @@ export function problemListQuery(inputs: ProblemListInputs = _currentInputs()) {
     refetchOnWindowFocus: false,
     refetchOnReconnect: false,
     networkMode: 'always',
-    // Records are compared by nothing: thousands of them are not walked for sharing.
+    // Each fetch makes new records: there is nothing to share, and thousands of them are
+    // not walked to find that out.
     structuralSharing: false,
   });
 }
