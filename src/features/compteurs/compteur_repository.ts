@@ -1,4 +1,4 @@
-import { ApiClient } from '../../core/api_client';
+import { ApiClient, type UploadProgress } from '../../core/api_client';
 import { readObject, readObjectList } from '../../core/json';
 import { Raccordement } from '../../models/raccordement';
 import { Releve } from '../../models/releve';
@@ -52,10 +52,15 @@ export class ReleveRepository {
     return Releve.fromJson(readObject(envelope, 'releve'));
   }
 
-  async uploadPhoto(options: { releveId: string; filePath: string }): Promise<Releve> {
+  async uploadPhoto(options: {
+    releveId: string;
+    filePath: string;
+    onProgress?: (progress: UploadProgress) => void;
+  }): Promise<Releve> {
     const envelope = await this._client.postMultipart('Releve/UploadPhoto', {
       filePath: options.filePath,
       parameters: { releveId: options.releveId },
+      onProgress: options.onProgress,
     });
     return Releve.fromJson(readObject(envelope, 'releve'));
   }

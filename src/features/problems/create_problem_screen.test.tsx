@@ -373,6 +373,51 @@ describe('photos', () => {
   });
 });
 
+describe('the progress line under the send button', () => {
+  const line = () => screen.queryByText(/^Envoi de la photo/)?.props.children as string | undefined;
+
+  test('names the photo on its way out of the batch, also when sending again', async () => {
+    const [a, b, c] = imageFiles('a.png', 'b.png', 'c.png');
+    await openForm('USER');
+    await addPhoto(a);
+    await addPhoto(b);
+    await addPhoto(c);
+    await type('Titre', 'Trois photos');
+    requests.hold('Problem/UploadPhoto');
+    await send();
+    await waitFor(() => expect(requests.parked('Problem/UploadPhoto')).toBe(1));
+    expect(line()).toBe('Envoi de la photo 1 sur 3…');
+    await act(async () => requests.release('Problem/UploadPhoto'));
+    await waitFor(() => expect(line()).toBe('Envoi de la photo 2 sur 3…'));
+    // The third is lost on the way: the line goes with the spinner.
+    await waitFor(() => expect(requests.parked('Problem/UploadPhoto')).toBe(1));
+    requests.fail('Problem/UploadPhoto');
+    await act(async () => requests.release('Problem/UploadPhoto'));
+    expect(await screen.findByText('Network request failed')).toBeTruthy();
+    expect(line()).toBeUndefined();
+    // Sending again sends the third alone, still counted in the batch.
+    await send();
+    await waitFor(() => expect(requests.parked('Problem/UploadPhoto')).toBe(1));
+    expect(line()).toBe('Envoi de la photo 3 sur 3…');
+    requests.unhold('Problem/UploadPhoto');
+    await act(async () => requests.release('Problem/UploadPhoto'));
+    await closed();
+    expect(requests.calls('Problem/UploadPhoto')).toHaveLength(4);
+  });
+
+  test('no photo, no line', async () => {
+    await openForm('USER');
+    await type('Titre', 'Sans photo');
+    requests.hold('Problem/Create');
+    await send();
+    await waitFor(() => expect(requests.parked('Problem/Create')).toBe(1));
+    expect(line()).toBeUndefined();
+    requests.unhold('Problem/Create');
+    await act(async () => requests.release('Problem/Create'));
+    await closed();
+  });
+});
+
 describe('sending again after a partial failure', () => {
   test('a failed photo upload: the same report gets the photos it lacks, nothing twice', async () => {
     const [a, b, c] = imageFiles('a.png', 'b.png', 'c.png');

@@ -1,6 +1,6 @@
 import { useMutation, useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -24,8 +24,9 @@ import { pickImage } from '../../platform/image_picker';
 import { locationService, type Position } from '../../platform/location';
 import { DropdownField, FieldFrame, type DropdownItem } from '../../ui/dropdown_field';
 import { usePhotoSourceSheet } from '../../ui/photo_source_sheet';
+import { TouchTarget } from '../../ui/touch_target';
 import { ListTile } from './list_tile';
-import { AddPhotoTile, photoTileStyles } from './photo_tiles';
+import { AddPhotoTile, CornerButton } from './photo_tiles';
 import { positionText } from './position_text';
 import {
   problemListProvider,
@@ -87,6 +88,8 @@ export function useCreateProblemScreenState(user: User) {
   const [sent, setSent] = useState<ReadonlySet<number>>(new Set());
   const sentRef = useRef(new Set<number>());
   const reloadOwed = useRef(false);
+  // Which photo of the batch is on its way, counted from 1.
+  const [sendingPhoto, setSendingPhoto] = useState<{ index: number; total: number } | null>(null);
 
   const firstTypeId = types.data?.[0]?.id;
   const shownTypeId = typeId ?? firstTypeId;
@@ -117,11 +120,16 @@ export function useCreateProblemScreenState(user: User) {
       }
       const repository = problemRepositoryProvider.read();
       // One after the other, in the order they were added.
-      for (const photo of batch) {
-        if (sentRef.current.has(photo.key)) continue;
-        await repository.uploadPhoto({ problemId: problem.id, filePath: photo.uri });
-        sentRef.current.add(photo.key);
-        setSent(new Set(sentRef.current));
+      try {
+        for (const [index, photo] of batch.entries()) {
+          if (sentRef.current.has(photo.key)) continue;
+          setSendingPhoto({ index: index + 1, total: batch.length });
+          await repository.uploadPhoto({ problemId: problem.id, filePath: photo.uri });
+          sentRef.current.add(photo.key);
+          setSent(new Set(sentRef.current));
+        }
+      } finally {
+        setSendingPhoto(null);
       }
       if (reloadOwed.current) {
         await controller.refresh();
@@ -225,6 +233,7 @@ export function useCreateProblemScreenState(user: User) {
     setUrgencyLevelId,
     errors,
     sending: send.isPending,
+    sendingPhoto,
     locating,
     position,
     photos,
@@ -238,6 +247,11 @@ export function useCreateProblemScreenState(user: User) {
   };
 }
 export const _CreateProblemScreenState = useCreateProblemScreenState;
+
+/** The line under the send button while the photos go. */
+export function sendingPhotoText(index: number, total: number): string {
+  return `Envoi de la photo ${index} sur ${total}…`;
+}
 
 /** A reference-list field: a progress bar while loading, its error, then the drop-down. */
 const _ReferenceField = function ReferenceField<T extends { id: string; label: string }>({
@@ -387,14 +401,10 @@ export function CreateProblemScreen({ user }: { user: User }) {
                         accessibilityIgnoresInvertColors
                       />
                       {state.sent.has(photo.key) ? null : (
-                        <Pressable
+                        <CornerButton
                           onPress={() => state._removePhoto(photo.key)}
-                          accessibilityRole="button"
                           accessibilityLabel="Retirer la photo"
-                          style={photoTileStyles.cornerButton}
-                        >
-                          <MaterialIcon name="close" size={16} color="#FFFFFF" />
-                        </Pressable>
+                        />
                       )}
                     </View>
                   ))}
@@ -416,6 +426,14 @@ export function CreateProblemScreen({ user }: { user: User }) {
               >
                 {state.sending ? '' : 'Envoyer le signalement'}
               </Button>
+              {state.sending && state.sendingPhoto !== null ? (
+                <Text
+                  variant="bodySmall"
+                  style={[styles.progressLine, { color: theme.colors.onSurfaceVariant }]}
+                >
+                  {sendingPhotoText(state.sendingPhoto.index, state.sendingPhoto.total)}
+                </Text>
+              ) : null}
             </Card.Content>
           </Card>
         </ScrollView>
@@ -452,9 +470,12 @@ const _PositionCard = function PositionCard({
           state.locating ? (
             <ActivityIndicator size="small" accessibilityLabel="Localisation en cours" />
           ) : (
-            <Button mode="text" onPress={() => void state._locate()} disabled={disabled}>
-              {held ? 'Mettre à jour' : 'Localiser'}
-            </Button>
+            // A text button is 40 high: 4 more above and below for a thumb.
+            <TouchTarget onPress={() => void state._locate()} disabled={disabled} vertical={4}>
+              <Button mode="text" onPress={() => void state._locate()} disabled={disabled}>
+                {held ? 'Mettre à jour' : 'Localiser'}
+              </Button>
+            </TouchTarget>
           )
         }
       />
@@ -472,6 +493,7 @@ const styles = StyleSheet.create({
   tile: { width: 100, height: 100 },
   photo: { width: 100, height: 100, borderRadius: 8 },
   buttonContent: { height: 48 },
+  progressLine: { textAlign: 'center' },
   failedList: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   failedText: { flex: 1 },
 });

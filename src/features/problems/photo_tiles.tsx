@@ -1,9 +1,19 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MaterialIcon } from '../../core/material_icon';
+import { minTouchSize } from '../../ui/touch_target';
 
 /** The photo strips' shared pieces: the round button on a thumbnail's corner, the add tile. */
 export const photoTileStyles = StyleSheet.create({
+  // The touch area: a transparent square on the thumbnail's corner, inside the thumbnail
+  // so that the strip does not clip it.
+  cornerTarget: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: minTouchSize,
+    height: minTouchSize,
+  },
   cornerButton: {
     position: 'absolute',
     top: 2,
@@ -22,6 +32,28 @@ export const photoTileStyles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
+
+/** The small round close button on a thumbnail's top right corner. */
+export function CornerButton({
+  onPress,
+  accessibilityLabel,
+}: {
+  onPress: () => void;
+  accessibilityLabel: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      style={photoTileStyles.cornerTarget}
+    >
+      <View style={photoTileStyles.cornerButton}>
+        <MaterialIcon name="close" size={16} color="#FFFFFF" />
+      </View>
+    </Pressable>
+  );
+}
 
 /** The tile after the photos that adds one. */
 export function AddPhotoTile({ onPress }: { onPress: () => void }) {

@@ -338,6 +338,25 @@ describe('the photos', () => {
     ]);
   });
 
+  test('while a photo goes, a progress bar beside the add tile; none once it is there', async () => {
+    const user = await logIn('USER');
+    const problem = await report();
+    await open(problem.id, user);
+    const [file] = imageFiles('IMG_20260102.png');
+    picker.mockResolvedValueOnce(file);
+    requests.hold('Problem/UploadPhoto');
+    await fireEvent.press(screen.getByLabelText('Ajouter une photo'));
+    await fireEvent.press(await screen.findByText('Choisir dans la galerie'));
+    await waitFor(() => expect(requests.parked('Problem/UploadPhoto')).toBe(1));
+    // Here no upload progress is reported: the bar runs without a fraction.
+    const bar = screen.getByLabelText('Envoi de la photo');
+    expect(bar.props.accessibilityValue).toEqual({});
+    requests.unhold('Problem/UploadPhoto');
+    await act(async () => requests.release('Problem/UploadPhoto'));
+    await waitFor(() => expect(screen.queryAllByTestId('problem-photo')).toHaveLength(1));
+    expect(screen.queryByLabelText('Envoi de la photo')).toBeNull();
+  });
+
   test('dismissing the sheet, cancelling the picker, or a failing picker: no upload, no reload', async () => {
     const user = await logIn('USER');
     const problem = await report();

@@ -1,6 +1,6 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -28,9 +28,11 @@ import { mapsUrl } from '../../platform/maps_link';
 import { DropdownField } from '../../ui/dropdown_field';
 import { usePhotoSourceSheet } from '../../ui/photo_source_sheet';
 import { ServerImage } from '../../ui/server_image';
+import { DialogButton, TouchTarget } from '../../ui/touch_target';
+import { UploadProgressIndicator, useUploadProgress } from '../../ui/upload_progress';
 import { badgeColor, faToMaterialIcon, MiniBadge, StatusChip } from './badge_style';
 import { ListTile } from './list_tile';
-import { AddPhotoTile, photoTileStyles } from './photo_tiles';
+import { AddPhotoTile, CornerButton } from './photo_tiles';
 import { positionText } from './position_text';
 import { problemListProvider, problemRepositoryProvider } from './problem_controller';
 import { problemStatusColor, problemStatusLabels } from './problem_status_style';
@@ -289,12 +291,16 @@ const _ProblemContent = function ProblemContent({
       ) : null}
       {canChangeStatus ? (
         <View style={[styles.actions, styles.gap16]}>
-          <Button mode="outlined" icon={paperIcon('sync_alt')} onPress={onChangeStatus}>
-            Changer le statut
-          </Button>
-          <Button mode="outlined" icon={paperIcon('comment_outlined')} onPress={onAddComment}>
-            Ajouter un commentaire
-          </Button>
+          <TouchTarget onPress={onChangeStatus} vertical={4}>
+            <Button mode="outlined" icon={paperIcon('sync_alt')} onPress={onChangeStatus}>
+              Changer le statut
+            </Button>
+          </TouchTarget>
+          <TouchTarget onPress={onAddComment} vertical={4}>
+            <Button mode="outlined" icon={paperIcon('comment_outlined')} onPress={onAddComment}>
+              Ajouter un commentaire
+            </Button>
+          </TouchTarget>
         </View>
       ) : null}
       <Text variant="titleMedium" style={styles.gap24}>
@@ -388,12 +394,12 @@ const _AddCommentDialog = function AddCommentDialog({
           {error ? <HelperText type="error">{error}</HelperText> : null}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" onPress={() => onClose(null)}>
+          <DialogButton mode="text" onPress={() => onClose(null)}>
             Annuler
-          </Button>
-          <Button mode="contained" onPress={_submit}>
+          </DialogButton>
+          <DialogButton mode="contained" onPress={_submit}>
             Valider
-          </Button>
+          </DialogButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -433,15 +439,15 @@ const _ChangeStatusDialog = function ChangeStatusDialog({
           </View>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" onPress={() => onClose(null)}>
+          <DialogButton mode="text" onPress={() => onClose(null)}>
             Annuler
-          </Button>
-          <Button
+          </DialogButton>
+          <DialogButton
             mode="contained"
             onPress={() => onClose({ statut: _selected, commentaire: comment.trim() })}
           >
             Valider
-          </Button>
+          </DialogButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -461,9 +467,13 @@ function usePhotosSectionState(problem: Problem, generation: number) {
   // Photo changes reload the strip alone, showing its spinner until the new list.
   const _reload = () => queryClient.resetQueries({ queryKey: photos.queryKey, exact: true });
 
+  const progress = useUploadProgress();
   const upload = useMutation({
     mutationFn: (filePath: string) =>
-      problemRepositoryProvider.read().uploadPhoto({ problemId: problem.id, filePath }),
+      problemRepositoryProvider
+        .read()
+        .uploadPhoto({ problemId: problem.id, filePath, onProgress: progress.begin() })
+        .finally(progress.end),
     onSuccess: _reload,
   });
   const remove = useMutation({
@@ -493,7 +503,14 @@ function usePhotosSectionState(problem: Problem, generation: number) {
       await remove.mutateAsync(photo.id, { onError: tellFailure }).catch(() => undefined);
     });
 
-  return { _future, photoSheet, deleteDialog, _pickAndUpload, _delete };
+  return {
+    _future,
+    photoSheet,
+    deleteDialog,
+    uploadFraction: progress.fraction,
+    _pickAndUpload,
+    _delete,
+  };
 }
 export const _PhotosSectionState = usePhotosSectionState;
 
@@ -529,6 +546,11 @@ const _PhotosSection = function PhotosSection({
           />
         ))}
         <AddPhotoTile onPress={state._pickAndUpload} />
+        {state.uploadFraction !== undefined ? (
+          <View style={styles.uploadProgress}>
+            <UploadProgressIndicator fraction={state.uploadFraction} width={80} />
+          </View>
+        ) : null}
       </ScrollView>
     );
   }
@@ -541,12 +563,12 @@ const _PhotosSection = function PhotosSection({
           <Dialog visible onDismiss={() => state.deleteDialog.close(null)}>
             <Dialog.Title>Supprimer la photo ?</Dialog.Title>
             <Dialog.Actions>
-              <Button mode="text" onPress={() => state.deleteDialog.close(null)}>
+              <DialogButton mode="text" onPress={() => state.deleteDialog.close(null)}>
                 Annuler
-              </Button>
-              <Button mode="contained" onPress={() => state.deleteDialog.close(true)}>
+              </DialogButton>
+              <DialogButton mode="contained" onPress={() => state.deleteDialog.close(true)}>
                 Supprimer
-              </Button>
+              </DialogButton>
             </Dialog.Actions>
           </Dialog>
         </Portal>
@@ -571,14 +593,7 @@ const _Thumbnail = function Thumbnail({
         testID="problem-photo"
         brokenTestID="broken-image"
       />
-      <Pressable
-        onPress={onDelete}
-        accessibilityRole="button"
-        accessibilityLabel="Supprimer la photo"
-        style={photoTileStyles.cornerButton}
-      >
-        <MaterialIcon name="close" size={16} color="#FFFFFF" />
-      </Pressable>
+      <CornerButton onPress={onDelete} accessibilityLabel="Supprimer la photo" />
     </View>
   );
 };
@@ -604,4 +619,5 @@ const styles = StyleSheet.create({
   stripLoading: { height: 100, alignItems: 'center', justifyContent: 'center' },
   strip: { height: 100 },
   thumbnail: { width: 100, height: 100, marginRight: 8 },
+  uploadProgress: { height: 100, justifyContent: 'center', marginLeft: 12, marginRight: 8 },
 });

@@ -11,6 +11,7 @@ import { useAppNavigation } from '../../core/navigation';
 import type { Problem } from '../../models/problem';
 import type { User } from '../../models/user';
 import { CenteredSpinner, ListErrorView } from '../../ui/list_states';
+import { TouchTarget } from '../../ui/touch_target';
 import { badgeColor, faToMaterialIcon, MiniBadge, StatusChip } from './badge_style';
 import { ListTile } from './list_tile';
 import {
@@ -53,17 +54,19 @@ const _FilterChips = function FilterChips() {
         contentContainerStyle={styles.chips}
       >
         {chips.map((chip) => (
-          <Chip
-            key={chip.label}
-            mode="flat"
-            selected={chip.selected}
-            icon={chip.selected ? paperIcon('check') : undefined}
-            onPress={chip.onPress}
-            accessibilityLabel={chip.label}
-            style={chip.selected ? styles.chipSelected : styles.chip}
-          >
-            {chip.label}
-          </Chip>
+          // A chip is 32 high: 8 more above and below, inside the row's own padding.
+          <TouchTarget key={chip.label} onPress={chip.onPress} vertical={8}>
+            <Chip
+              mode="flat"
+              selected={chip.selected}
+              icon={chip.selected ? paperIcon('check') : undefined}
+              onPress={chip.onPress}
+              accessibilityLabel={chip.label}
+              style={chip.selected ? styles.chipSelected : styles.chip}
+            >
+              {chip.label}
+            </Chip>
+          </TouchTarget>
         ))}
       </ScrollView>
     </View>

@@ -1,4 +1,4 @@
-import { ApiClient } from '../../core/api_client';
+import { ApiClient, type UploadProgress } from '../../core/api_client';
 import { readObject, readObjectList } from '../../core/json';
 import { Problem, ProblemHistoryEntry, ProblemPhoto } from '../../models/problem';
 import { ProblemType } from '../../models/problem_type';
@@ -74,10 +74,15 @@ export class ProblemRepository {
     return Problem.fromJson(readObject(envelope, 'problem'));
   }
 
-  async uploadPhoto(args: { problemId: string; filePath: string }): Promise<ProblemPhoto> {
+  async uploadPhoto(args: {
+    problemId: string;
+    filePath: string;
+    onProgress?: (progress: UploadProgress) => void;
+  }): Promise<ProblemPhoto> {
     const envelope = await this._client.postMultipart('Problem/UploadPhoto', {
       filePath: args.filePath,
       parameters: { problemId: args.problemId },
+      onProgress: args.onProgress,
     });
     return ProblemPhoto.fromJson(readObject(envelope, 'photo'));
   }
