@@ -360,6 +360,25 @@ describe('a new reading, on the real server', () => {
     expect(photo.props.source.uri).toMatch(/\/uploads\/releves\/[0-9a-f]+\.png$/);
   });
 
+  test('while the photo goes, a progress bar under the button; not while the reading is made', async () => {
+    const requests = recordRequests();
+    await openSheet();
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '2323');
+    await pickPhoto(pngFile());
+    requests.hold('Releve/Create');
+    await fireEvent.press(submitButton());
+    await waitFor(() => expect(requests.to('Releve/Create')).toHaveLength(1));
+    expect(screen.queryByLabelText('Envoi de la photo')).toBeNull();
+    requests.hold('Releve/UploadPhoto');
+    await act(async () => requests.release());
+    await waitFor(() => expect(requests.to('Releve/UploadPhoto')).toHaveLength(1));
+    // Here no upload progress is reported: the bar runs without a fraction.
+    const bar = await screen.findByLabelText('Envoi de la photo');
+    expect(bar.props.accessibilityValue).toEqual({});
+    await act(async () => requests.release());
+    await waitFor(() => expect(sheetOpen()).toBe(false));
+  });
+
   test('after a failed upload, sending again retries the photo only: one reading, not two', async () => {
     const requests = recordRequests();
     await openSheet();

@@ -36,6 +36,8 @@ import { ModalBottomSheet } from '../../ui/bottom_sheet';
 import { CenteredMessage, CenteredSpinner, ListErrorView } from '../../ui/list_states';
 import { usePhotoSourceSheet } from '../../ui/photo_source_sheet';
 import { ServerImage } from '../../ui/server_image';
+import { TouchTarget } from '../../ui/touch_target';
+import { UploadProgressIndicator, useUploadProgress } from '../../ui/upload_progress';
 import { releveRepositoryProvider, relevesQuery } from './compteur_controller';
 import type { ReleveRepository } from './compteur_repository';
 
@@ -276,8 +278,13 @@ function useAddReleveSheetState(planFeatureId: string, onClose: (saved?: true) =
   const creation = useMutation({
     mutationFn: (releve: NewReleve) => releveRepositoryProvider.read().create(releve),
   });
+  const progress = useUploadProgress();
   const upload = useMutation({
-    mutationFn: (file: PhotoUpload) => releveRepositoryProvider.read().uploadPhoto(file),
+    mutationFn: (file: PhotoUpload) =>
+      releveRepositoryProvider
+        .read()
+        .uploadPhoto({ ...file, onProgress: progress.begin() })
+        .finally(progress.end),
   });
   // The reading this sheet has already created: sending again must not make another.
   const created = creation.data ?? null;
@@ -346,6 +353,7 @@ function useAddReleveSheetState(planFeatureId: string, onClose: (saved?: true) =
     date,
     photo,
     submitting: creation.isPending || upload.isPending,
+    uploadFraction: progress.fraction,
     created,
     pickerOpen,
     openPicker: () => setPickerOpen(new Date()),
@@ -403,15 +411,23 @@ const _AddReleveSheet = function AddReleveSheet({
               <HelperText type="error">{state.indexError}</HelperText>
             ) : null}
           </View>
-          <Button
-            mode="outlined"
-            icon={calendarTodayOutlinedIcon}
+          {/* Outlined buttons are 40 high: 4 more above and below for a thumb. */}
+          <TouchTarget
             onPress={state.openPicker}
             disabled={locked}
+            vertical={4}
             style={styles.stretch}
           >
-            {state.date ? _formatDate(state.date) : "Date du relevé (aujourd'hui par défaut)"}
-          </Button>
+            <Button
+              mode="outlined"
+              icon={calendarTodayOutlinedIcon}
+              onPress={state.openPicker}
+              disabled={locked}
+              style={styles.stretch}
+            >
+              {state.date ? _formatDate(state.date) : "Date du relevé (aujourd'hui par défaut)"}
+            </Button>
+          </TouchTarget>
           <TextInput
             mode="outlined"
             label="Commentaire (optionnel)"
@@ -425,23 +441,32 @@ const _AddReleveSheet = function AddReleveSheet({
             style={styles.commentField}
           />
           <View style={styles.photoRow}>
-            <Button
-              mode="outlined"
-              icon={addAPhotoOutlinedIcon}
+            <TouchTarget
               onPress={() => void state._pickPhoto()}
               disabled={state.submitting}
+              vertical={4}
             >
-              {state.photo !== null ? 'Photo sélectionnée' : 'Ajouter une photo'}
-            </Button>
+              <Button
+                mode="outlined"
+                icon={addAPhotoOutlinedIcon}
+                onPress={() => void state._pickPhoto()}
+                disabled={state.submitting}
+              >
+                {state.photo !== null ? 'Photo sélectionnée' : 'Ajouter une photo'}
+              </Button>
+            </TouchTarget>
             {state.photo !== null ? (
-              <Tooltip title="Retirer la photo">
-                <IconButton
-                  icon={closeIcon}
-                  size={20}
-                  accessibilityLabel="Retirer la photo"
-                  onPress={state.removePhoto}
-                />
-              </Tooltip>
+              // 36 drawn, and its own margin of 6 around: 48 once the margin takes taps too.
+              <TouchTarget onPress={state.removePhoto}>
+                <Tooltip title="Retirer la photo">
+                  <IconButton
+                    icon={closeIcon}
+                    size={20}
+                    accessibilityLabel="Retirer la photo"
+                    onPress={state.removePhoto}
+                  />
+                </Tooltip>
+              </TouchTarget>
             ) : null}
           </View>
           <Button
@@ -455,6 +480,11 @@ const _AddReleveSheet = function AddReleveSheet({
           >
             {state.submitting ? '' : 'Enregistrer le relevé'}
           </Button>
+          {state.uploadFraction !== undefined ? (
+            <View style={styles.uploadProgress}>
+              <UploadProgressIndicator fraction={state.uploadFraction} />
+            </View>
+          ) : null}
         </ScrollView>
       </KeyboardAvoidingView>
       {DatePicker !== null && state.pickerOpen !== null ? (
@@ -496,6 +526,7 @@ const styles = StyleSheet.create({
   sheetScroll: { flexGrow: 0, flexShrink: 1 },
   form: { paddingHorizontal: 16, paddingBottom: 16, gap: 12, alignItems: 'flex-start' },
   stretch: { alignSelf: 'stretch' },
+  uploadProgress: { alignSelf: 'center' },
   commentField: { alignSelf: 'stretch', minHeight: 64 },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   submitContent: { height: 48 },
