@@ -3,38 +3,17 @@
 // search's answer to a typed name.   scripts/bench.sh bench/compteurs_render.ts
 import type { Page } from 'playwright-core';
 
-import { benchUrl, launchBrowser, median } from './harness';
+import {
+  benchAccount,
+  benchPost,
+  benchUrl,
+  ensureConnections,
+  launchBrowser,
+  listAllText,
+  median,
+} from './harness';
 
 const TARGET = 20_000;
-
-async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const response = await fetch(`${benchUrl()}/${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await response.json()) as Record<string, unknown>;
-  if (envelope.ok !== true) throw new Error(`${path}: ${String(envelope.errorMsg)}`);
-  return envelope;
-}
-
-async function account(role: 'USER' | 'TECHNICIAN', nom: string) {
-  const email = `bench-${role.toLowerCase()}-${Date.now()}@test.aquilo`;
-  const password = 'Secret-pass-1';
-  await post('__test/users', { role, prenom: 'Banc', nom, email, password });
-  const { token } = (await post('Auth/Login', { email, password })) as { token: string };
-  return { email, password, token };
-}
-
-async function listAllCount(token: string): Promise<number> {
-  const response = await fetch(`${benchUrl()}/Raccordement/ListAll`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return ((await response.json()) as { raccordements: unknown[] }).raccordements.length;
-}
 
 async function login(page: Page, email: string, password: string) {
   await page.goto(benchUrl());
@@ -56,20 +35,12 @@ async function openList(page: Page): Promise<number> {
 }
 
 async function main() {
-  const technician = await account('TECHNICIAN', 'Mesure');
-  const owner = await account('USER', 'Zéphyrin-Banc');
-  const missing = TARGET - (await listAllCount(technician.token));
-  if (missing > 0) {
-    await post('__test/bulk', { kind: 'raccordements', count: missing, ownerEmail: owner.email });
-  }
-  const total = await listAllCount(technician.token);
-  const bytes = (
-    await (
-      await fetch(`${benchUrl()}/Raccordement/ListAll`, {
-        headers: { Authorization: `Bearer ${technician.token}` },
-      })
-    ).arrayBuffer()
-  ).byteLength;
+  const technician = await benchAccount('TECHNICIAN', 'Banc', 'Mesure');
+  // A member whose name the search below looks for.
+  const owner = await benchAccount('USER', 'Banc', 'Zéphyrin-Banc');
+  await benchPost('__test/bulk', { kind: 'raccordements', count: 20, ownerEmail: owner.email });
+  const total = await ensureConnections(TARGET, technician.token);
+  const bytes = Buffer.byteLength(await listAllText(technician.token));
   console.log(
     `staff list: ${total} connections, answer of ${(bytes / 1024 / 1024).toFixed(1)} MiB`,
   );

@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { memo, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, List, Text, TextInput } from 'react-native-paper';
 
@@ -23,12 +23,12 @@ import { searchOf } from './compteur_search';
 const searchHint = 'Rechercher par nom, email, référence…';
 const searchIcon = paperIcon('search');
 const clearIcon = paperIcon('clear');
+const searchAdornment = <TextInput.Icon icon={searchIcon} />;
 
-/** _TousCompteursScreenState: the list, the search field's text and the query. */
+/** _TousCompteursScreenState: the list and the current query (the field keeps its text). */
 function useTousCompteursScreenState() {
   const query = useQuery(allRaccordementsProvider);
   const client = useQueryClient();
-  const [text, setText] = useState('');
   const [search, setSearch] = useState('');
   // The field redraws at once; the list follows when React has time, so a key never
   // waits for the cards.
@@ -41,85 +41,86 @@ function useTousCompteursScreenState() {
     () => (searchList ? searchList(listedSearch) : []),
     [searchList, listedSearch],
   );
-  return {
-    shown,
-    text,
-    search,
-    listedSearch,
-    kept,
-    refreshing,
-    onRefresh,
-    onChangeText(value: string) {
-      setText(value);
-      setSearch(value.trim());
-    },
-    clear() {
-      setText('');
-      setSearch('');
-    },
-    retry() {
-      void client.invalidateQueries({ queryKey: allRaccordementsProvider.queryKey });
-    },
-  };
+  const retry = useCallback(() => {
+    void client.invalidateQueries({ queryKey: allRaccordementsProvider.queryKey });
+  }, [client]);
+  return { shown, setSearch, listedSearch, kept, refreshing, onRefresh, retry };
 }
 
 /** Every connection of the association, for staff, with a search on the device. */
 export function TousCompteursScreen() {
-  const state = useTousCompteursScreenState();
-  const { shown } = state;
+  const { shown, setSearch, listedSearch, kept, refreshing, onRefresh, retry } =
+    useTousCompteursScreenState();
+  const loading = shown === undefined;
+  const failure = shown?.kind === 'error' ? shown.error : undefined;
+  const list = shown?.kind === 'data' ? shown.data : undefined;
 
-  let body;
-  if (shown === undefined) body = <CenteredSpinner />;
-  else if (shown.kind === 'error') {
-    body = <ListErrorView error={shown.error} onRetry={state.retry} />;
-  } else if (shown.data.length === 0) {
-    body = <CenteredMessage icon="speed_outlined" text="Aucun raccordement enregistré." />;
-  } else if (state.kept.length === 0) {
-    body = (
-      <CenteredMessage icon="search_off" text={`Aucun résultat pour « ${state.listedSearch} ».`} />
+  // Built again only when what it shows changes: a key that leaves the listed query as it
+  // was (or before the deferred one catches up) redraws the field alone.
+  return useMemo(() => {
+    let body;
+    if (loading) body = <CenteredSpinner />;
+    else if (list === undefined) body = <ListErrorView error={failure} onRetry={retry} />;
+    else if (list.length === 0) {
+      body = <CenteredMessage icon="speed_outlined" text="Aucun raccordement enregistré." />;
+    } else if (kept.length === 0) {
+      body = (
+        <CenteredMessage icon="search_off" text={`Aucun résultat pour « ${listedSearch} ».`} />
+      );
+    } else {
+      body = (
+        <RaccordementList
+          items={kept}
+          Card={_RaccordementAdminCard}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+        />
+      );
+    }
+    return (
+      <View style={listStyles.fill}>
+        <AppBar title="Tous les compteurs" />
+        <GradientBackground>
+          <_SearchField onQuery={setSearch} />
+          <View style={listStyles.fill}>{body}</View>
+        </GradientBackground>
+      </View>
     );
-  } else {
-    body = (
-      <RaccordementList
-        items={state.kept}
-        Card={_RaccordementAdminCard}
-        refreshing={state.refreshing}
-        onRefresh={state.onRefresh}
-      />
-    );
-  }
+  }, [loading, list, failure, kept, listedSearch, refreshing, onRefresh, retry, setSearch]);
+}
 
+/** The search field; it holds its text and hands over the trimmed query at each change. */
+const _SearchField = memo(function SearchField({ onQuery }: { onQuery: (query: string) => void }) {
+  const [text, setText] = useState('');
+  const change = (value: string) => {
+    setText(value);
+    onQuery(value.trim());
+  };
   return (
-    <View style={listStyles.fill}>
-      <AppBar title="Tous les compteurs" />
-      <GradientBackground>
-        <View style={styles.searchBar}>
-          <TextInput
-            mode="outlined"
-            dense
-            placeholder={searchHint}
-            accessibilityLabel={searchHint}
-            value={state.text}
-            onChangeText={state.onChangeText}
-            autoCapitalize="none"
-            autoCorrect={false}
-            left={<TextInput.Icon icon={searchIcon} />}
-            right={
-              state.search !== '' ? (
-                <TextInput.Icon
-                  icon={clearIcon}
-                  accessibilityLabel="Effacer la recherche"
-                  onPress={state.clear}
-                />
-              ) : undefined
-            }
-          />
-        </View>
-        <View style={listStyles.fill}>{body}</View>
-      </GradientBackground>
+    <View style={styles.searchBar}>
+      <TextInput
+        mode="outlined"
+        dense
+        placeholder={searchHint}
+        accessibilityLabel={searchHint}
+        value={text}
+        onChangeText={change}
+        autoCapitalize="none"
+        autoCorrect={false}
+        left={searchAdornment}
+        right={
+          text.trim() !== '' ? (
+            <TextInput.Icon
+              icon={clearIcon}
+              accessibilityLabel="Effacer la recherche"
+              onPress={() => change('')}
+            />
+          ) : undefined
+        }
+      />
     </View>
   );
-}
+});
 
 const _RaccordementAdminCard = memo(function RaccordementAdminCard({
   raccordement,
