@@ -3,30 +3,31 @@
 // pipes) with the same layers, rounds interleaved. Goals: first render at most 1.1 times
 // the bare page's (the ratio on the last line), pan frames at most 1.2 times.
 //   bash scripts/bench.sh bench/map_render.ts
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startDevServer } from '../devserver/server';
 import { mapStyle } from '../src/features/plans/map_style';
-import { buildWeb, freePort } from './map_build';
+import { benchUrl, launchBrowser, median } from './harness';
 
-const rounds = 7;
+const rounds = 9;
 const viewport = { width: 412, height: 860 };
 const account = { email: 'technicien@asa-demo.fr', password: 'Technicien-2026!' };
 
 interface Figures {
+  mapMade: number;
   firstRender: number;
   panFrame: number;
 }
 
-// Waits in the page for the map object, then for its first idle state (style, tiles and
-// symbols drawn); `__benchT0` is when the measured work began. Then a linear 2-second pan,
-// with the mean time between rendered frames. A text, so that it runs in the page as written.
+// Waits in the page for the map object (made once the plan and the library are there),
+// then for its first idle state (style, tiles and symbols drawn); `__benchT0` is when the
+// measured work began. Then a linear 2-second pan, with the mean time between rendered
+// frames. A text, so that it runs in the page as written.
 const measureInPage = (global: string) => `(async () => {
   while (!window.${global}) await new Promise(requestAnimationFrame);
+  const mapMade = performance.now() - window.__benchT0;
   const map = window.${global};
   if (!(map.loaded() && map.areTilesLoaded())) await new Promise((r) => map.once('idle', r));
   const firstRender = performance.now() - window.__benchT0;
@@ -39,7 +40,7 @@ const measureInPage = (global: string) => `(async () => {
   });
   map.off('render', onRender);
   const panFrame = (frames[frames.length - 1] - frames[0]) / Math.max(1, frames.length - 1);
-  return { firstRender, panFrame };
+  return { mapMade, firstRender, panFrame };
 })()`;
 
 /** The bare page: fetch, JSON.parse, the same sources and layers, nothing else. */
@@ -124,36 +125,31 @@ async function newPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 /** "median ms (min–max)" */
 const figure = (values: number[]) =>
   `${median(values).toFixed(1)} ms (${Math.min(...values).toFixed(1)}–` +
   `${Math.max(...values).toFixed(1)})`;
 
 async function main() {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
+  // The runner's web build and development server, switched to the large plan meanwhile.
+  const origin = benchUrl();
+  const webRoot = process.env.AQUILO_BENCH_WEB_ROOT;
+  if (!webRoot) throw new Error('Run through scripts/bench.sh');
   process.env.AQUILO_E2E_URL = origin;
-  const web = buildWeb(port);
   const dist = join(__dirname, '..', 'node_modules', 'maplibre-gl', 'dist');
-  const bare = join(web.dir, 'bench-bare');
-  mkdirSync(bare);
+  const bare = join(webRoot, 'bench-bare');
+  mkdirSync(bare, { recursive: true });
   for (const f of ['maplibre-gl.mjs', 'maplibre-gl-worker.mjs', 'maplibre-gl.css']) {
     copyFileSync(join(dist, f), join(bare, f));
   }
   writeFileSync(join(bare, 'index.html'), barePage(mapStyle('', [], []).layers));
-
-  const dataDir = mkdtempSync(join(tmpdir(), 'aquilo-bench-data-'));
-  const server = await startDevServer({
-    port,
-    dataDir,
-    webRoot: web.dir,
-    largePlan: true,
-    log: false,
-  });
-  const { launchBrowser } = await import('../e2e/harness');
+  const largePlan = (large: boolean) =>
+    fetch(`${origin}/__test/plan`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ large }),
+    });
+  await largePlan(true);
   const browser = await launchBrowser();
   try {
     const login = await fetch(`${origin}/Auth/Login`, {
@@ -181,6 +177,7 @@ async function main() {
     const ratio = (key: keyof Figures) =>
       median(app.map((f) => f[key])) / median(plain.map((f) => f[key]));
     for (const [key, name] of [
+      ['mapMade', 'map made (tap to the map object, data and library in hand)'],
       ['firstRender', 'first full render (tap to idle)'],
       ['panFrame', 'pan frame time'],
     ] as const) {
@@ -200,9 +197,8 @@ async function main() {
     );
   } finally {
     await browser.close();
-    await server.close();
-    web.remove();
-    rmSync(dataDir, { recursive: true, force: true });
+    await largePlan(false);
+    rmSync(bare, { recursive: true, force: true });
   }
 }
 
