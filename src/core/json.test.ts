@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import {
+  _markOnBytesAfter,
   decodeJson,
   decodeJsonForReaders,
   describe as describeValue,
@@ -255,6 +256,68 @@ describe('written texts', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+
+  // Each way must give what the other gives, refusals included: the string way runs where
+  // the engine has no TextDecoder (Hermes), the byte way on long ASCII texts elsewhere.
+  describe('marked on their bytes or on the string', () => {
+    afterEach(() => _markOnBytesAfter());
+
+    const outcome = (text: string, visits: number) => {
+      _markOnBytesAfter(visits);
+      try {
+        return { tree: decodeJson(text), forReaders: decodeJsonForReaders(text) };
+      } catch (error) {
+        return { error: error instanceof SyntaxError ? 'SyntaxError' : String(error) };
+      }
+    };
+
+    test('the engine here can mark on bytes', () => {
+      expect(typeof TextEncoder).toBe('function');
+      expect(typeof TextDecoder).toBe('function');
+    });
+
+    test('agree on written texts, whole or broken', () => {
+      const edit = fc.tuple(
+        fc.nat(),
+        fc.nat({ max: 3 }),
+        fc.constantFrom('', '"', '\\', ':', ',', '1.0', '{', ']', ' ', '-', 'e', '.', '0'),
+      );
+      fc.assert(
+        fc.property(written, fc.array(edit, { maxLength: 3 }), ({ text }, edits) => {
+          let edited = text;
+          for (const [at, cut, insert] of edits) {
+            const i = at % (edited.length + 1);
+            edited = edited.slice(0, i) + insert + edited.slice(i + cut);
+          }
+          expect(outcome(edited, 0)).toEqual(outcome(edited, Infinity));
+        }),
+        { numRuns: 3000 },
+      );
+    });
+
+    const long = (extra: string) => {
+      const notes = Array.from({ length: 600 }, (_, i) =>
+        JSON.stringify({ id: `n${i}`, note: `v 1.0 du ${i}.0, "3.0" \\ 4.0e2,1.0]${extra}` }),
+      );
+      const positions = Array.from({ length: 600 }, (_, i) => `[5.${3800 + i}, ${43 + (i % 2)}.0]`);
+      return `{"notes":[${notes.join(',')}],"p":[${positions.join(',')}],"k":{"1.0e1":2E1}}`;
+    };
+    test.each([
+      ['ASCII', long('')],
+      ['with an accent', long('é')],
+      ['numbers as keys', long('').replace('"k":{"1.0e1"', '"k":{1.0e1')],
+      ['cut short', long('').slice(0, -30)],
+    ])('agree on a long text, %s', (_, text) => {
+      const strings = outcome(text, Infinity);
+      expect(outcome(text, 512)).toEqual(strings);
+      expect(outcome(text, 0)).toEqual(strings);
+      if (!('error' in strings)) {
+        const tree = strings.tree as { p: unknown[][]; k: unknown };
+        expect(tree.p[1]).toEqual([5.3801, new JsonDouble(44, '44.0')]);
+        expect(tree.k).toEqual({ '1.0e1': new JsonDouble(20, '2E1') });
+      }
+    });
   });
 });
 

@@ -81,11 +81,16 @@ export function jsonValue(value: unknown): unknown {
  * marked. A marker put inside a string always breaks the syntax (its first quote ends the
  * string and DEL cannot stand outside one), so when the marked text parses, every marker
  * stood for a number. When it does not, the text is marked again minding the strings,
- * which settles it.
+ * which settles it. A text with many places to visit is marked on its bytes instead, where
+ * the engine can turn an ASCII text into bytes and back.
  */
 function _parseMarked(text: string): { root: unknown; count: number } {
   const quick = new _Marking(text);
-  quick.markCandidates();
+  if (!quick.markCandidates(_visitsBeforeBytes)) {
+    const marked = _parseMarkedBytes(text, _byteCoder!);
+    if (marked !== undefined) return marked;
+    quick.markCandidates(Infinity);
+  }
   if (quick.count === 0) return { root: JSON.parse(text), count: 0 };
   try {
     return { root: JSON.parse(quick.marked()), count: quick.count };
@@ -96,6 +101,114 @@ function _parseMarked(text: string): { root: unknown; count: number } {
   careful.markOutsideStrings();
   if (careful.count === 0) return { root: JSON.parse(text), count: 0 };
   return { root: JSON.parse(careful.marked()), count: careful.count };
+}
+
+// Past this many places visited, a text is worth copying into bytes: a loop over bytes
+// costs a fraction of charCodeAt's, and the marked text is then written without making a
+// string per piece. Hermes has no TextDecoder and keeps the string way.
+type _ByteCoder = { encoder: TextEncoder; decoder: TextDecoder };
+const _byteCoder: _ByteCoder | undefined =
+  typeof TextEncoder === 'function' && typeof TextDecoder === 'function'
+    ? { encoder: new TextEncoder(), decoder: new TextDecoder() }
+    : undefined;
+const _manyVisits = 512;
+let _visitsBeforeBytes = _byteCoder === undefined ? Infinity : _manyVisits;
+
+/**
+ * For tests: after how many visits a text goes to the bytes (0: at once; Infinity: never),
+ * where the engine can; without an argument, as in the app.
+ */
+export function _markOnBytesAfter(visits = _manyVisits): void {
+  _visitsBeforeBytes = _byteCoder === undefined ? Infinity : visits;
+}
+
+const _integer = 0;
+const _zeroFraction = 1;
+const _fraction = 2;
+const _other = 3;
+const _openBytes = Array.from(`"${markerPrefix}`, (c) => c.charCodeAt(0));
+// Start and end of each whole double found, kept from one text to the next.
+let _found = new Int32Array(2048);
+
+/**
+ * Marks an ASCII text on its bytes, in one pass that crosses each string as JSON.parse
+ * does, so that no marker lands in one; undefined for a text that is not ASCII (byte and
+ * character positions would differ). A number as a key stays as it is, for JSON.parse to
+ * refuse.
+ */
+function _parseMarkedBytes(
+  text: string,
+  { encoder, decoder }: _ByteCoder,
+): { root: unknown; count: number } | undefined {
+  const n = text.length;
+  const bytes = new Uint8Array(n);
+  if (encoder.encodeInto(text, bytes).read !== n) return undefined;
+  let count = 0;
+  let i = 0;
+  while (i < n) {
+    let c = bytes[i];
+    if (c === 34) {
+      for (i++; i < n; i++) {
+        c = bytes[i];
+        if (c === 34) break;
+        if (c === 92) i++;
+      }
+      i++;
+      continue;
+    }
+    if (c !== 45 && (c < 48 || c > 57)) {
+      i++;
+      continue;
+    }
+    // The run of number characters; most are settled on the way as an integer or as a
+    // fraction with a digit other than 0, the rest by the full check.
+    const start = i;
+    let kind = _integer;
+    for (i++; i < n; i++) {
+      c = bytes[i];
+      if (c === 48) continue;
+      if (c >= 49 && c <= 57) {
+        if (kind === _zeroFraction) kind = _fraction;
+      } else if (c === 46) kind = kind === _integer ? _zeroFraction : _other;
+      else if (c === 101 || c === 69 || c === 43 || c === 45) kind = _other;
+      else break;
+    }
+    if (kind === _integer || kind === _fraction || !_isWholeDouble(text, start, i)) continue;
+    let after = i;
+    while (after < n && _isSpace(bytes[after])) after++;
+    if (bytes[after] === 58) continue;
+    if (2 * count + 2 > _found.length) {
+      const grown = new Int32Array(2 * _found.length);
+      grown.set(_found);
+      _found = grown;
+    }
+    _found[2 * count] = start;
+    _found[2 * count + 1] = i;
+    count++;
+  }
+  if (count === 0) return { root: JSON.parse(text), count: 0 };
+  const open = _openBytes;
+  const out = new Uint8Array(n + count * (open.length + 1));
+  let o = 0;
+  let copied = 0;
+  for (let k = 0; k < 2 * count; k += 2) {
+    const start = _found[k];
+    const end = _found[k + 1];
+    o = _copyBytes(bytes, copied, start, out, o);
+    for (let j = 0; j < open.length; j++) out[o++] = open[j];
+    o = _copyBytes(bytes, start, end, out, o);
+    out[o++] = 34;
+    copied = end;
+  }
+  _copyBytes(bytes, copied, n, out, o);
+  return { root: JSON.parse(decoder.decode(out)), count };
+}
+
+/** Copies bytes[from, to) to out at `at`; where the copy ends in out. */
+function _copyBytes(bytes: Uint8Array, from: number, to: number, out: Uint8Array, at: number) {
+  if (to - from > 32) out.set(bytes.subarray(from, to), at);
+  else for (let i = from; i < to; i++) out[at + i - from] = bytes[i];
+  return at + to - from;
 }
 
 function _isDigit(code: number): boolean {
@@ -117,6 +230,37 @@ function _closingQuote(text: string, open: number): number {
     while (text.charCodeAt(slash) === 92) slash--;
     if ((quote - 1 - slash) % 2 === 0) return quote;
   }
+}
+
+/**
+ * Whether text[start, end) is a JSON number with a fraction or an exponent whose value
+ * is whole. Anything that is not a JSON number (01.0, 1.0.0) is left in place for
+ * JSON.parse to refuse.
+ */
+function _isWholeDouble(text: string, start: number, end: number): boolean {
+  let i = start;
+  if (text.charCodeAt(i) === 45) i++;
+  if (text.charCodeAt(i) === 48) i++;
+  else if (_isDigit(text.charCodeAt(i))) while (i < end && _isDigit(text.charCodeAt(i))) i++;
+  else return false;
+  let zeros = true;
+  if (i < end && text.charCodeAt(i) === 46) {
+    const dot = ++i;
+    for (; i < end && _isDigit(text.charCodeAt(i)); i++) {
+      if (text.charCodeAt(i) !== 48) zeros = false;
+    }
+    if (i === dot) return false;
+  } else if (i === end) return false; // an integer
+  if (i === end) return zeros;
+  const e = text.charCodeAt(i);
+  if (e !== 101 && e !== 69) return false;
+  i++;
+  const sign = text.charCodeAt(i);
+  if (sign === 43 || sign === 45) i++;
+  const digits = i;
+  while (i < end && _isDigit(text.charCodeAt(i))) i++;
+  if (i === digits || i !== end) return false;
+  return Number.isInteger(Number(text.slice(start, end)));
 }
 
 function _isSpace(code: number): boolean {
@@ -142,19 +286,34 @@ class _Marking {
     return this._joined.join('');
   }
 
-  /** Visits each ".0" and each digit before an exponent, strings or not. */
-  markCandidates(): void {
+  /**
+   * Visits each ".0" and each digit before an exponent, strings or not; false when it stops
+   * after `limit` visits, with nothing marked.
+   */
+  markCandidates(limit: number): boolean {
     const text = this._text;
     const exponents = new RegExp(exponentCandidates);
     let dot = text.indexOf('.0');
     let exponent = this._nextExponent(exponents, 0);
-    while (dot !== -1 || exponent !== -1) {
+    for (let visits = 0; dot !== -1 || exponent !== -1; visits++) {
+      if (visits === limit) {
+        this._restart();
+        return false;
+      }
       const end = this._markRunAt(
         dot === -1 ? exponent : exponent === -1 ? dot : Math.min(dot, exponent),
       );
       if (dot !== -1 && dot < end) dot = text.indexOf('.0', end);
       if (exponent !== -1 && exponent < end) exponent = this._nextExponent(exponents, end);
     }
+    return true;
+  }
+
+  private _restart(): void {
+    this.count = 0;
+    this._pieces = [];
+    this._joined.length = 0;
+    this._copied = 0;
   }
 
   /** Marks the run of number characters around `at` if it is a whole double; its end. */
@@ -182,7 +341,7 @@ class _Marking {
       const close = _closingQuote(text, end - 1);
       return close === -1 ? text.length : close + 1;
     }
-    if (this._isWholeDouble(start, end)) this._push(start, end);
+    if (_isWholeDouble(this._text, start, end)) this._push(start, end);
     return end;
   }
 
@@ -216,7 +375,7 @@ class _Marking {
         let end = at + 1;
         while (_isNumberChar(text.charCodeAt(end))) end++;
         from = end;
-        if (start >= this._copied && this._isWholeDouble(start, end)) {
+        if (start >= this._copied && _isWholeDouble(this._text, start, end)) {
           // A number as a key stays as it is, for JSON.parse to refuse: a marker would make
           // a key of it.
           let after = end;
@@ -232,38 +391,6 @@ class _Marking {
   private _nextExponent(pattern: RegExp, from: number): number {
     pattern.lastIndex = from;
     return pattern.exec(this._text)?.index ?? -1;
-  }
-
-  /**
-   * Whether text[start, end) is a JSON number with a fraction or an exponent whose value
-   * is whole. Anything that is not a JSON number (01.0, 1.0.0) is left in place for
-   * JSON.parse to refuse.
-   */
-  private _isWholeDouble(start: number, end: number): boolean {
-    const text = this._text;
-    let i = start;
-    if (text.charCodeAt(i) === 45) i++;
-    if (text.charCodeAt(i) === 48) i++;
-    else if (_isDigit(text.charCodeAt(i))) while (i < end && _isDigit(text.charCodeAt(i))) i++;
-    else return false;
-    let zeros = true;
-    if (i < end && text.charCodeAt(i) === 46) {
-      const dot = ++i;
-      for (; i < end && _isDigit(text.charCodeAt(i)); i++) {
-        if (text.charCodeAt(i) !== 48) zeros = false;
-      }
-      if (i === dot) return false;
-    } else if (i === end) return false; // an integer
-    if (i === end) return zeros;
-    const e = text.charCodeAt(i);
-    if (e !== 101 && e !== 69) return false;
-    i++;
-    const sign = text.charCodeAt(i);
-    if (sign === 43 || sign === 45) i++;
-    const digits = i;
-    while (i < end && _isDigit(text.charCodeAt(i))) i++;
-    if (i === digits || i !== end) return false;
-    return Number.isInteger(Number(text.slice(start, end)));
   }
 
   private _push(start: number, end: number): void {
