@@ -9,4 +9,12 @@ if (process.env.AQUILO_METRO_CACHE) {
 }
 // Stylesheets come with the chunk that imports them (see metro.transformer.js).
 config.transformerPath = require.resolve('./metro.transformer.js');
+// On the web, a module runs when first used rather than when the bundle loads: the first
+// screen needs a fraction of what the bundle holds, and the page shows sooner.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const given = await defaultTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return given;
+  return { ...given, transform: { ...given.transform, inlineRequires: true } };
+};
 module.exports = config;
