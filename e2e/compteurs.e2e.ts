@@ -181,6 +181,141 @@ test('staff search the connections by name and clear the query', async () => {
   await waitForCount(page.getByText(`Anaïs ${nom}`, { exact: true }), 0);
 });
 
+test('a failed list is kept: re-opened, it shows the error at once, asking nothing; "Réessayer" asks again', async () => {
+  const member = await createUser({ role: 'USER', prenom: 'Léa', nom: 'Panne' });
+  await addRaccordements(member.email, 2);
+  await login(page, member);
+  let asked = 0;
+  let failing = true;
+  await page.route('**/Raccordement/MyList*', async (route) => {
+    asked += 1;
+    if (!failing) return route.continue();
+    return route.fulfill({
+      contentType: 'application/json',
+      body: '{"ok":false,"errorMsg":"Service momentanément indisponible."}',
+    });
+  });
+  const failure = page.getByText('Service momentanément indisponible.', { exact: true });
+
+  await page.getByText('Mes compteurs', { exact: true }).click();
+  await failure.waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText('Mes compteurs', { exact: true }).waitFor();
+  // From here on, any spinner drawn, even for one frame, is noted.
+  await page.evaluate(`(() => {
+    window.__spinnerSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Chargement"]')) window.__spinnerSeen = true;
+    }).observe(document.body, { subtree: true, childList: true });
+  })()`);
+  await page.getByText('Mes compteurs', { exact: true }).click();
+  await failure.waitFor();
+  await screenshot(page, 'compteurs-kept-error');
+  expect(asked).toBe(1);
+  expect(await page.evaluate('window.__spinnerSeen')).toBe(false);
+
+  failing = false;
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await waitForCount(page.getByText(/^Prise de charge \d+$/), 2);
+  expect(asked).toBe(2);
+});
+
+test('new reading: failures show above the sheet; two presses in one task send once', async () => {
+  const member = await createUser({ role: 'USER', prenom: 'Paul', nom: 'Double' });
+  await addRaccordements(member.email, 1);
+  const { raccordements } = (await asAccount(member, 'Raccordement/MyList')) as {
+    raccordements: { planFeatureId: string; planFeatureLabel: string }[];
+  };
+  const [meter] = raccordements;
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/Releve/Create') || path.startsWith('/Releve/UploadPhoto')) {
+      sent.push(path.slice(1));
+    }
+  });
+  const count = (path: string) => sent.filter((p) => p === path).length;
+
+  await login(page, member);
+  await page.getByText('Mes compteurs', { exact: true }).click();
+  await page.getByText(meter.planFeatureLabel, { exact: true }).click();
+  await page.getByText('Aucun relevé enregistré.', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Nouveau relevé' }).click();
+  await page.getByLabel('Index du compteur').fill('777');
+  await page.getByLabel('Commentaire (optionnel)').fill('Deux appuis');
+  const submit = page.getByRole('button', { name: 'Enregistrer le relevé' });
+
+  // A refused creation: its snack bar is drawn above the sheet and its backdrop.
+  await page.route('**/Releve/Create', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: '{"ok":false,"errorMsg":"Relevé refusé par le serveur."}',
+    }),
+  );
+  await submit.click();
+  await expectSnackBarOnTop(page.getByText('Relevé refusé par le serveur.', { exact: true }));
+  await screenshot(page, 'compteurs-sheet-failure');
+  await page.unroute('**/Releve/Create');
+
+  // Two presses in one task, the photo upload refused: one creation, one upload, whose
+  // failure shows above the sheet too.
+  await pickFile({ name: 'compteur.png', mimeType: 'image/png', buffer: meterPhoto() });
+  await page.route('**/Releve/UploadPhoto*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: '{"ok":false,"errorMsg":"Photo refusée par le serveur."}',
+    }),
+  );
+  await pressTwiceInOneTask('Enregistrer le relevé');
+  await expectSnackBarOnTop(page.getByText('Photo refusée par le serveur.', { exact: true }));
+  expect([count('Releve/Create'), count('Releve/UploadPhoto')]).toEqual([2, 1]);
+  await page.unroute('**/Releve/UploadPhoto*');
+
+  // Again: one more upload, and the sheet closes.
+  await pressTwiceInOneTask('Enregistrer le relevé');
+  await page.getByLabel('Index du compteur').waitFor({ state: 'detached' });
+  await page.getByText('777', { exact: true }).waitFor();
+  expect([count('Releve/Create'), count('Releve/UploadPhoto')]).toEqual([2, 2]);
+  const { releves } = (await asAccount(
+    member,
+    `Releve/List?planFeatureId=${encodeURIComponent(meter.planFeatureId)}`,
+  )) as { releves: { commentaire?: string; photoChemin?: string }[] };
+  const mine = releves.filter((r) => r.commentaire === 'Deux appuis');
+  expect(mine).toHaveLength(1);
+  expect(mine[0].photoChemin).toMatch(/\.png$/);
+});
+
+/** Picks a file through the photo button's gallery source. */
+async function pickFile(file: { name: string; mimeType: string; buffer: Buffer }) {
+  await page.getByRole('button', { name: /Ajouter une photo|Photo sélectionnée/ }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Choisir dans la galerie', { exact: true }).click();
+  await (await chooser).setFiles(file);
+  await page.getByRole('button', { name: /Photo sélectionnée/ }).waitFor();
+  await page.getByText('Choisir dans la galerie', { exact: true }).waitFor({ state: 'detached' });
+}
+
+/** Two clicks dispatched in one JavaScript task, before the page can redraw in between. */
+async function pressTwiceInOneTask(label: string) {
+  await page.evaluate(`(() => {
+    const button = document.querySelector('[aria-label=${JSON.stringify(label)}]');
+    button.click();
+    button.click();
+  })()`);
+}
+
+/** The element at the centre of the snack bar holding this text is the snack bar. */
+async function expectSnackBarOnTop(text: Locator) {
+  await text.waitFor();
+  const onTop = await text.evaluate((element) => {
+    const bar = element.closest('[aria-live]') ?? element;
+    const box = bar.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && bar.contains(hit);
+  });
+  expect(onTop).toBe(true);
+}
+
 /** Waits until the locator matches this many elements. */
 async function waitForCount(locator: Locator, count: number): Promise<void> {
   for (let i = 0; i < 100 && (await locator.count()) !== count; i++) {
