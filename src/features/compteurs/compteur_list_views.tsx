@@ -9,7 +9,7 @@ import type { Raccordement } from '../../models/raccordement';
 
 // What the two meter lists share: their states' views, the list itself and its refresh.
 
-export type ShownOutcome<T> = { kind: 'data'; data: T } | { kind: 'error'; error: unknown };
+type ShownOutcome<T> = { kind: 'data'; data: T } | { kind: 'error'; error: unknown };
 
 /**
  * The list's outcome to show, none while the first fetch runs. A new fetch leaves the
@@ -42,7 +42,7 @@ export function usePullToRefresh(refetch: () => Promise<unknown>) {
 }
 
 /** Opens a meter's detail; the same function at every render, so cards need not redraw. */
-export function useOpenCompteur(): (raccordement: Raccordement) => void {
+function useOpenCompteur(): (raccordement: Raccordement) => void {
   const navigation = useAppNavigation();
   return useCallback(
     (raccordement: Raccordement) => navigation.push('CompteurDetail', { raccordement }),

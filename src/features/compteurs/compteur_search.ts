@@ -46,6 +46,7 @@ export function searchOf(list: readonly Raccordement[]): Search {
   return search;
 }
 
+/** The staff list kept for one query, through the search made when the list arrived. */
 export function _filter(list: readonly Raccordement[], query: string): readonly Raccordement[] {
   return searchOf(list)(query);
 }
