@@ -306,6 +306,9 @@ describe('written texts', () => {
     test.each([
       ['ASCII', long('')],
       ['with an accent', long('é')],
+      ['with a character beyond 16 bits', long('🚰')],
+      ['with a lone surrogate', long('').replace('v 1.0', 'v \ud800 1.0')],
+      ['after a byte order mark', `\ufeff${long('é')}`],
       ['numbers as keys', long('').replace('"k":{"1.0e1"', '"k":{1.0e1')],
       ['cut short', long('').slice(0, -30)],
     ])('agree on a long text, %s', (_, text) => {

@@ -82,7 +82,7 @@ export function jsonValue(value: unknown): unknown {
  * string and DEL cannot stand outside one), so when the marked text parses, every marker
  * stood for a number. When it does not, the text is marked again minding the strings,
  * which settles it. A text with many places to visit is marked on its bytes instead, where
- * the engine can turn an ASCII text into bytes and back.
+ * the engine can turn a text into bytes and back.
  */
 function _parseMarked(text: string): { root: unknown; count: number } {
   const quick = new _Marking(text);
@@ -109,7 +109,7 @@ function _parseMarked(text: string): { root: unknown; count: number } {
 type _ByteCoder = { encoder: TextEncoder; decoder: TextDecoder };
 const _byteCoder: _ByteCoder | undefined =
   typeof TextEncoder === 'function' && typeof TextDecoder === 'function'
-    ? { encoder: new TextEncoder(), decoder: new TextDecoder() }
+    ? { encoder: new TextEncoder(), decoder: new TextDecoder('utf-8', { ignoreBOM: true }) }
     : undefined;
 const _manyVisits = 512;
 let _visitsBeforeBytes = _byteCoder === undefined ? Infinity : _manyVisits;
@@ -131,18 +131,22 @@ const _openBytes = Array.from(`"${markerPrefix}`, (c) => c.charCodeAt(0));
 let _found = new Int32Array(2048);
 
 /**
- * Marks an ASCII text on its bytes, in one pass that crosses each string as JSON.parse
- * does, so that no marker lands in one; undefined for a text that is not ASCII (byte and
- * character positions would differ). A number as a key stays as it is, for JSON.parse to
- * refuse.
+ * Marks a text on its UTF-8 bytes, in one pass that crosses each string as JSON.parse
+ * does, so that no marker lands in one. A number as a key stays as it is, for JSON.parse
+ * to refuse. Undefined for a text holding a lone surrogate, which the bytes cannot carry.
  */
 function _parseMarkedBytes(
   text: string,
   { encoder, decoder }: _ByteCoder,
 ): { root: unknown; count: number } | undefined {
-  const n = text.length;
-  const bytes = new Uint8Array(n);
-  if (encoder.encodeInto(text, bytes).read !== n) return undefined;
+  let bytes = new Uint8Array(text.length);
+  const { read, written } = encoder.encodeInto(text, bytes);
+  let n = written;
+  if (read !== text.length) {
+    if ((text as { isWellFormed?: () => boolean }).isWellFormed?.() !== true) return undefined;
+    bytes = new Uint8Array(3 * text.length); // at most 3 bytes for one UTF-16 unit
+    n = encoder.encodeInto(text, bytes).written;
+  }
   let count = 0;
   let i = 0;
   while (i < n) {
@@ -173,7 +177,13 @@ function _parseMarkedBytes(
       else if (c === 101 || c === 69 || c === 43 || c === 45) kind = _other;
       else break;
     }
-    if (kind === _integer || kind === _fraction || !_isWholeDouble(text, start, i)) continue;
+    if (kind === _integer || kind === _fraction) continue;
+    if (
+      kind === _zeroFraction
+        ? !_isZeroFraction(bytes, start, i)
+        : !_isWholeDouble(decoder.decode(bytes.subarray(start, i)), 0, i - start)
+    )
+      continue;
     let after = i;
     while (after < n && _isSpace(bytes[after])) after++;
     if (bytes[after] === 58) continue;
@@ -202,6 +212,17 @@ function _parseMarkedBytes(
   }
   _copyBytes(bytes, copied, n, out, o);
   return { root: JSON.parse(decoder.decode(out)), count };
+}
+
+/**
+ * Whether bytes[start, end), digits with one point and only zeros after it, an optional
+ * minus first, is a JSON number: no leading zero, digits on both sides of the point.
+ */
+function _isZeroFraction(bytes: Uint8Array, start: number, end: number): boolean {
+  const digits = bytes[start] === 45 ? start + 1 : start;
+  let point = digits;
+  while (bytes[point] !== 46) point++;
+  return point > digits && (point === digits + 1 || bytes[digits] !== 48) && end > point + 1;
 }
 
 /** Copies bytes[from, to) to out at `at`; where the copy ends in out. */
