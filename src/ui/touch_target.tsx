@@ -1,32 +1,43 @@
-import type { ReactNode } from 'react';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 
 /** The smallest touch area, in dp, that a gloved thumb hits reliably. */
 export const minTouchSize = 48;
 
 /**
- * Widens a control's touch area by a transparent margin, leaving what is drawn and the
- * layout unchanged (the padding is taken back by a negative margin). A tap in the margin
- * runs `onPress`; a tap on the control itself runs the control's own handler, which stops
- * there. Padding rather than hitSlop, which react-native-web does not apply to the page.
+ * Widens a control's touch area to at least 48 × 48 by a transparent margin, leaving what
+ * is drawn and the layout unchanged (the margin is taken back by a negative one). The
+ * control is measured, so that the margin fits whatever the fonts make of it. A tap in the
+ * margin runs `onPress`; a tap on the control runs the control's own handler, which stops
+ * there. A margin rather than hitSlop, which react-native-web does not apply to the page.
  */
 export function TouchTarget({
   onPress,
   disabled,
-  vertical = 0,
-  horizontal = 0,
   style,
   children,
 }: {
   onPress: () => void;
   disabled?: boolean;
-  /** Margin above and below, and on either side. */
-  vertical?: number;
-  horizontal?: number;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
+  const [margin, setMargin] = useState({ vertical: 0, horizontal: 0 });
+  const measured = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    const vertical = Math.max(0, Math.ceil((minTouchSize - height) / 2));
+    const horizontal = Math.max(0, Math.ceil((minTouchSize - width) / 2));
+    if (vertical !== margin.vertical || horizontal !== margin.horizontal) {
+      setMargin({ vertical, horizontal });
+    }
+  };
   return (
     <Pressable
       onPress={onPress}
@@ -36,22 +47,22 @@ export function TouchTarget({
       testID="touch-target"
       style={[
         {
-          paddingVertical: vertical,
-          paddingHorizontal: horizontal,
-          marginVertical: -vertical,
-          marginHorizontal: -horizontal,
+          paddingVertical: margin.vertical,
+          paddingHorizontal: margin.horizontal,
+          marginVertical: -margin.vertical,
+          marginHorizontal: -margin.horizontal,
         },
         style,
       ]}
     >
-      {children}
+      <View onLayout={measured}>{children}</View>
     </Pressable>
   );
 }
 
 /**
  * A button of a dialog's actions row, as compact as the row makes its buttons, its
- * 40-high frame widened to 48 for a thumb. The row's spacing comes in through `style`.
+ * touch area widened to 48 high for a thumb. The row's spacing comes in through `style`.
  */
 export function DialogButton({
   mode,
@@ -65,7 +76,7 @@ export function DialogButton({
   children: string;
 }) {
   return (
-    <TouchTarget onPress={onPress} vertical={4} style={style}>
+    <TouchTarget onPress={onPress} style={style}>
       <Button mode={mode} compact onPress={onPress}>
         {children}
       </Button>

@@ -45,7 +45,14 @@ export function UploadProgressIndicator({
         {fraction === null ? (
           <ProgressBar indeterminate accessibilityLabel="Envoi de la photo" />
         ) : (
-          <ProgressBar progress={fraction} accessibilityLabel="Envoi de la photo" />
+          // The aria values reach the web page, where Paper's accessibilityValue does not.
+          <ProgressBar
+            progress={fraction}
+            accessibilityLabel="Envoi de la photo"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(fraction * 100)}
+          />
         )}
       </View>
       {fraction === null ? null : <Text variant="bodySmall">{percentText(fraction)}</Text>}

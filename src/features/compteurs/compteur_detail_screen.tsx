@@ -411,13 +411,7 @@ const _AddReleveSheet = function AddReleveSheet({
               <HelperText type="error">{state.indexError}</HelperText>
             ) : null}
           </View>
-          {/* Outlined buttons are 40 high: 4 more above and below for a thumb. */}
-          <TouchTarget
-            onPress={state.openPicker}
-            disabled={locked}
-            vertical={4}
-            style={styles.stretch}
-          >
+          <TouchTarget onPress={state.openPicker} disabled={locked} style={styles.stretch}>
             <Button
               mode="outlined"
               icon={calendarTodayOutlinedIcon}
@@ -441,11 +435,7 @@ const _AddReleveSheet = function AddReleveSheet({
             style={styles.commentField}
           />
           <View style={styles.photoRow}>
-            <TouchTarget
-              onPress={() => void state._pickPhoto()}
-              disabled={state.submitting}
-              vertical={4}
-            >
+            <TouchTarget onPress={() => void state._pickPhoto()} disabled={state.submitting}>
               <Button
                 mode="outlined"
                 icon={addAPhotoOutlinedIcon}
@@ -456,7 +446,6 @@ const _AddReleveSheet = function AddReleveSheet({
               </Button>
             </TouchTarget>
             {state.photo !== null ? (
-              // 36 drawn, and its own margin of 6 around: 48 once the margin takes taps too.
               <TouchTarget onPress={state.removePhoto}>
                 <Tooltip title="Retirer la photo">
                   <IconButton

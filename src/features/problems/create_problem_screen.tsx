@@ -470,8 +470,7 @@ const _PositionCard = function PositionCard({
           state.locating ? (
             <ActivityIndicator size="small" accessibilityLabel="Localisation en cours" />
           ) : (
-            // A text button is 40 high: 4 more above and below for a thumb.
-            <TouchTarget onPress={() => void state._locate()} disabled={disabled} vertical={4}>
+            <TouchTarget onPress={() => void state._locate()} disabled={disabled}>
               <Button mode="text" onPress={() => void state._locate()} disabled={disabled}>
                 {held ? 'Mettre à jour' : 'Localiser'}
               </Button>

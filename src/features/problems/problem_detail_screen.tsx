@@ -291,12 +291,12 @@ const _ProblemContent = function ProblemContent({
       ) : null}
       {canChangeStatus ? (
         <View style={[styles.actions, styles.gap16]}>
-          <TouchTarget onPress={onChangeStatus} vertical={4}>
+          <TouchTarget onPress={onChangeStatus}>
             <Button mode="outlined" icon={paperIcon('sync_alt')} onPress={onChangeStatus}>
               Changer le statut
             </Button>
           </TouchTarget>
-          <TouchTarget onPress={onAddComment} vertical={4}>
+          <TouchTarget onPress={onAddComment}>
             <Button mode="outlined" icon={paperIcon('comment_outlined')} onPress={onAddComment}>
               Ajouter un commentaire
             </Button>

@@ -54,8 +54,8 @@ const _FilterChips = function FilterChips() {
         contentContainerStyle={styles.chips}
       >
         {chips.map((chip) => (
-          // A chip is 32 high: 8 more above and below, inside the row's own padding.
-          <TouchTarget key={chip.label} onPress={chip.onPress} vertical={8}>
+          // The row's padding leaves room for the wider touch area.
+          <TouchTarget key={chip.label} onPress={chip.onPress}>
             <Chip
               mode="flat"
               selected={chip.selected}
