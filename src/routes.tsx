@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 import { AppBar } from './core/app_bar';
 import { FullScreenSpinner } from './core/full_screen_spinner';
@@ -49,24 +49,41 @@ class _LoadBoundary extends Component<
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): { Screen: ComponentType<P>; preload: () => Promise<unknown> } {
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  let loading: Promise<unknown> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const preload = () =>
     (loading ??= load().then(
-      (screen) => ({ default: screen }),
+      (screen) => (loaded = screen),
       (error: unknown) => {
         loading = undefined; // the next attempt fetches again
         throw error;
       },
     ));
-  let Loaded = lazy(preload);
+  // Not React.lazy under Suspense: React holds back content that replaces a Suspense
+  // fallback for 300 ms, which every first opening of a screen would wait.
+  function Pending(props: P) {
+    const [failure, setFailure] = useState<{ error: unknown }>();
+    const [, setReady] = useState(false);
+    if (!loaded) void preload().catch(() => {}); // at once, as React.lazy would; seen below
+    useEffect(() => {
+      let gone = false;
+      preload().then(
+        () => !gone && setReady(true),
+        (error: unknown) => !gone && setFailure({ error }),
+      );
+      return () => {
+        gone = true;
+      };
+    }, []);
+    if (failure) throw failure.error; // to the boundary, with its retry
+    const Loaded = loaded;
+    return Loaded ? <Loaded {...props} /> : <FullScreenSpinner />;
+  }
   function Screen(props: P) {
+    const [attempt, setAttempt] = useState(0);
     return (
-      <_LoadBoundary onRetry={() => (Loaded = lazy(preload))}>
-        {() => (
-          <Suspense fallback={<FullScreenSpinner />}>
-            <Loaded {...props} />
-          </Suspense>
-        )}
+      <_LoadBoundary onRetry={() => setAttempt((n) => n + 1)}>
+        {() => <Pending key={attempt} {...props} />}
       </_LoadBoundary>
     );
   }

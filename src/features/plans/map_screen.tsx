@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -172,8 +172,8 @@ function _mapLayers(features: readonly PlanFeature[], withPin: boolean) {
 }
 
 const _MapScreenState = function useMapScreenState(focus: MapFocus | undefined) {
-  // The map library comes while the plan downloads, not after.
-  useEffect(() => preloadMapView(_imageFonts), []);
+  // The map library comes while the plan downloads, not after; asked before the first paint.
+  useLayoutEffect(() => preloadMapView(_imageFonts), []);
   const plan = useQuery(activePlanGeoJsonProvider);
   const mapController = useRef<MapViewController>(null);
   const fitted = useRef(false);
