@@ -11,15 +11,7 @@ import { ApiException } from './api_exception';
 import { JsonDouble, JsonTypeError } from './json';
 import { SecureTokenStorage } from './secure_token_storage';
 
-// React Native streams a file part from a device path; in Node the same part is built
-// from the file's bytes, with the name and type the native layer gives it.
-jest.mock('../platform/upload_file', () => ({
-  appendFilePart: async (form: FormData, field: string, filePath: string) => {
-    const { readFileSync: read } = jest.requireActual<typeof import('node:fs')>('node:fs');
-    const name = filePath.slice(filePath.lastIndexOf('/') + 1);
-    form.append(field, new Blob([read(filePath)], { type: 'application/octet-stream' }), name);
-  },
-}));
+jest.mock('../platform/upload_file', () => require('../../jest/upload_file'));
 
 interface Seen {
   method: string;

@@ -23,7 +23,7 @@ import {
 // The calendar's colour helper is an ES module that this Jest setup does not compile;
 // the CommonJS release of the same package stands in for it.
 jest.mock('react-native-paper-dates/node_modules/color', () => require('color'));
-jest.mock('../../platform/upload_file', () => require('./compteur_testing').nodeUploadFile);
+jest.mock('../../platform/upload_file', () => require('../../../jest/upload_file'));
 // The Android picker cannot run here: each test says what the user picks.
 jest.mock('../../platform/image_picker', () => ({ pickImage: jest.fn() }));
 const picker = jest.mocked(pickImage);

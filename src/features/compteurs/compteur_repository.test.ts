@@ -12,7 +12,7 @@ import {
   textFile,
 } from './compteur_testing';
 
-jest.mock('../../platform/upload_file', () => require('./compteur_testing').nodeUploadFile);
+jest.mock('../../platform/upload_file', () => require('../../../jest/upload_file'));
 
 async function actAs(account: TestAccount) {
   await new SecureTokenStorage().writeToken(await loginToken(account));

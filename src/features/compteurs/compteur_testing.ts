@@ -1,6 +1,6 @@
 // Helpers for the meter tests: a local server with hand-written answers, the real
 // server's bulk seeding, request recording and image files on disk.
-import { readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
+import { writeFileSync, mkdtempSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -120,17 +120,6 @@ export function textFile(): string {
   writeFileSync(path, 'pas une image');
   return path;
 }
-
-/**
- * Node's FormData in place of React Native's, which streams a part from a device URI
- * that Node cannot open: the same part, "photo", with the file's bytes and last segment.
- */
-export const nodeUploadFile = {
-  appendFilePart: async (form: FormData, field: string, filePath: string) => {
-    const name = filePath.slice(filePath.lastIndexOf('/') + 1);
-    form.append(field, new Blob([readFileSync(filePath)]), name);
-  },
-};
 
 /** A pull on a list's refresh control, as the user's gesture would trigger it. */
 export async function pullToRefresh(list: TestInstance): Promise<void> {

@@ -22,17 +22,7 @@ jest.mock('../../platform/location', () => ({
     getCurrentPosition: jest.fn(),
   },
 }));
-jest.mock('../../platform/upload_file', () => ({
-  appendFilePart: async (form: FormData, field: string, filePath: string) => {
-    const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
-    const name = filePath.slice(filePath.lastIndexOf('/') + 1);
-    form.append(
-      field,
-      new Blob([readFileSync(filePath)], { type: 'application/octet-stream' }),
-      name,
-    );
-  },
-}));
+jest.mock('../../platform/upload_file', () => require('../../../jest/upload_file'));
 
 const picker = pickImage as jest.MockedFunction<typeof pickImage>;
 const location = locationService as jest.Mocked<typeof locationService>;

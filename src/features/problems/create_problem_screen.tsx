@@ -19,7 +19,7 @@ import { MaterialIcon } from '../../core/material_icon';
 import { showSnackBar } from '../../core/messenger_key';
 import { useAppNavigation } from '../../core/navigation';
 import type { Problem } from '../../models/problem';
-import { UserRole, type User } from '../../models/user';
+import type { User } from '../../models/user';
 import { pickImage } from '../../platform/image_picker';
 import { locationService, type Position } from '../../platform/location';
 import { DropdownField, FieldFrame, type DropdownItem } from '../../ui/dropdown_field';
@@ -60,7 +60,7 @@ export const typeListFailedText =
  */
 export function useCreateProblemScreenState(user: User) {
   const navigation = useAppNavigation();
-  const _canSetUrgencySector = user.role !== UserRole.user;
+  const _canSetUrgencySector = user.isStaff;
   const types = useQuery(problemTypeListProvider);
   const sectors = useQuery({ ...sectorListProvider, enabled: _canSetUrgencySector });
   const urgencies = useQuery({ ...urgencyLevelListProvider, enabled: _canSetUrgencySector });

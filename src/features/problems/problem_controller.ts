@@ -11,7 +11,7 @@ import { errorText } from '../../core/api_exception';
 import { onProvidersReset, singletonProvider } from '../../core/provider';
 import { appQueryClient } from '../../core/query_client';
 import type { Problem } from '../../models/problem';
-import { UserRole, type User } from '../../models/user';
+import type { User } from '../../models/user';
 import {
   authControllerProvider,
   onSessionEnd,
@@ -102,7 +102,7 @@ function problemListInputs(
   statut: string | null,
 ): ProblemListInputs {
   const user = sessionUser(session);
-  const mine = mineOnly && user !== null && user.role !== UserRole.user;
+  const mine = mineOnly && user !== null && user.isStaff;
   return { user, mineOnly: mine, statut: mine ? null : statut };
 }
 

@@ -16,17 +16,7 @@ import { imageFiles, logRequests, pressTwiceInOneTask } from './problem_test_sup
 // The phone's picker cannot run here; the upload part is built from the file's bytes, as
 // React Native streams it from the device path.
 jest.mock('../../platform/image_picker', () => ({ pickImage: jest.fn() }));
-jest.mock('../../platform/upload_file', () => ({
-  appendFilePart: async (form: FormData, field: string, filePath: string) => {
-    const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
-    const name = filePath.slice(filePath.lastIndexOf('/') + 1);
-    form.append(
-      field,
-      new Blob([readFileSync(filePath)], { type: 'application/octet-stream' }),
-      name,
-    );
-  },
-}));
+jest.mock('../../platform/upload_file', () => require('../../../jest/upload_file'));
 
 // MapLibre cannot draw here: the map screen shows what it was opened with.
 jest.mock('../plans/map_screen', () => {

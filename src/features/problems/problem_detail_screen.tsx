@@ -21,7 +21,7 @@ import { MaterialIcon, paperIcon } from '../../core/material_icon';
 import { showSnackBar } from '../../core/messenger_key';
 import { useAppNavigation } from '../../core/navigation';
 import type { Problem, ProblemHistoryEntry, ProblemPhoto } from '../../models/problem';
-import { UserRole, type User } from '../../models/user';
+import type { User } from '../../models/user';
 import { pickImage } from '../../platform/image_picker';
 import type { Position } from '../../platform/location';
 import { mapsUrl } from '../../platform/maps_link';
@@ -123,7 +123,7 @@ export function useProblemDetailScreenState(problemId: string, user: User) {
   const _future = useQuery(detail);
   const commentDialog = useDialog<null, string>();
   const statusDialog = useDialog<StatusOption[], { statut: string; commentaire: string }>();
-  const _canChangeStatus = user.role === UserRole.technician || user.role === UserRole.admin;
+  const _canChangeStatus = user.isStaff;
   const commenting = useSingleFlight();
   const changingStatus = useSingleFlight();
 

@@ -8,19 +8,7 @@ import {
   UrgencyLevelRepository,
 } from './problem_repository';
 
-// React Native streams a file part from a device path; in Node the same part is built
-// from the file's bytes, with the name and type the native layer gives it.
-jest.mock('../../platform/upload_file', () => ({
-  appendFilePart: async (form: FormData, field: string, filePath: string) => {
-    const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
-    const name = filePath.slice(filePath.lastIndexOf('/') + 1);
-    form.append(
-      field,
-      new Blob([readFileSync(filePath)], { type: 'application/octet-stream' }),
-      name,
-    );
-  },
-}));
+jest.mock('../../platform/upload_file', () => require('../../../jest/upload_file'));
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 beforeAll(async () => {
