@@ -16,7 +16,7 @@ export interface UploadProgress {
   readonly total: number;
 }
 
-export const timeoutMessage = 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.';
+const timeoutMessage = 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.';
 
 /** One client per repository: adds the session's token and unwraps the API's envelope. */
 export class ApiClient {
@@ -174,7 +174,7 @@ export class ApiClient {
  * The body as text: UTF-8 for bare application/json, the named charset when it is known,
  * Latin-1 otherwise. Malformed bytes in the chosen charset fail.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const { mediaType, charset } = parseContentType(contentType);
   if (charset === undefined) {
     return mediaType === 'application/json' ? decodeUtf8(bytes) : decodeLatin1(bytes);

@@ -4,7 +4,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 /** The widest a column of cards, forms or details grows on a desktop window. */
-export const readingWidth = 840;
+const readingWidth = 840;
 
 /**
  * The backdrop behind most screens: primary to primary container, corner to corner. The
