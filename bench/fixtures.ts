@@ -65,22 +65,28 @@ export function withWholeDoubles(value: unknown, every = 50): string {
  * About `megabytes` of JSON whose strings hold number-like fragments ("1.0", "2.0e3",
  * escaped quotes around "3.0", backslashes), followed by a long stretch without a quote
  * of positions whose latitude is written as a whole double (43.0): the text that made a
- * decoder that searched the next quote again at each number take seconds.
+ * decoder that searched the next quote again at each number take seconds. With
+ * `wholeEvery`, only one latitude in that many is whole (43.0), the others have four
+ * decimals (43.2519); `noteEnd` ends each note (an accent makes the text UTF-8).
  */
-export function numberFragmentsText(megabytes = 3.2): string {
+export function numberFragmentsText(
+  megabytes = 3.2,
+  { wholeEvery = 1, noteEnd = '' }: { wholeEvery?: number; noteEnd?: string } = {},
+): string {
   const notes: string[] = [];
   const positions: string[] = [];
   const half = (megabytes * 1e6) / 2;
   for (let i = 0, size = 0; size < half; i++) {
     const note = JSON.stringify({
       id: `n${i}`,
-      note: `version 1.0 du ${i}.0, seuil 2.0e3, "3.0" \\ 4.0`,
+      note: `version 1.0 du ${i}.0, seuil 2.0e3, "3.0" \\ 4.0${noteEnd}`,
     });
     notes.push(note);
     size += note.length + 1;
   }
   for (let i = 0, size = 0; size < half; i++) {
-    const position = `[5.${3800 + (i % 200)},${43 + (i % 2)}.0]`;
+    const latitude = i % wholeEvery === 0 ? '0' : String(2000 + (i % 7919));
+    const position = `[5.${3800 + (i % 200)},${43 + (i % 2)}.${latitude}]`;
     positions.push(position);
     size += position.length + 1;
   }

@@ -1,6 +1,8 @@
 // Cost of the lossless number decode against JSON.parse, timed on the bundled code.
 // Goal: within 2× of JSON.parse on 3.2 MB whose strings hold number-like fragments
-// before many whole doubles.
+// before many whole doubles. The goal holds for the densest reading, every latitude
+// after the notes written whole (114,000 whole doubles); the same text with one whole
+// latitude in 50, and with accented notes (UTF-8), are printed beside it.
 //   node --expose-gc --import tsx bench/json_decode.ts
 import { asReceived, bundledDecoder, compare, show } from './decode_harness';
 import { numberFragmentsText, planEnvelope, withWholeDoubles } from './fixtures';
@@ -14,6 +16,8 @@ async function main() {
     ['plan, no whole doubles', JSON.stringify(planEnvelope(5000, 12000))],
     ['plan, one diameter in 50 written 110.0', withWholeDoubles(planEnvelope(5000, 12000), 50)],
     ['plan, every diameter written 110.0', withWholeDoubles(planEnvelope(5000, 12000), 1)],
+    [`${goal}, one latitude in 50 whole`, numberFragmentsText(3.2, { wholeEvery: 50 })],
+    [`${goal}, accented notes`, numberFragmentsText(3.2, { noteEnd: ', relevé' })],
     [goal, numberFragmentsText(3.2)],
   ] as const;
 

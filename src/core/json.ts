@@ -81,15 +81,15 @@ export function jsonValue(value: unknown): unknown {
  * marked. A marker put inside a string always breaks the syntax (its first quote ends the
  * string and DEL cannot stand outside one), so when the marked text parses, every marker
  * stood for a number. When it does not, the text is marked again minding the strings,
- * which settles it. A text with many places to visit is marked on its bytes instead, where
- * the engine can turn a text into bytes and back.
+ * which settles it. A text with places to visit close together is marked on its bytes
+ * instead, where the engine can turn a text into bytes and back.
  */
 function _parseMarked(text: string): { root: unknown; count: number } {
   const quick = new _Marking(text);
-  if (!quick.markCandidates(_visitsBeforeBytes)) {
+  if (!quick.markCandidates(_toBytes)) {
     const marked = _parseMarkedBytes(text, _byteCoder!);
     if (marked !== undefined) return marked;
-    quick.markCandidates(Infinity);
+    quick.markCandidates(_never);
   }
   if (quick.count === 0) return { root: JSON.parse(text), count: 0 };
   try {
@@ -103,23 +103,29 @@ function _parseMarked(text: string): { root: unknown; count: number } {
   return { root: JSON.parse(careful.marked()), count: careful.count };
 }
 
-// Past this many places visited, a text is worth copying into bytes: a loop over bytes
-// costs a fraction of charCodeAt's, and the marked text is then written without making a
-// string per piece. Hermes has no TextDecoder and keeps the string way.
+// A text whose places to visit come closer than one in 256 characters is worth copying
+// into bytes: a loop over bytes costs a fraction of charCodeAt's, and the marked text is
+// then written without making a string per piece; further apart, the visits cost less
+// than the copies (of a non-ASCII text above all). Hermes has no TextDecoder and keeps the
+// string way.
 type _ByteCoder = { encoder: TextEncoder; decoder: TextDecoder };
 const _byteCoder: _ByteCoder | undefined =
   typeof TextEncoder === 'function' && typeof TextDecoder === 'function'
     ? { encoder: new TextEncoder(), decoder: new TextDecoder('utf-8', { ignoreBOM: true }) }
     : undefined;
-const _manyVisits = 512;
-let _visitsBeforeBytes = _byteCoder === undefined ? Infinity : _manyVisits;
+/** Go to the bytes when `every` visits in a row lie within `within` characters. */
+type _BytesRule = { every: number; within: number };
+const _never: _BytesRule = { every: Infinity, within: 0 };
+const _dense: _BytesRule = { every: 256, within: 256 * 256 };
+let _toBytes = _byteCoder === undefined ? _never : _dense;
 
 /**
  * For tests: after how many visits a text goes to the bytes (0: at once; Infinity: never),
  * where the engine can; without an argument, as in the app.
  */
-export function _markOnBytesAfter(visits = _manyVisits): void {
-  _visitsBeforeBytes = _byteCoder === undefined ? Infinity : visits;
+export function _markOnBytesAfter(visits?: number): void {
+  if (_byteCoder === undefined) _toBytes = _never;
+  else _toBytes = visits === undefined ? _dense : { every: visits, within: Infinity };
 }
 
 const _integer = 0;
@@ -293,37 +299,39 @@ const _open = `"${markerPrefix}`;
 /** Marks the whole doubles of one text, one at a time, in the order of the text. */
 class _Marking {
   count = 0;
-  // The pieces are joined a thousand marks at a time, so that they die young: a text with
-  // many doubles would otherwise keep millions of small strings alive until the end.
-  private _pieces: string[] = [];
-  private readonly _joined: string[] = [];
+  // Pieces are appended as they come: the engines keep such a string as a list of its
+  // pieces (V8's ropes, Hermes' appendable strings), copied once, when JSON.parse reads it.
+  private _marked = '';
   private _copied = 0;
 
   constructor(private readonly _text: string) {}
 
   marked(): string {
-    this._pieces.push(this._text.slice(this._copied));
-    this._joined.push(this._pieces.join(''));
-    return this._joined.join('');
+    return this._marked + this._text.slice(this._copied);
   }
 
   /**
    * Visits each ".0" and each digit before an exponent, strings or not; false when it stops
-   * after `limit` visits, with nothing marked.
+   * because the visits come close enough together for `bytes`, with nothing marked.
    */
-  markCandidates(limit: number): boolean {
+  markCandidates(bytes: _BytesRule): boolean {
     const text = this._text;
     const exponents = new RegExp(exponentCandidates);
     let dot = text.indexOf('.0');
     let exponent = this._nextExponent(exponents, 0);
+    let check = bytes.every;
+    let checked = 0; // where the last check stood
     for (let visits = 0; dot !== -1 || exponent !== -1; visits++) {
-      if (visits === limit) {
-        this._restart();
-        return false;
+      const at = dot === -1 ? exponent : exponent === -1 ? dot : Math.min(dot, exponent);
+      if (visits === check) {
+        if (at - checked < bytes.within) {
+          this._restart();
+          return false;
+        }
+        check += bytes.every;
+        checked = at;
       }
-      const end = this._markRunAt(
-        dot === -1 ? exponent : exponent === -1 ? dot : Math.min(dot, exponent),
-      );
+      const end = this._markRunAt(at);
       if (dot !== -1 && dot < end) dot = text.indexOf('.0', end);
       if (exponent !== -1 && exponent < end) exponent = this._nextExponent(exponents, end);
     }
@@ -332,8 +340,7 @@ class _Marking {
 
   private _restart(): void {
     this.count = 0;
-    this._pieces = [];
-    this._joined.length = 0;
+    this._marked = '';
     this._copied = 0;
   }
 
@@ -415,13 +422,10 @@ class _Marking {
   }
 
   private _push(start: number, end: number): void {
-    const pieces = this._pieces;
-    pieces.push(this._text.slice(this._copied, start), _open, this._text.slice(start, end), '"');
+    const text = this._text;
+    this._marked += `${text.slice(this._copied, start)}${_open}${text.slice(start, end)}"`;
     this._copied = end;
-    if (++this.count % 1024 === 0) {
-      this._joined.push(pieces.join(''));
-      this._pieces = [];
-    }
+    this.count++;
   }
 }
 
