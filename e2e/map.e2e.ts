@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { createUser, login, pagesPerTest, screenshot } from './harness';
+import { appUrl, createUser, login, pagesPerTest, screenshot } from './harness';
 
 // The web map view leaves its maplibre-gl map on `window.__aquiloMap`; the scenario reads
 // where things are drawn and where the camera is through it, and clicks like a user.
@@ -236,4 +236,49 @@ test('the chosen valve is ringed until its details close; "Ma position" shows a 
   expect(after.zoom).toBeCloseTo(before.zoom, 6);
   await mapSettled();
   await screenshot(page, 'map-my-position');
+});
+
+/** The tile of `level` that holds a point (Web Mercator, 256-pixel tiles). */
+function tileAt(level: number, latitude: number, longitude: number): string {
+  const n = 2 ** level;
+  const phi = (latitude * Math.PI) / 180;
+  const x = Math.floor(((longitude + 180) / 360) * n);
+  const y = Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n);
+  return `${level}/${x}/${y}`;
+}
+
+test('a report\'s "Voir sur la carte" shows its spot in tiles of level 17, with its pin', async () => {
+  const member = await createUser({ role: 'USER' });
+  const spot = { latitude: 43.3012341, longitude: 5.4098768 };
+  const titre = `Fuite sur la carte ${Date.now()}`;
+  const { token } = (await (
+    await fetch(`${appUrl}/Auth/Login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(member),
+    })
+  ).json()) as { token: string };
+  await fetch(`${appUrl}/Problem/Create`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ titre, typeId: 'pt-fuite', ...spot }),
+  });
+  await login(page, member);
+  await page.getByText('Signalements', { exact: true }).click();
+  await page.getByText(titre).click();
+  const tiles = new Set<string>();
+  page.on('request', (request) => {
+    const tile = /\/tiles\/(\d+\/\d+\/\d+)\.png$/.exec(new URL(request.url()).pathname);
+    if (tile) tiles.add(tile[1]);
+  });
+  await page.getByRole('button', { name: 'Voir sur la carte' }).click();
+  await page.getByText('Réseau du Canal — 2026').waitFor();
+  await mapSettled();
+  await drawn('map-marks-pin', 1);
+  expect(new Set([...tiles].map((tile) => tile.split('/')[0]))).toEqual(new Set(['17']));
+  expect(tiles).toContain(tileAt(17, spot.latitude, spot.longitude));
+  const at = await camera();
+  expect(at.lng).toBeCloseTo(spot.longitude, 6);
+  expect(at.lat).toBeCloseTo(spot.latitude, 6);
+  await screenshot(page, 'map-report-spot');
 });
