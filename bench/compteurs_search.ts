@@ -244,6 +244,12 @@ async function main() {
     const met = median <= 16 && worst <= 50;
     return `${label}: median ${fmt(median)}, worst ${fmt(worst)} -> ${met ? 'met' : 'MISSED'}`;
   };
+  const slowest = all
+    .map((t, i) => ({ list: t.list, step: steps[i % steps.length] }))
+    .sort((a, b) => b.list - a.list)
+    .slice(0, 5)
+    .map(({ list, step }) => `${fmt(list)} "${step.expected.text}" (${step.expected.count})`);
+  console.log(`  slowest keys, list shown: ${slowest.join(', ')}`);
   console.log(`  keys that change the list, list shown: ${figures(changed.map((t) => t.list))}`);
   console.log(`  every key, field painted: ${figures(all.map((t) => t.field))}`);
   console.log(`  every key, list shown: ${figures(all.map((t) => t.list))}`);

@@ -55,13 +55,16 @@ export interface CardProps {
   onOpen: (raccordement: Raccordement) => void;
 }
 
-const keyOf = (item: Raccordement, index: number) => item.id ?? `#${index}`;
+// Rows are keyed by their place, as a recycling list does: when a search changes the
+// kept connections, the mounted cards take the new ones instead of being dropped and
+// built again, which costs several times more.
+const keyOf = (_item: Raccordement, index: number) => String(index);
 
 /**
  * The cards of a list. Drawn again only when its props change, and each card only when
  * its connection does (the cards are memoised): a keystroke in the staff search redraws
- * the cards that come into view, not every mounted one. The window mounts about what the
- * screen shows, plus half a screen on either side.
+ * the cards whose connection changed, not every mounted one. The first draw holds what
+ * one screen shows; the window adds half a screen on either side afterwards.
  */
 export const RaccordementList = memo(function RaccordementList({
   items,
@@ -88,7 +91,7 @@ export const RaccordementList = memo(function RaccordementList({
       renderItem={renderItem}
       ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.list}
-      initialNumToRender={10}
+      initialNumToRender={7}
       windowSize={2}
       refreshControl={
         <RefreshControl

@@ -38,6 +38,13 @@ test('an empty query keeps the very list', () => {
   expect(_filter(list, '')).toBe(list);
 });
 
+test('a query that keeps the same connections gives back the same array', () => {
+  const first = _filter(list, 'martin');
+  expect(_filter(list, 'marti')).toBe(first);
+  expect(_filter(list, 'eloise')).not.toBe(first);
+  expect(ids(_filter(list, 'martin'))).toEqual(['1', '4']);
+});
+
 test.each([
   ['case is ignored, in the list order', 'MARTIN', ['1', '4']],
   ['an accented query finds its accents in any case', 'ÉLOÏSE', ['1']],

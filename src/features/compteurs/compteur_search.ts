@@ -29,7 +29,10 @@ export function searchOf(list: readonly Raccordement[]): Search {
         .join(SEPARATOR)
         .toLowerCase(),
     );
-    search = (query) => {
+    // A key that keeps the same connections gives back the same array, so the list
+    // is not drawn again.
+    let last: readonly Raccordement[] = list;
+    const keep = (query: string): readonly Raccordement[] => {
       if (query === '') return list;
       const q = query.toLowerCase();
       if (q.includes(SEPARATOR)) {
@@ -40,6 +43,11 @@ export function searchOf(list: readonly Raccordement[]): Search {
       const kept: Raccordement[] = [];
       for (let i = 0; i < joined.length; i++) if (joined[i].includes(q)) kept.push(list[i]);
       return kept;
+    };
+    search = (query) => {
+      const kept = keep(query);
+      if (kept.length !== last.length || kept.some((r, i) => r !== last[i])) last = kept;
+      return last;
     };
     searches.set(list, search);
   }

@@ -99,12 +99,15 @@ test('pull-to-refresh keeps the query and filters the new list with it', async (
   expect(screen.getByLabelText(searchHint).props.value).toBe(other);
 });
 
-test('a staff card opens its meter', async () => {
+test('a staff card opens its meter, also a card that showed another one before the search', async () => {
   await showList();
   await typeQuery(nom);
   await waitFor(() => expect(ownerCards()).toHaveLength(3));
-  await fireEvent.press(ownerCards()[0]);
+  const references = screen.getAllByText(/^Réf\. ABN-B\d{6} — /);
+  const numero = /ABN-B\d{6}/.exec(String(references[1].props.children))![0];
+  await fireEvent.press(references[1]);
   await screen.findByText('Nouveau relevé');
+  expect(screen.getByText(`N° abonné : ${numero}`)).toBeTruthy();
 });
 
 test('a member is refused in French, with "Réessayer"', async () => {

@@ -1,11 +1,21 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, List, Text, TextInput } from 'react-native-paper';
 
 import { AppBar } from '../../core/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
 import { paperIcon } from '../../core/material_icon';
+import type { Raccordement } from '../../models/raccordement';
 import { CenteredMessage, CenteredSpinner, grey, ListErrorView } from '../../ui/list_states';
 import { allRaccordementsProvider } from './compteur_controller';
 import {
@@ -29,10 +39,7 @@ const searchAdornment = <TextInput.Icon icon={searchIcon} />;
 function useTousCompteursScreenState() {
   const query = useQuery(allRaccordementsProvider);
   const client = useQueryClient();
-  const [search, setSearch] = useState('');
-  // The field redraws at once; the list follows when React has time, so a key never
-  // waits for the cards.
-  const listedSearch = useDeferredValue(search);
+  const [listedSearch, setSearch] = useState('');
   const { refreshing, onRefresh } = usePullToRefresh(query.refetch);
   const shown = useShownOutcome(query);
   const list = shown?.kind === 'data' ? shown.data : undefined;
@@ -122,38 +129,78 @@ const _SearchField = memo(function SearchField({ onQuery }: { onQuery: (query: s
   );
 });
 
+// The connection a mounted staff card shows. A search hands a mounted card another
+// connection; through this context only the card's texts are drawn again, not the Paper
+// card and list row around them.
+const ShownRaccordement = createContext<Raccordement | null>(null);
+
+function useShownRaccordement(): Raccordement {
+  const raccordement = useContext(ShownRaccordement);
+  if (raccordement === null) throw new Error('A staff card text outside its card');
+  return raccordement;
+}
+
 const _RaccordementAdminCard = memo(function RaccordementAdminCard({
   raccordement,
   onOpen,
 }: CardProps) {
-  const reference = numeroAndAdresse(raccordement, 'Réf. ');
+  // The frame keeps one press handler; a press comes after the commit, which has set the
+  // connection shown.
+  const shown = useRef(raccordement);
+  useLayoutEffect(() => {
+    shown.current = raccordement;
+  }, [raccordement]);
+  const open = useCallback(() => onOpen(shown.current), [onOpen]);
   return (
-    <Card style={listStyles.card} onPress={() => onOpen(raccordement)}>
+    <ShownRaccordement value={raccordement}>
+      <AdminCardFrame onPress={open} />
+    </ShownRaccordement>
+  );
+});
+
+const AdminCardFrame = memo(function AdminCardFrame({ onPress }: { onPress: () => void }) {
+  return (
+    <Card style={listStyles.card} onPress={onPress}>
       <List.Item
-        title={raccordement.planFeatureLabel}
-        description={() => (
-          <View>
-            <Text variant="bodyMedium" style={styles.nom}>
-              {raccordement.userNom}
-            </Text>
-            {raccordement.userEmail !== undefined ? (
-              <Text variant="bodySmall" style={styles.email}>
-                {raccordement.userEmail}
-              </Text>
-            ) : null}
-            {reference !== '' ? (
-              <Text variant="bodyMedium" numberOfLines={1}>
-                {reference}
-              </Text>
-            ) : null}
-          </View>
-        )}
-        left={() => <MeterAvatar />}
-        right={({ color }) => <Chevron color={color} />}
+        title={adminTitle}
+        description={adminDescription}
+        left={meterAvatar}
+        right={chevron}
       />
     </Card>
   );
 });
+
+function AdminTitle() {
+  return useShownRaccordement().planFeatureLabel;
+}
+
+function AdminDescription() {
+  const raccordement = useShownRaccordement();
+  const reference = numeroAndAdresse(raccordement, 'Réf. ');
+  return (
+    <View>
+      <Text variant="bodyMedium" style={styles.nom}>
+        {raccordement.userNom}
+      </Text>
+      {raccordement.userEmail !== undefined ? (
+        <Text variant="bodySmall" style={styles.email}>
+          {raccordement.userEmail}
+        </Text>
+      ) : null}
+      {reference !== '' ? (
+        <Text variant="bodyMedium" numberOfLines={1}>
+          {reference}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const adminTitle = <AdminTitle />;
+const adminDescription = () => <AdminDescription />;
+const meterAvatar = () => <MeterAvatar />;
+const chevron = ({ color }: { color: string }) => <Chevron color={color} />;
 
 const styles = StyleSheet.create({
   searchBar: { paddingHorizontal: 12, paddingTop: 12 },
