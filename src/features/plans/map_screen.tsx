@@ -50,6 +50,7 @@ import {
   type MapLine,
   type MapMarker,
 } from './map_style';
+import { useSwipeDown } from '../../ui/bottom_sheet';
 import { markerImageAssets } from './marker_images';
 import { activePlanGeoJsonProvider } from './plan_controller';
 import {
@@ -384,7 +385,7 @@ const _FeatureDetailsSheet = function FeatureDetailsSheet({
   onClose: () => void;
 }) {
   const theme = useTheme();
-  const swipe = _useSwipeDown(onClose);
+  const swipe = useSwipeDown(onClose);
   return (
     <Modal
       visible
@@ -501,22 +502,6 @@ const _useSheetDrag = function useSheetDrag(
   return responder;
 };
 
-/** A downward drag on the sheet closes it. */
-const _useSwipeDown = function useSwipeDown(onSwipe: () => void): PanResponderInstance {
-  const latest = useRef(onSwipe);
-  useEffect(() => {
-    latest.current = onSwipe;
-  });
-  const [responder] = useState(() =>
-    PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onPanResponderRelease: (_, g) => {
-        if (g.dy > 60) latest.current();
-      },
-    }),
-  );
-  return responder;
-};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

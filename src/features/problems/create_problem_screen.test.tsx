@@ -14,14 +14,15 @@ import { imageFiles, logRequests, pressTwiceInOneTask } from './problem_test_sup
 // The phone's picker and location service cannot run here; the upload part is built from
 // the file's bytes, as React Native streams it from the device path.
 jest.mock('../../platform/image_picker', () => ({ pickImage: jest.fn() }));
-jest.mock('../../platform/location', () => ({
-  locationService: {
-    isServiceEnabled: jest.fn(),
-    checkPermission: jest.fn(),
-    requestPermission: jest.fn(),
-    getCurrentPosition: jest.fn(),
-  },
-}));
+jest.mock('../../platform/location', () => {
+  // The service's steps are stand-ins; the screen's way through them is the real one.
+  const actual = jest.requireActual<typeof import('../../platform/location')>(
+    '../../platform/location',
+  );
+  const service = actual.locationService as Record<string, unknown>;
+  for (const step of Object.keys(service)) service[step] = jest.fn();
+  return actual;
+});
 jest.mock('../../platform/upload_file', () => require('../../../jest/upload_file'));
 
 const picker = pickImage as jest.MockedFunction<typeof pickImage>;

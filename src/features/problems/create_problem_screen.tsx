@@ -21,7 +21,7 @@ import { useAppNavigation } from '../../core/navigation';
 import type { Problem } from '../../models/problem';
 import type { User } from '../../models/user';
 import { pickImage } from '../../platform/image_picker';
-import { locationService, type Position } from '../../platform/location';
+import { currentDevicePosition, type Position } from '../../platform/location';
 import { DropdownField, FieldFrame, type DropdownItem } from '../../ui/dropdown_field';
 import { usePhotoSourceSheet } from '../../ui/photo_source_sheet';
 import { TouchTarget } from '../../ui/touch_target';
@@ -144,13 +144,7 @@ export function useCreateProblemScreenState(user: User) {
   const _locate = async () => {
     setLocating(true);
     try {
-      if (!(await locationService.isServiceEnabled())) {
-        throw new Error('Le service de localisation est désactivé.');
-      }
-      let permission = await locationService.checkPermission();
-      if (permission === 'denied') permission = await locationService.requestPermission();
-      if (permission !== 'granted') throw new Error('Permission de localisation refusée.');
-      setPosition(await locationService.getCurrentPosition());
+      setPosition(await currentDevicePosition());
     } catch (error) {
       if (navigation.isFocused()) showSnackBar({ text: errorText(error), error: true });
     } finally {
