@@ -33,6 +33,7 @@ import {
 import { initializeFirebase } from './platform/firebase';
 import { loadFonts } from './platform/fonts';
 import { selectSystemPhotoPicker } from './platform/image_picker';
+import { openSecureStore } from './platform/secure_store';
 import { pushedRoutes } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -128,6 +129,8 @@ let _started: Promise<void> | undefined;
 /** Start-up: platform plug-ins, Firebase, push set-up, then the root. */
 export function main(): Promise<void> {
   _started ??= (async () => {
+    // The session restore reads the stored token first thing: its store opens meanwhile.
+    openSecureStore();
     // Native modules are linked at build time; what remains on the app side is the fonts
     // (the icons have no glyphs without them) and the picker's mode. The first screens wait
     // for their fonts only; the web page has them downloading already (its preload links).

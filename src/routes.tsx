@@ -120,6 +120,14 @@ const screens = {
   Map: lazyScreen(async () => (await import('./features/plans/map_screen')).MapScreen),
 } satisfies { [K in Exclude<keyof RootStackParamList, 'Gate'>]: unknown };
 
+/**
+ * Starts fetching a screen's code before it is opened (a tap about to push it, an idle
+ * moment): the opening then draws the screen at once, with no spinner in between.
+ */
+export function preloadScreen(name: keyof typeof screens): void {
+  screens[name].preload().catch(() => {}); // a failure is shown, with its retry, when opened
+}
+
 /** The pages pushed on the stack above the gate; each hands its screen what its opener gave. */
 export const pushedRoutes = {
   Profile: ({ route }: Props<'Profile'>) => <screens.Profile.Screen user={route.params.user} />,

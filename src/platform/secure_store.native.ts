@@ -1,9 +1,12 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { SecureStore as Store } from './secure_store.types';
+import type { OpenSecureStore, SecureStore as Store } from './secure_store.types';
 
 export const secureStore: Store = {
   getItem: (key) => SecureStore.getItemAsync(key),
   setItem: (key, value) => SecureStore.setItemAsync(key, value),
   deleteItem: (key) => SecureStore.deleteItemAsync(key),
 };
+
+// The keystore needs no opening.
+export const openSecureStore: OpenSecureStore = () => {};

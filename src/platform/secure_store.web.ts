@@ -1,4 +1,4 @@
-import type { SecureStore } from './secure_store.types';
+import type { OpenSecureStore, SecureStore } from './secure_store.types';
 
 // Values are encrypted with AES-GCM under a key generated in the browser as
 // non-extractable and kept in IndexedDB: page scripts can use it but never read it out,
@@ -28,6 +28,12 @@ function openDb(): Promise<IDBDatabase> {
   });
   return dbPromise;
 }
+
+// Opening the database (creating it, on a first visit) takes a good part of a session
+// restore: the start begins it early, while other work is in progress.
+export const openSecureStore: OpenSecureStore = () => {
+  openDb().catch(() => {}); // a failure is met again, and reported, by the first read
+};
 
 async function tx<T>(
   store: string,

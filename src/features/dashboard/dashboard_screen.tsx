@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, FAB, List, Text, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +9,7 @@ import { MaterialIcon, paperIcon, type MaterialIconName } from '../../core/mater
 import { useAppNavigation, type AppNavigation } from '../../core/navigation';
 import { UserRole, type User } from '../../models/user';
 import { authControllerProvider } from '../auth/auth_controller';
+import { preloadScreen } from '../../routes';
 import { problemListProvider } from '../problems/problem_controller';
 
 /** The avatar's letter: the first character of the first name, upper-cased, or "?". */
@@ -36,7 +38,8 @@ const modules: readonly Module[] = [
     subtitle: 'Suivi des problèmes du réseau',
     roles: everyone,
     open: (navigation, user) => {
-      // The request goes out with the tap, while the screen is still being built.
+      // The screen's code and the request go out with the tap, while the screen is built.
+      preloadScreen('ProblemList');
       problemListProvider.read().prefetch();
       navigation.push('ProblemList', { user });
     },
@@ -64,8 +67,23 @@ const modules: readonly Module[] = [
   },
 ];
 
+// On the web each of these screens is a chunk of its own, fetched once the dashboard is idle.
+const _openedFromHere = [
+  'ProblemList',
+  'CreateProblem',
+  'MesCompteurs',
+  'TousCompteurs',
+  'Map',
+  'Profile',
+] as const;
+
 export function DashboardScreen({ user }: { user: User }) {
   const navigation = useAppNavigation();
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof requestIdleCallback !== 'function') return;
+    const idle = requestIdleCallback(() => _openedFromHere.forEach(preloadScreen));
+    return () => cancelIdleCallback(idle);
+  }, []);
   const theme = useTheme();
   // Clear of the system navigation bar when the app draws edge to edge.
   const { bottom } = useSafeAreaInsets();
