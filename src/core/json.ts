@@ -110,7 +110,9 @@ function _parseMarked(text: string): { root: unknown; count: number } {
 // string way.
 type _ByteCoder = { encoder: TextEncoder; decoder: TextDecoder };
 const _byteCoder: _ByteCoder | undefined =
-  typeof TextEncoder === 'function' && typeof TextDecoder === 'function'
+  typeof TextEncoder === 'function' &&
+  typeof TextEncoder.prototype.encodeInto === 'function' &&
+  typeof TextDecoder === 'function'
     ? { encoder: new TextEncoder(), decoder: new TextDecoder('utf-8', { ignoreBOM: true }) }
     : undefined;
 /** Go to the bytes when `every` visits in a row lie within `within` characters. */
@@ -150,8 +152,11 @@ function _parseMarkedBytes(
   let n = written;
   if (read !== text.length) {
     if ((text as { isWellFormed?: () => boolean }).isWellFormed?.() !== true) return undefined;
-    bytes = new Uint8Array(3 * text.length); // at most 3 bytes for one UTF-16 unit
-    n = encoder.encodeInto(text, bytes).written;
+    // The rest goes on after what fits, at most 3 bytes for each UTF-16 unit left.
+    const first = bytes;
+    bytes = new Uint8Array(written + 3 * (text.length - read));
+    bytes.set(first.subarray(0, written));
+    n += encoder.encodeInto(text.slice(read), bytes.subarray(written)).written;
   }
   let count = 0;
   let i = 0;
