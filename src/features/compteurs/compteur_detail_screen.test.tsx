@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
+import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
 import { createTestUser, loginToken, type TestAccount } from '../../../jest/server';
 import { fileUrl } from '../../config';
@@ -482,24 +483,6 @@ describe('a new reading, on the real server', () => {
     expect(screen.getByLabelText('Index du compteur').props.value).toBe('');
   });
 });
-
-/**
- * Two presses dispatched in one JavaScript task, before React can redraw in between: two
- * clicks as the accessibility service delivers them to the button's native view.
- */
-async function pressTwiceInOneTask(element: TestInstance): Promise<void> {
-  let node: TestInstance | null = element;
-  while (node && typeof node.props.onClick !== 'function') node = node.parent;
-  const onClick = node!.props.onClick as (event: object) => void;
-  const click = () => {
-    const target = {};
-    onClick({ nativeEvent: {}, currentTarget: target, target, stopPropagation() {} });
-  };
-  await act(() => {
-    click();
-    click();
-  });
-}
 
 function _formatUs(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
 import { createTestUser, type TestRole } from '../../../jest/server';
 import type { User } from '../../models/user';
@@ -9,7 +10,7 @@ import { authControllerProvider, sessionUser } from '../auth/auth_controller';
 import { problemRepositoryProvider } from './problem_controller';
 import { typeListFailedText } from './create_problem_screen';
 import { ProblemListScreen } from './problem_list_screen';
-import { imageFiles, logRequests, pressTwiceInOneTask } from './problem_test_support';
+import { imageFiles, logRequests } from './problem_test_support';
 
 // The phone's picker and location service cannot run here; the upload part is built from
 // the file's bytes, as React Native streams it from the device path.

@@ -1,13 +1,11 @@
 // Helpers shared by the problem tests: a recording HTTP server for exact request shapes,
 // a request log over the real development server, and small image files to upload.
-import { act } from '@testing-library/react-native';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { TestInstance } from 'test-renderer';
 
 export interface SeenRequest {
   method: string;
@@ -126,27 +124,6 @@ export function logRequests() {
     fail: (endpoint: string, times = 1) => failing.set(endpoint, times),
     restore: () => spy.mockRestore(),
   };
-}
-
-interface Fiber {
-  memoizedProps?: { onPress?: unknown } | null;
-  return: Fiber | null;
-}
-
-/**
- * Two presses that arrive in one task, as a double tap can: both handlers run before
- * React renders again, so only a guard set synchronously stops the second. The handler
- * is found as `fireEvent.press` finds it, the nearest one up the tree.
- */
-export async function pressTwiceInOneTask(element: TestInstance): Promise<void> {
-  let fiber = (element as unknown as { unstable_fiber: Fiber | null }).unstable_fiber;
-  while (fiber && typeof fiber.memoizedProps?.onPress !== 'function') fiber = fiber.return;
-  const onPress = fiber?.memoizedProps?.onPress as ((event: object) => void) | undefined;
-  if (!onPress) throw new Error('Nothing to press here');
-  await act(() => {
-    onPress({ nativeEvent: {} });
-    onPress({ nativeEvent: {} });
-  });
 }
 
 // The smallest valid PNG: one transparent pixel.
