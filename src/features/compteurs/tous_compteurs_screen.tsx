@@ -39,6 +39,8 @@ const searchAdornment = <TextInput.Icon icon={searchIcon} />;
 function useTousCompteursScreenState() {
   const query = useQuery(allRaccordementsProvider);
   const client = useQueryClient();
+  // Not deferred: the cards take the new connections within the key's frame, and a
+  // deferred list would only come one frame later.
   const [listedSearch, setSearch] = useState('');
   const { refreshing, onRefresh } = usePullToRefresh(query.refetch);
   const shown = useShownOutcome(query);
@@ -62,8 +64,8 @@ export function TousCompteursScreen() {
   const failure = shown?.kind === 'error' ? shown.error : undefined;
   const list = shown?.kind === 'data' ? shown.data : undefined;
 
-  // Built again only when what it shows changes: a key that leaves the listed query as it
-  // was (or before the deferred one catches up) redraws the field alone.
+  // Built again only when what it shows changes: a key that leaves the trimmed query as it
+  // was redraws the field alone.
   return useMemo(() => {
     let body;
     if (loading) body = <CenteredSpinner />;
