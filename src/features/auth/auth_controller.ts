@@ -41,6 +41,7 @@ export const authRepositoryProvider = singletonProvider(() => new AuthRepository
 /** Who is logged in. The whole app watches its state. */
 export class AuthController {
   readonly store: StoreApi<SessionState> = createStore<SessionState>(() => ({ kind: 'loading' }));
+  private _loggingIn = false;
 
   get state(): SessionState {
     return this.store.getState();
@@ -66,6 +67,10 @@ export class AuthController {
   }
 
   async login(options: { email: string; password: string }): Promise<void> {
+    // Set synchronously: a second press in the same task, before the screen has drawn its
+    // disabled button, finds the attempt under way and sends nothing.
+    if (this._loggingIn) return;
+    this._loggingIn = true;
     const before = this.state;
     this._set(asyncLoading(before));
     try {
@@ -74,6 +79,8 @@ export class AuthController {
       void registerDeviceForPush(this._repository());
     } catch (error) {
       this._set({ kind: 'error', error, value: valueOf(before) ?? undefined });
+    } finally {
+      this._loggingIn = false;
     }
   }
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
 import { createTestUser, type TestAccount } from '../../../jest/server';
 import { AuthGate } from '../../main';
@@ -92,6 +93,16 @@ test('during an attempt the button is disabled and neither it nor the keyboard s
   expect(screen.getByLabelText('Se connecter')).not.toBeDisabled();
   expect(screen.getByLabelText('Email').props.value).toBe(`${member.email} `);
   expect(screen.getByLabelText('Mot de passe').props.value).toBe('wrong-password');
+});
+
+test('two presses in one task send one login', async () => {
+  const logins = watchLogins();
+  await showLogin();
+  await type('Email', member.email);
+  await type('Mot de passe', 'wrong-password');
+  await pressTwiceInOneTask(screen.getByLabelText('Se connecter'));
+  await screen.findByText('Identifiants invalides.');
+  expect(logins.bodies).toHaveLength(1);
 });
 
 test('a successful login replaces the login screen by the dashboard', async () => {
