@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
 import { createTestUser, loginToken, type TestAccount } from '../../../jest/server';
 import { SecureTokenStorage } from '../../core/secure_token_storage';
@@ -189,6 +190,15 @@ describe('ChangePasswordScreen', () => {
     await screen.findByText('Mot de passe actuel incorrect.');
     expect(changes.bodies).toHaveLength(1);
     expect(screen.getByLabelText('Valider')).not.toBeDisabled();
+  });
+
+  test('two presses in one task send one change', async () => {
+    const changes = watchChanges();
+    await openChangePassword();
+    await fill('wrong-current', 'abcdefgh', 'abcdefgh');
+    await pressTwiceInOneTask(screen.getByLabelText('Valider'));
+    await screen.findByText('Mot de passe actuel incorrect.');
+    expect(changes.bodies).toHaveLength(1);
   });
 
   test('leaving during the request: it completes unseen', async () => {

@@ -1,4 +1,5 @@
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { Fragment, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, HelperText, List, TextInput } from 'react-native-paper';
 
@@ -103,36 +104,35 @@ const _ChangePasswordScreenState = function useChangePasswordScreenState() {
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [errors, setErrors] = useState<PasswordErrors>({});
-  const [submitting, setSubmitting] = useState(false);
+  const change = useMutation({
+    mutationFn: (args: { currentPassword: string; newPassword: string }) =>
+      authControllerProvider.read().changePassword(args),
+  });
   // A second tap can arrive before the disabled button is drawn.
   const inFlight = useRef(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
-  const _submit = async () => {
+  const _submit = () => {
     if (inFlight.current) return;
     const found = validatePasswordChange({ currentPassword, newPassword, confirmation });
     setErrors(found);
     if (found.currentPassword || found.newPassword || found.confirmation) return;
     inFlight.current = true;
-    setSubmitting(true);
-    try {
-      await authControllerProvider.read().changePassword({ currentPassword, newPassword });
-      if (!mounted.current) return;
-      showSnackBar({ text: 'Mot de passe mis à jour.' });
-      navigation.goBack();
-    } catch (error) {
-      if (mounted.current) showSnackBar({ text: errorText(error) });
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
+    // These callbacks run only while the screen is shown: nothing is said after leaving.
+    change.mutate(
+      { currentPassword, newPassword },
+      {
+        onSuccess: () => {
+          showSnackBar({ text: 'Mot de passe mis à jour.' });
+          navigation.goBack();
+        },
+        onError: (error) => showSnackBar({ text: errorText(error) }),
+        onSettled: () => {
+          inFlight.current = false;
+        },
+      },
+    );
   };
+  const submitting = change.isPending;
 
   return {
     currentPassword,
@@ -178,7 +178,7 @@ export function ChangePasswordScreen() {
               <Button
                 mode="contained"
                 accessibilityLabel="Valider"
-                onPress={() => void state._submit()}
+                onPress={state._submit}
                 disabled={state.submitting}
                 loading={state.submitting}
                 contentStyle={styles.buttonContent}
