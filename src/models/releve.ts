@@ -52,7 +52,7 @@ export class Releve {
  * A reading's value as text, whatever JSON value the server sent: an integer stays an
  * integer (120), a double keeps its decimal form (12.0, 12.5).
  */
-export function valeurText(raw: unknown): string {
+function valeurText(raw: unknown): string {
   const value = jsonValue(raw);
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;

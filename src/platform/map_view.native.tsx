@@ -7,7 +7,7 @@ import { tileUrl } from '../config';
 import { libraryZoom, type MapViewController, type MapViewProps } from './map_view.types';
 
 /** Sent with every tile request, as tile servers' usage policies ask. */
-export const tileUserAgent =
+const tileUserAgent =
   'MapLibre Native Android (@maplibre/maplibre-react-native 11) com.morvani.aquilo';
 
 // Loaded when a map is first shown: the native module is only there in the Android app.

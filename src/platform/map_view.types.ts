@@ -10,13 +10,10 @@ export type LngLatBounds = [west: number, south: number, east: number, north: nu
 
 /**
  * Zooms here count 256-pixel tiles, as tile servers do (at level z the map shows tiles of
- * level z); MapLibre's count 512-pixel ones. Both views convert with these two only.
+ * level z); MapLibre's count 512-pixel ones. Both views convert with this one only.
  */
 export function libraryZoom(tileLevel: number): number {
   return tileLevel - 1;
-}
-export function tileLevelZoom(libraryZoomValue: number): number {
-  return libraryZoomValue + 1;
 }
 
 /**

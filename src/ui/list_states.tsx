@@ -19,7 +19,7 @@ export function CenteredSpinner() {
 }
 
 // Grey reads poorly on the blue backdrop: the centred messages sit on a light card.
-export function MessageCard({ children }: { children: ReactNode }) {
+function MessageCard({ children }: { children: ReactNode }) {
   return (
     <View style={styles.center}>
       <Surface style={styles.messageCard} elevation={1}>

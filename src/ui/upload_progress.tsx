@@ -27,7 +27,7 @@ export function useUploadProgress() {
 }
 
 /** "42 %" with the French non-breaking space. */
-export function percentText(fraction: number): string {
+function percentText(fraction: number): string {
   return `${Math.round(fraction * 100)}\u00a0%`;
 }
 

@@ -21,7 +21,7 @@ export interface MapMarker {
 }
 
 export const markerSize = 36;
-export const lineLayerId = 'plan-lines';
+const lineLayerId = 'plan-lines';
 export const markerLayerId = 'plan-markers';
 export const focusPinImageId = 'focus-pin';
 
@@ -166,8 +166,8 @@ export const pinSize = 48;
 /** Purple 800: no element type has it. */
 export const pinColor = '#6A1B9A';
 
-export const selectionLinesOverlayId = 'plan-selection-lines';
-export const marksOverlayId = 'map-marks';
+const selectionLinesOverlayId = 'plan-selection-lines';
+const marksOverlayId = 'map-marks';
 
 /** The chosen pipe drawn again, wider, above the pipes and below the markers. */
 export function selectionLinesOverlay(

@@ -37,7 +37,7 @@ export function faToMaterialIcon(name: string | undefined): MaterialIconName {
 }
 
 /** `color` at 15 % opacity, for the pills' backgrounds. */
-export function faint(color: string): string {
+function faint(color: string): string {
   return `${color}26`;
 }
 

@@ -58,7 +58,7 @@ export const typeListFailedText =
  * reloads the list, then the photos go one by one. Its outcome is told only while the
  * screen is shown: callbacks given to the call itself are dropped once the screen is gone.
  */
-export function useCreateProblemScreenState(user: User) {
+function useCreateProblemScreenState(user: User) {
   const navigation = useAppNavigation();
   const _canSetUrgencySector = user.isStaff;
   const types = useQuery(problemTypeListProvider);
@@ -240,10 +240,9 @@ export function useCreateProblemScreenState(user: User) {
     _submit,
   };
 }
-export const _CreateProblemScreenState = useCreateProblemScreenState;
 
 /** The line under the send button while the photos go. */
-export function sendingPhotoText(index: number, total: number): string {
+function sendingPhotoText(index: number, total: number): string {
   return `Envoi de la photo ${index} sur ${total}…`;
 }
 

@@ -4,7 +4,7 @@ import { MaterialIcon } from '../../core/material_icon';
 import { minTouchSize } from '../../ui/touch_target';
 
 /** The photo strips' shared pieces: the round button on a thumbnail's corner, the add tile. */
-export const photoTileStyles = StyleSheet.create({
+const photoTileStyles = StyleSheet.create({
   // The touch area: a transparent square on the thumbnail's corner, inside the thumbnail
   // so that the strip does not clip it.
   cornerTarget: {

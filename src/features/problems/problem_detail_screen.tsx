@@ -41,7 +41,7 @@ import { problemStatusColor, problemStatusLabels } from './problem_status_style'
  * The report with its history, as the detail screen shows it: fetched at each opening
  * and dropped when the screen closes.
  */
-export function problemDetailQuery(problemId: string) {
+function problemDetailQuery(problemId: string) {
   return queryOptions({
     queryKey: ['problemDetail', problemId],
     queryFn: () => problemRepositoryProvider.read().get(problemId),
@@ -53,7 +53,7 @@ export function problemDetailQuery(problemId: string) {
  * A report's photos for the strip. `generation` tells apart the strips of successive
  * fetches of the report: each new one lists the photos afresh.
  */
-export function problemPhotosQuery(problemId: string, generation: number) {
+function problemPhotosQuery(problemId: string, generation: number) {
   return queryOptions({
     queryKey: ['problemPhotos', problemId, generation],
     queryFn: () => problemRepositoryProvider.read().listPhotos(problemId),
@@ -98,17 +98,17 @@ function useSingleFlight() {
 type StatusOption = readonly [code: string, label: string];
 
 /** The statuses offered for a report: every known one but its own, in order. */
-export function statusOptions(statut: string): StatusOption[] {
+function statusOptions(statut: string): StatusOption[] {
   return [...problemStatusLabels].filter(([code]) => code !== statut);
 }
 
 /** A history entry's title: "Commentaire" when the status did not change. */
-export function historyTitle(entry: ProblemHistoryEntry): string {
+function historyTitle(entry: ProblemHistoryEntry): string {
   return entry.isComment ? 'Commentaire' : entry.statutApresLabel;
 }
 
 /** A history entry's subtitle: its comment, if any, above who and when. */
-export function historySubtitle(entry: ProblemHistoryEntry): string {
+function historySubtitle(entry: ProblemHistoryEntry): string {
   const byline = `${entry.changedBy} · ${entry.createdAt}`;
   return entry.commentaire ? `${entry.commentaire}\n${byline}` : byline;
 }
@@ -117,7 +117,7 @@ export function historySubtitle(entry: ProblemHistoryEntry): string {
  * The screen's state. A failed change tells its error only while the screen is shown: a
  * mutation's callbacks given to the call itself are dropped once the screen is gone.
  */
-export function useProblemDetailScreenState(problemId: string, user: User) {
+function useProblemDetailScreenState(problemId: string, user: User) {
   const queryClient = useQueryClient();
   const detail = problemDetailQuery(problemId);
   const _future = useQuery(detail);
@@ -169,7 +169,6 @@ export function useProblemDetailScreenState(problemId: string, user: User) {
     statusDialog,
   };
 }
-export const _ProblemDetailScreenState = useProblemDetailScreenState;
 
 export function ProblemDetailScreen({ problemId, user }: { problemId: string; user: User }) {
   const state = useProblemDetailScreenState(problemId, user);
@@ -512,7 +511,6 @@ function usePhotosSectionState(problem: Problem, generation: number) {
     _delete,
   };
 }
-export const _PhotosSectionState = usePhotosSectionState;
 
 const _PhotosSection = function PhotosSection({
   problem,

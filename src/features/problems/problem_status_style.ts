@@ -16,7 +16,7 @@ const statusColors: Readonly<Record<string, string>> = {
 };
 
 /** Material grey 500: the colour of anything the app does not know. */
-export const neutralColor = '#9E9E9E';
+const neutralColor = '#9E9E9E';
 
 export function problemStatusColor(statut: string): string {
   return Object.hasOwn(statusColors, statut) ? statusColors[statut] : neutralColor;

@@ -82,7 +82,7 @@ export interface PasswordErrors {
 }
 
 /** Checked on submit only; nothing is trimmed and lengths count UTF-16 code units. */
-export function validatePasswordChange(fields: {
+function validatePasswordChange(fields: {
   currentPassword: string;
   newPassword: string;
   confirmation: string;

@@ -26,7 +26,7 @@ const here = __dirname;
 const fonts = join(here, '..', '..', '..', '..', 'assets', 'fonts');
 
 /** Every marker the map can draw: the table's types, and any other key. */
-export function allMarkers(): { id: string; color: string; icon: string }[] {
+function allMarkers(): { id: string; color: string; icon: string }[] {
   const types = [...planFeatureTypeLabels.keys(), ''];
   const byId = new Map<string, { id: string; color: string; icon: string }>();
   for (const type of types) {
