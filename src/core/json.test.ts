@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import {
-  _markOnBytesAfter,
+  markOnBytesAfterForTests,
   decodeJson,
   decodeJsonForReaders,
   describe as describeValue,
@@ -261,10 +261,10 @@ describe('written texts', () => {
   // Each way must give what the other gives, refusals included: the string way runs where
   // the engine has no TextDecoder (Hermes), the byte way on long ASCII texts elsewhere.
   describe('marked on their bytes or on the string', () => {
-    afterEach(() => _markOnBytesAfter());
+    afterEach(() => markOnBytesAfterForTests());
 
     const outcome = (text: string, visits: number) => {
-      _markOnBytesAfter(visits);
+      markOnBytesAfterForTests(visits);
       try {
         return { tree: decodeJson(text), forReaders: decodeJsonForReaders(text) };
       } catch (error) {

@@ -125,7 +125,7 @@ let _toBytes = _byteCoder === undefined ? _never : _dense;
  * For tests: after how many visits a text goes to the bytes (0: at once; Infinity: never),
  * where the engine can; without an argument, as in the app.
  */
-export function _markOnBytesAfter(visits?: number): void {
+export function markOnBytesAfterForTests(visits?: number): void {
   if (_byteCoder === undefined) _toBytes = _never;
   else _toBytes = visits === undefined ? _dense : { every: visits, within: Infinity };
 }
