@@ -34,6 +34,8 @@ const searchHint = 'Rechercher par nom, email, référence…';
 const searchIcon = paperIcon('search');
 const clearIcon = paperIcon('clear');
 const searchAdornment = <TextInput.Icon icon={searchIcon} />;
+// One element for every render, so that a key does not redraw the bar.
+const appBar = <AppBar title="Tous les compteurs" />;
 
 /** _TousCompteursScreenState: the list and the current query (the field keeps its text). */
 function useTousCompteursScreenState() {
@@ -88,7 +90,7 @@ export function TousCompteursScreen() {
     }
     return (
       <View style={listStyles.fill}>
-        <AppBar title="Tous les compteurs" />
+        {appBar}
         <GradientBackground>
           <_SearchField onQuery={setSearch} />
           <View style={listStyles.fill}>{body}</View>
