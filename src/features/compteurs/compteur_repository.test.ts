@@ -10,7 +10,7 @@ import {
   recordRequests,
   startFixtureServer,
   textFile,
-} from './compteur_testing';
+} from './compteur_test_support';
 
 jest.mock('../../platform/upload_file', () => require('../../../jest/upload_file'));
 
