@@ -39,11 +39,19 @@ export class PlanFeature {
    * "type" is neither a string nor null, fails the whole plan with a JsonTypeError.
    */
   static fromGeoJson(feature: JsonMap): PlanFeature | undefined {
-    const geometry = readObject(feature, 'geometry');
-    const properties = readObject(feature, 'properties');
-    const geometryType = readOptString(geometry, 'type');
+    // Tens of thousands of features go through here: each member is read by name at its
+    // own site (a reader's one load would see every key of every record) and taken as it
+    // stands when its kind is plain; the reader settles any other value.
+    const geometryValue = feature.geometry;
+    const geometry = isJsonMap(geometryValue) ? geometryValue : readObject(feature, 'geometry');
+    const propertiesValue = feature.properties;
+    const properties = isJsonMap(propertiesValue)
+      ? propertiesValue
+      : readObject(feature, 'properties');
+    const typeValue = geometry.type;
+    const geometryType = _isPlainText(typeValue) ? typeValue : readOptString(geometry, 'type');
 
-    const kind = _geometryKinds.get(geometryType ?? '');
+    const kind = _geometryKind(geometryType);
     if (kind === undefined) {
       console.log(
         `PlanFeature.fromGeoJson: skipping unsupported geometry type "${geometryType ?? 'null'}" (feature id ${plainText(properties.id)}, type ${plainText(properties.type)})`,
@@ -51,8 +59,15 @@ export class PlanFeature {
       return undefined;
     }
 
+    // Only the text of an error thrown in this block is ever read, and capturing its stack
+    // would cost more than the whole of a kept feature.
+    const stackTraceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     try {
-      const coordinates = readArray(geometry, 'coordinates');
+      const coordinatesValue = geometry.coordinates;
+      const coordinates = Array.isArray(coordinatesValue)
+        ? (coordinatesValue as unknown[])
+        : readArray(geometry, 'coordinates');
       let parts: PlanPart[];
       if (geometryType === 'Point') parts = [[_position(coordinates, -1, -1)]];
       else if (geometryType === 'LineString') parts = [_lineStringPart(coordinates, -1)];
@@ -67,11 +82,11 @@ export class PlanFeature {
         }
       }
       return new PlanFeature(
-        readString(properties, 'id'),
-        readString(properties, 'type'),
-        readOptString(properties, 'label'),
-        readOptInt(properties, 'diametre'),
-        readOptString(properties, 'materiau'),
+        _text(properties.id, properties, 'id'),
+        _text(properties.type, properties, 'type'),
+        _optText(properties.label, properties, 'label'),
+        _optInt(properties.diametre, properties, 'diametre'),
+        _optText(properties.materiau, properties, 'materiau'),
         kind,
         parts,
       );
@@ -81,6 +96,8 @@ export class PlanFeature {
         `PlanFeature.fromGeoJson: skipping feature id ${plainText(properties.id)} (type ${plainText(properties.type)}) — malformed coordinates for geometry "${geometryType}": ${text}\nraw geometry: ${plainText(geometry.coordinates)}`,
       );
       return undefined;
+    } finally {
+      Error.stackTraceLimit = stackTraceLimit;
     }
   }
 }
@@ -109,11 +126,38 @@ export class PlanGeoJson {
   }
 }
 
-const _geometryKinds: ReadonlyMap<string, PlanFeatureGeometryType> = new Map([
-  ['Point', PlanFeatureGeometryType.point],
-  ['LineString', PlanFeatureGeometryType.lineString],
-  ['MultiLineString', PlanFeatureGeometryType.lineString],
-]);
+function _geometryKind(type: string | undefined): PlanFeatureGeometryType | undefined {
+  switch (type) {
+    case 'Point':
+      return PlanFeatureGeometryType.point;
+    case 'LineString':
+    case 'MultiLineString':
+      return PlanFeatureGeometryType.lineString;
+    default:
+      return undefined;
+  }
+}
+
+// A member already read is taken as it stands when its kind is plain: a string that cannot
+// be a marker of the decoder (those start with DEL), a plain integer, null or absent. The
+// reader settles every other value, and writes the error.
+function _isPlainText(value: unknown): value is string {
+  return typeof value === 'string' && value.charCodeAt(0) !== 127;
+}
+
+function _text(value: unknown, map: JsonMap, key: string): string {
+  return _isPlainText(value) ? value : readString(map, key);
+}
+
+function _optText(value: unknown, map: JsonMap, key: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return _isPlainText(value) ? value : readOptString(map, key);
+}
+
+function _optInt(value: unknown, map: JsonMap, key: string): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'number' && Number.isInteger(value) ? value : readOptInt(map, key);
+}
 
 // Every number of the position is kept. Fewer than two are refused here, since the map
 // needs a longitude and a latitude for each position it draws, fits or centres on.
