@@ -3,30 +3,13 @@ import { randomBytes } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 
 import { encodePng } from '../devserver/png';
-import { appUrl, createUser, login, pagesPerTest, screenshot, type Account } from './harness';
+import { api, appUrl, createUser, login, pagesPerTest, screenshot } from './harness';
 
 // In the field: touch areas a gloved thumb hits, at the phone's size, and a photo upload
 // that shows how far it has gone.
 
 const openPage = pagesPerTest();
 let page: Page;
-
-/** Calls the API as the account, outside the app. */
-async function api(account: Account, endpoint: string, init: RequestInit = {}) {
-  const login = await fetch(`${appUrl}/Auth/Login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(account),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const response = await fetch(`${appUrl}/${endpoint}`, {
-    ...init,
-    headers: { Authorization: `Bearer ${token}`, ...init.headers },
-  });
-  const envelope = (await response.json()) as Record<string, unknown>;
-  if (envelope.ok !== true) throw new Error(`${endpoint}: ${String(envelope.errorMsg)}`);
-  return envelope;
-}
 
 /** A PNG of noise, which does not compress: `side` × `side` pixels, 3 bytes each. */
 function noisePhoto(side: number): Buffer {

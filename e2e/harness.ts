@@ -81,6 +81,23 @@ export async function createUser(
   return { email, password, user: envelope.user };
 }
 
+/** Calls the API directly as `account`, to set a scene or to check what the app did. */
+export async function api(account: Account, endpoint: string, init: RequestInit = {}) {
+  const login = await fetch(`${appUrl}/Auth/Login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const response = await fetch(`${appUrl}/${endpoint}`, {
+    ...init,
+    headers: { Authorization: `Bearer ${token}`, ...init.headers },
+  });
+  const envelope = (await response.json()) as Record<string, unknown>;
+  if (envelope.ok !== true) throw new Error(`${endpoint}: ${String(envelope.errorMsg)}`);
+  return envelope;
+}
+
 /** Opens the app and logs in through the login screen. */
 export async function login(page: Page, account: Account): Promise<void> {
   await page.goto(appUrl);

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  api,
   appUrl,
   createUser,
   demo,
@@ -17,23 +18,6 @@ let page: Page;
 async function screenshot(shown: Page, name: string) {
   await shown.waitForTimeout(600);
   await save(shown, name);
-}
-
-/** Calls the API directly as `account`, to set a scene or to check what the app did. */
-async function api(account: Account, endpoint: string, init: RequestInit = {}) {
-  const login = await fetch(`${appUrl}/Auth/Login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(account),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const response = await fetch(`${appUrl}/${endpoint}`, {
-    ...init,
-    headers: { Authorization: `Bearer ${token}`, ...init.headers },
-  });
-  const envelope = (await response.json()) as Record<string, unknown>;
-  if (envelope.ok !== true) throw new Error(`${endpoint}: ${String(envelope.errorMsg)}`);
-  return envelope;
 }
 
 /** What the server itself answers the account, to compare the screen with. */
