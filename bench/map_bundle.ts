@@ -1,7 +1,7 @@
 // Bundle: the JavaScript the first page load fetches, against the map's chunks (maplibre-gl
 // and its worker), which are fetched only when the map opens.
 //   npx tsx bench/map_bundle.ts
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -39,7 +39,8 @@ function report(dir: string) {
   for (const f of first) console.log(`  first load  ${f}: ${sizes(join(jsDir, f))}`);
   for (const f of later) console.log(`  on demand   ${f}: ${sizes(join(jsDir, f))}`);
   const cssDir = join(dir, '_expo', 'static', 'css');
-  for (const f of readdirSync(cssDir)) {
+  // Style sheets that travel inside their chunk leave no folder of their own.
+  for (const f of existsSync(cssDir) ? readdirSync(cssDir) : []) {
     const where = linked.has(`_expo/static/css/${f}`) ? 'linked from index.html' : 'on demand';
     console.log(`  style sheet ${f}: ${sizes(join(cssDir, f))}, ${where}`);
   }

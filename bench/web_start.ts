@@ -4,7 +4,6 @@
 // load of both.   bash scripts/bench.sh bench/web_start.ts
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -13,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { benchUrl, launchBrowser, median } from './harness';
+import { freePort } from './map_build';
 
 const ROUNDS = 15;
 const root = path.join(__dirname, '..');
@@ -40,16 +40,6 @@ async function buildBlank(out: string): Promise<void> {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** The development server, as scripts/bench.sh starts it for the app, over the blank build. */
 async function serveBlank(out: string): Promise<{ url: string; server: ChildProcess }> {
