@@ -59,10 +59,6 @@ export class PlanFeature {
       return undefined;
     }
 
-    // Only the text of an error thrown in this block is ever read, and capturing its stack
-    // would cost more than the whole of a kept feature.
-    const stackTraceLimit = Error.stackTraceLimit;
-    Error.stackTraceLimit = 0;
     try {
       const coordinatesValue = geometry.coordinates;
       const coordinates = Array.isArray(coordinatesValue)
@@ -96,8 +92,6 @@ export class PlanFeature {
         `PlanFeature.fromGeoJson: skipping feature id ${plainText(properties.id)} (type ${plainText(properties.type)}) — malformed coordinates for geometry "${geometryType}": ${text}\nraw geometry: ${plainText(geometry.coordinates)}`,
       );
       return undefined;
-    } finally {
-      Error.stackTraceLimit = stackTraceLimit;
     }
   }
 }
