@@ -66,40 +66,67 @@ describe('envelope', () => {
       500,
       '{"ok":false,"errorMsg":"Identifiants invalides.","errorCode":"AUTH"}',
       'Identifiants invalides.',
+      'server',
     ],
-    ['ok false without a message', 200, '{"ok":false}', 'Erreur inconnue'],
+    ['ok false without a message', 200, '{"ok":false}', 'Erreur inconnue', 'server'],
     [
       'ok false, null message',
       200,
       '{"ok":false,"errorMsg":null,"errorCode":null}',
       'Erreur inconnue',
+      'server',
     ],
-    ['ok the string true', 200, '{"ok":"true","errorMsg":null}', 'Erreur inconnue'],
-    ['ok the number 1', 200, '{"ok":1}', 'Erreur inconnue'],
-    ['ok absent', 200, '{"problems":[]}', 'Erreur inconnue'],
+    ['ok the string true', 200, '{"ok":"true","errorMsg":null}', 'Erreur inconnue', 'server'],
+    ['ok the number 1', 200, '{"ok":1}', 'Erreur inconnue', 'server'],
+    ['ok absent', 200, '{"problems":[]}', 'Erreur inconnue', 'server'],
+    [
+      'a refused token, HTTP 401',
+      401,
+      '{"ok":false,"errorMsg":"Session expirée, veuillez vous reconnecter.","errorCode":"SESSION_EXPIRED"}',
+      'Session expirée, veuillez vous reconnecter.',
+      'session',
+    ],
+    ['a refusal without a message, HTTP 401', 401, '{"ok":false}', 'Erreur inconnue', 'session'],
+    [
+      'a refusal, HTTP 403',
+      403,
+      '{"ok":false,"errorMsg":"Accès refusé."}',
+      'Accès refusé.',
+      'server',
+    ],
     [
       'an HTML error page',
       502,
       '<html><body>Bad gateway</body></html>',
       'Réponse invalide du serveur (HTTP 502)',
+      'invalid',
     ],
-    ['a JSON array', 200, '[{"ok":true}]', 'Réponse invalide du serveur (HTTP 200)'],
-    ['an empty body', 204, '', 'Réponse invalide du serveur (HTTP 204)'],
-    ['a JSON string', 200, '"ok"', 'Réponse invalide du serveur (HTTP 200)'],
-    ['a number as a key', 200, '{1.0: 2}', 'Réponse invalide du serveur (HTTP 200)'],
+    [
+      'an HTML page, HTTP 401',
+      401,
+      '<html><body>Unauthorized</body></html>',
+      'Réponse invalide du serveur (HTTP 401)',
+      'invalid',
+    ],
+    ['a JSON array', 200, '[{"ok":true}]', 'Réponse invalide du serveur (HTTP 200)', 'invalid'],
+    ['an empty body', 204, '', 'Réponse invalide du serveur (HTTP 204)', 'invalid'],
+    ['a JSON string', 200, '"ok"', 'Réponse invalide du serveur (HTTP 200)', 'invalid'],
+    ['a number as a key', 200, '{1.0: 2}', 'Réponse invalide du serveur (HTTP 200)', 'invalid'],
     [
       'a number as a later key',
       200,
       '{"ok":true, 1.0: 5}',
       'Réponse invalide du serveur (HTTP 200)',
+      'invalid',
     ],
-  ])('%s raises ApiException %p', async (_, status, body, message) => {
+  ])('%s raises ApiException %p', async (_, status, body, message, kind) => {
     reply = { status, contentType: 'application/json', body };
     const error = await client()
       .get('Auth/Me')
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(String(error)).toBe(message);
+    expect((error as ApiException).kind).toBe(kind);
   });
 
   test('"ok" true is a success whatever the status', async () => {
@@ -269,6 +296,7 @@ describe('time limit', () => {
     expect((error as ApiException).message).toBe(
       'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.',
     );
+    expect((error as ApiException).kind).toBe('timeout');
   });
 
   test('an answer within the limit is unaffected by it', async () => {

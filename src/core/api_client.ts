@@ -46,7 +46,7 @@ export class ApiClient {
       const response = await globalThis.fetch(url, { ...init, signal: controller.signal });
       return await this._decode(response, () => timedOut);
     } catch (error) {
-      if (timedOut) throw new ApiException(timeoutMessage);
+      if (timedOut) throw new ApiException(timeoutMessage, 'timeout');
       throw error;
     } finally {
       clearTimeout(timer);
@@ -118,7 +118,7 @@ export class ApiClient {
         );
       };
       request.onerror = () => reject(new TypeError('Network request failed'));
-      request.ontimeout = () => reject(new ApiException(timeoutMessage));
+      request.ontimeout = () => reject(new ApiException(timeoutMessage, 'timeout'));
       request.send(form);
     }).then((response) => this._decode(response, () => false));
   }
@@ -143,7 +143,8 @@ export class ApiClient {
   }
 
   private async _decode(response: Response, timedOut: () => boolean): Promise<Envelope> {
-    const invalid = () => new ApiException(`Réponse invalide du serveur (HTTP ${response.status})`);
+    const invalid = () =>
+      new ApiException(`Réponse invalide du serveur (HTTP ${response.status})`, 'invalid');
     let decoded: unknown;
     try {
       const bytes = new Uint8Array(await response.arrayBuffer());
@@ -166,7 +167,9 @@ export class ApiClient {
     if (errorCode !== undefined && errorCode !== null && typeof errorCode !== 'string') {
       throw new JsonTypeError('errorCode', 'un texte ou null', errorCode);
     }
-    throw new ApiException(errorMsg ?? 'Erreur inconnue');
+    // A 401 says the token is no longer good: the user has to log in again.
+    const kind = response.status === 401 ? 'session' : 'server';
+    throw new ApiException(errorMsg ?? 'Erreur inconnue', kind);
   }
 }
 
