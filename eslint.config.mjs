@@ -5,6 +5,33 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+const lowerLayers = ['./src/core', './src/platform', './src/ui', './src/models'];
+
+/** The module suffixes of one platform's bundle, then the shared files. */
+function resolverFor(platform) {
+  return createNodeResolver({
+    extensions: [`${platform}.ts`, `${platform}.tsx`, '.ts', '.tsx', '.js'],
+  });
+}
+
+// import-x's no-cycle keeps the modules it has walked in a module-level set for the linted
+// file, so a second copy of the rule (its own module instance) walks the web graph.
+const { default: noCycle } = await import(
+  new URL('./node_modules/eslint-plugin-import-x/lib/rules/no-cycle.js?web', import.meta.url).href
+);
+const webSettings = { 'import-x/resolver-next': [resolverFor('.web')] };
+const merged = new WeakMap();
+const webNoCycle = {
+  ...noCycle,
+  create(context) {
+    // One settings object per configuration keeps import-x's resolution caches warm.
+    let settings = merged.get(context.settings);
+    if (!settings)
+      merged.set(context.settings, (settings = { ...context.settings, ...webSettings }));
+    return noCycle.create(Object.create(context, { settings: { value: settings } }));
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -34,28 +61,48 @@ export default tseslint.config(
     },
   },
   {
-    // The app's layers: a cycle means two modules that cannot be understood apart, and the
-    // core and platform layers serve every feature, so they depend on none.
+    // The app's layers: a cycle means two modules that cannot be understood apart. Modules
+    // resolve as TypeScript and the Android bundle resolve them (`.native` first); the
+    // web bundle takes `.web` first, and `web/no-cycle` walks that graph too.
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { 'import-x': importX },
+    plugins: { 'import-x': importX, web: { rules: { 'no-cycle': webNoCycle } } },
     settings: {
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/extensions': ['.ts', '.tsx', '.js'],
-      'import-x/resolver-next': [
-        createNodeResolver({ extensions: ['.ts', '.tsx', '.web.ts', '.web.tsx', '.js'] }),
-      ],
+      'import-x/resolver-next': [resolverFor('.native')],
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'web/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
-    files: ['src/core/**/*.{ts,tsx}', 'src/platform/**/*.{ts,tsx}'],
+    // core, platform, ui and models serve every feature, so they depend on none, nor on
+    // the app's shell; no product file reaches into the tests', benches' or server's code.
+    files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
+      'import-x/no-restricted-paths': [
         'error',
-        { patterns: [{ group: ['**/features/**'], message: 'core and platform import no feature' }] },
+        {
+          zones: [
+            {
+              target: lowerLayers,
+              from: './src/features',
+              message: 'core, platform, ui and models import no feature',
+            },
+            {
+              target: lowerLayers,
+              from: ['./src/routes.tsx', './src/linking.ts', './src/main.tsx'],
+              message: 'core, platform, ui and models import nothing of the app shell',
+            },
+            {
+              target: './src',
+              from: ['./jest', './devserver', './bench', './e2e', './scripts'],
+              message: 'test, bench and server code is for tests only',
+            },
+          ],
+        },
       ],
     },
   },

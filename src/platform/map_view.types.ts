@@ -61,5 +61,3 @@ export interface MapViewProps {
   onFeaturePress: (properties: Readonly<Record<string, unknown>>) => void;
   ref?: Ref<MapViewController>;
 }
-
-export type MapViewComponent = (props: MapViewProps) => React.ReactNode;

@@ -22,8 +22,8 @@ export function validateLogin(email: string, password: string): FieldErrors {
   };
 }
 
-// The screen's state, as a hook.
-const _LoginScreenState = function useLoginScreenState() {
+/** _LoginScreenState: the fields, their errors and the sign-in. */
+function useLoginScreenState() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -58,10 +58,10 @@ const _LoginScreenState = function useLoginScreenState() {
     busy,
     _submit,
   };
-};
+}
 
 export function LoginScreen() {
-  const state = _LoginScreenState();
+  const state = useLoginScreenState();
   const theme = useTheme();
   const fieldStyle = { backgroundColor: theme.colors.surfaceVariant };
   return (

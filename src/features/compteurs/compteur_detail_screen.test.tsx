@@ -19,7 +19,7 @@ import {
   recordRequests,
   startFixtureServer,
   textFile,
-} from './compteur_test_support';
+} from '../../../jest/compteur_test_support';
 
 // The calendar's colour helper is an ES module that this Jest setup does not compile;
 // the CommonJS release of the same package stands in for it.

@@ -10,7 +10,7 @@ import {
   recordRequests,
   startFixtureServer,
   textFile,
-} from './compteur_test_support';
+} from '../../../jest/compteur_test_support';
 
 jest.mock('../../platform/upload_file', () => require('../../../jest/upload_file'));
 

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { Raccordement } from '../../models/raccordement';
-import { _filter } from './compteur_search';
+import { searchOf } from './compteur_search';
 
 const r = (fields: Record<string, string | null>) => Raccordement.fromJson(fields);
 
@@ -32,17 +32,19 @@ const list = [
   }),
   r({ id: '4', userNom: '', planFeatureLabel: 'Vanne MARTINET' }),
 ];
+const filter = (connections: readonly Raccordement[], query: string) =>
+  searchOf(connections)(query);
 const ids = (kept: readonly Raccordement[]) => kept.map((k) => k.id);
 
 test('an empty query keeps the very list', () => {
-  expect(_filter(list, '')).toBe(list);
+  expect(filter(list, '')).toBe(list);
 });
 
 test('a query that keeps the same connections gives back the same array', () => {
-  const first = _filter(list, 'martin');
-  expect(_filter(list, 'marti')).toBe(first);
-  expect(_filter(list, 'eloise')).not.toBe(first);
-  expect(ids(_filter(list, 'martin'))).toEqual(['1', '4']);
+  const first = filter(list, 'martin');
+  expect(filter(list, 'marti')).toBe(first);
+  expect(filter(list, 'eloise')).not.toBe(first);
+  expect(ids(filter(list, 'martin'))).toEqual(['1', '4']);
 });
 
 test.each([
@@ -60,7 +62,7 @@ test.each([
   ['a field that is absent never matches', 'null', []],
   ['nothing', 'zzz', []],
 ])('%s: %s', (_, query, expected) => {
-  expect(ids(_filter(list, query))).toEqual(expected);
+  expect(ids(filter(list, query))).toEqual(expected);
 });
 
 test('same answer as lower-casing every field at every keystroke, list after list', () => {
@@ -91,7 +93,7 @@ test('same answer as lower-casing every field at every keystroke, list after lis
               (field) => field !== undefined && field.toLowerCase().includes(q),
             ),
           );
-          expect(_filter(items, query)).toEqual(naive);
+          expect(filter(items, query)).toEqual(naive);
         }
       },
     ),

@@ -16,9 +16,9 @@ export type Search = (query: string) => readonly Raccordement[];
 const searches = new WeakMap<readonly Raccordement[], Search>();
 
 /**
- * The search over one list: the connections whose name, e-mail, label, number or address
- * holds the (trimmed) query, case ignored, accents not, in the list's order. An empty
- * query keeps the whole list.
+ * The staff list's `_filter`, made once per list: the connections whose name, e-mail,
+ * label, number or address holds the (trimmed) query, case ignored, accents not, in the
+ * list's order. An empty query keeps the whole list.
  */
 export function searchOf(list: readonly Raccordement[]): Search {
   let search = searches.get(list);
@@ -52,9 +52,4 @@ export function searchOf(list: readonly Raccordement[]): Search {
     searches.set(list, search);
   }
   return search;
-}
-
-/** The staff list kept for one query, through the search made when the list arrived. */
-export function _filter(list: readonly Raccordement[], query: string): readonly Raccordement[] {
-  return searchOf(list)(query);
 }

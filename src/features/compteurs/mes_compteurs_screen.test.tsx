@@ -8,7 +8,11 @@ import { Raccordement } from '../../models/raccordement';
 import { dropRaccordementLists, myRaccordementsProvider } from './compteur_controller';
 import { numeroAndAdresse } from './compteur_list_views';
 import { MesCompteursScreen } from './mes_compteurs_screen';
-import { addRaccordements, pullToRefresh, recordRequests } from './compteur_test_support';
+import {
+  addRaccordements,
+  pullToRefresh,
+  recordRequests,
+} from '../../../jest/compteur_test_support';
 
 async function actAs(account: TestAccount) {
   await new SecureTokenStorage().writeToken(await loginToken(account));

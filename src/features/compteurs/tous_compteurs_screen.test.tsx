@@ -10,7 +10,7 @@ import {
   pullToRefresh,
   recordRequests,
   startFixtureServer,
-} from './compteur_test_support';
+} from '../../../jest/compteur_test_support';
 import { TousCompteursScreen } from './tous_compteurs_screen';
 
 const searchHint = 'Rechercher par nom, email, référence…';

@@ -8,7 +8,7 @@ import { AuthGate } from '../../main';
 import { User } from '../../models/user';
 import { authControllerProvider, sessionUser } from '../auth/auth_controller';
 import { problemListQuery } from '../problems/problem_controller';
-import { logRequests } from '../problems/problem_test_support';
+import { logRequests } from '../../../jest/problem_test_support';
 import { DashboardScreen } from './dashboard_screen';
 
 // The dashboard's pushes are recorded instead of performed: the pages they open belong

@@ -13,7 +13,7 @@ import { preloadScreen } from '../../routes';
 import { problemListProvider } from '../problems/problem_controller';
 
 /** The avatar's letter: the first character of the first name, upper-cased, or "?". */
-export function avatarInitial(prenom: string): string {
+function avatarInitial(prenom: string): string {
   const first = prenom.codePointAt(0);
   // By code point, so a letter outside the basic plane is not cut in half.
   return first === undefined ? '?' : String.fromCodePoint(first).toUpperCase();

@@ -172,7 +172,8 @@ function _mapLayers(features: readonly PlanFeature[], withPin: boolean) {
   };
 }
 
-const _MapScreenState = function useMapScreenState(focus: MapFocus | undefined) {
+/** _MapScreenState: the plan, the layers, the camera and the open sheet. */
+function useMapScreenState(focus: MapFocus | undefined) {
   // The map library comes while the plan downloads, not after; asked before the first paint.
   useLayoutEffect(() => preloadMapView(_imageFonts), []);
   const plan = useQuery(activePlanGeoJsonProvider);
@@ -292,11 +293,11 @@ const _MapScreenState = function useMapScreenState(focus: MapFocus | undefined) 
     detailsClosed: () => setDetails(null),
     listClosed: () => setList(null),
   };
-};
+}
 
 /** `focus`: a place to centre on, marked with a pin, instead of the whole plan. */
 export function MapScreen({ focus }: { focus?: MapFocus }) {
-  const state = _MapScreenState(focus);
+  const state = useMapScreenState(focus);
   const { plan, loaded, layers } = state;
 
   let body: React.ReactNode;
@@ -501,7 +502,6 @@ const _useSheetDrag = function useSheetDrag(
   });
   return responder;
 };
-
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

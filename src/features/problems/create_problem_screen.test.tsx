@@ -10,16 +10,15 @@ import { authControllerProvider, sessionUser } from '../auth/auth_controller';
 import { problemRepositoryProvider } from './problem_controller';
 import { typeListFailedText } from './create_problem_screen';
 import { ProblemListScreen } from './problem_list_screen';
-import { imageFiles, logRequests } from './problem_test_support';
+import { imageFiles, logRequests } from '../../../jest/problem_test_support';
 
 // The phone's picker and location service cannot run here; the upload part is built from
 // the file's bytes, as React Native streams it from the device path.
 jest.mock('../../platform/image_picker', () => ({ pickImage: jest.fn() }));
 jest.mock('../../platform/location', () => {
   // The service's steps are stand-ins; the screen's way through them is the real one.
-  const actual = jest.requireActual<typeof import('../../platform/location')>(
-    '../../platform/location',
-  );
+  const actual =
+    jest.requireActual<typeof import('../../platform/location')>('../../platform/location');
   const service = actual.locationService as Record<string, unknown>;
   for (const step of Object.keys(service)) service[step] = jest.fn();
   return actual;

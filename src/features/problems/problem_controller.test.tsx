@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { createTestUser, serverUrl, type TestAccount, type TestRole } from '../../../jest/server';
 import { appQueryClient } from '../../core/query_client';
 import { authControllerProvider } from '../auth/auth_controller';
-import { logRequests } from './problem_test_support';
+import { logRequests } from '../../../jest/problem_test_support';
 import {
   problemListProvider,
   ProblemListReloadError,

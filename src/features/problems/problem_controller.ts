@@ -192,11 +192,6 @@ export class ProblemListController {
     return problemRepositoryProvider.read();
   }
 
-  /** The list for the current inputs, fetched now. */
-  build(): Promise<Problem[]> {
-    return _fetchList(_currentInputs());
-  }
-
   /**
    * Starts the list's fetch ahead of the screen that will show it; a kept list or a kept
    * failure is left as it is, as the screen would leave it.

@@ -12,7 +12,7 @@ import { mapsUrl as webMapsUrl } from '../../platform/maps_link.web';
 import { authControllerProvider, sessionUser } from '../auth/auth_controller';
 import { problemRepositoryProvider } from './problem_controller';
 import { ProblemDetailScreen } from './problem_detail_screen';
-import { imageFiles, logRequests } from './problem_test_support';
+import { imageFiles, logRequests } from '../../../jest/problem_test_support';
 
 // The phone's picker cannot run here; the upload part is built from the file's bytes, as
 // React Native streams it from the device path.

@@ -7,7 +7,7 @@ import { authControllerProvider, sessionUser } from '../auth/auth_controller';
 import type { User } from '../../models/user';
 import { problemMineOnlyProvider, problemRepositoryProvider } from './problem_controller';
 import { ProblemListScreen } from './problem_list_screen';
-import { logRequests } from './problem_test_support';
+import { logRequests } from '../../../jest/problem_test_support';
 
 const demoMember = { email: 'membre@asa-demo.fr', password: 'Membre-2026!' };
 

@@ -148,8 +148,8 @@ function _Centered({ children }: { children: React.ReactNode }) {
   return <View style={styles.center}>{children}</View>;
 }
 
-// The screen's state, as a hook: everything comes from the list and its filters.
-const _ProblemListScreenState = function useProblemListScreenState(user: User) {
+/** _ProblemListScreenState: everything comes from the list and its filters. */
+function useProblemListScreenState(user: User) {
   const navigation = useAppNavigation();
   const list = useProblemList();
   // Mine-only as the list applies it (staff only).
@@ -194,14 +194,14 @@ const _ProblemListScreenState = function useProblemListScreenState(user: User) {
     _renderCard,
     _create: () => navigation.push('CreateProblem', { user }),
   };
-};
+}
 
 function _keyOf(problem: Problem, index: number): string {
   return problem.id || `#${index}`;
 }
 
 export function ProblemListScreen({ user }: { user: User }) {
-  const state = _ProblemListScreenState(user);
+  const state = useProblemListScreenState(user);
   const insets = useSafeAreaInsets();
   const { list } = state;
 

@@ -1,6 +1,6 @@
 import { ApiClient } from '../../core/api_client';
 import { JsonTypeError } from '../../core/json';
-import { imageFiles, startRecordingServer } from './problem_test_support';
+import { imageFiles, startRecordingServer } from '../../../jest/problem_test_support';
 import {
   ProblemRepository,
   ProblemTypeRepository,

@@ -97,8 +97,8 @@ function validatePasswordChange(fields: {
   };
 }
 
-// The screen's state, as a hook.
-const _ChangePasswordScreenState = function useChangePasswordScreenState() {
+/** _ChangePasswordScreenState: the three fields, their errors and the change. */
+function useChangePasswordScreenState() {
   const navigation = useAppNavigation();
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -145,10 +145,10 @@ const _ChangePasswordScreenState = function useChangePasswordScreenState() {
     submitting,
     _submit,
   };
-};
+}
 
 export function ChangePasswordScreen() {
-  const state = _ChangePasswordScreenState();
+  const state = useChangePasswordScreenState();
   return (
     <View style={styles.fill}>
       <AppBar title="Changer mon mot de passe" />

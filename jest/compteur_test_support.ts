@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import { act } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 
-import { encodePng } from '../../../devserver/png';
-import { serverUrl } from '../../../jest/server';
-import { ApiClient } from '../../core/api_client';
+import { encodePng } from '../devserver/png';
+import { serverUrl } from './server';
+import { ApiClient } from '../src/core/api_client';
 
 export interface SeenRequest {
   method: string;
