@@ -1,5 +1,6 @@
 import { crc32 as referenceCrc32, inflateSync } from 'node:zlib';
 
+import { POINT_TYPES } from './plan';
 import { type TestClient, startTestServer } from './test_support';
 
 interface Feature {
@@ -51,18 +52,7 @@ describe('Plan, tiles and logo', () => {
     const features: Feature[] = (await api.get('member', 'PlanCarto/GeoJSON')).body.geojson
       .features;
     const types = new Set(features.map((f) => f.properties.type));
-    const pointTypes = [
-      'vanne',
-      'reservoir',
-      'compteur',
-      'prise',
-      'borne_incendie',
-      'chambre_vanne',
-      'surpresseur',
-      'filtre',
-      'autre',
-    ];
-    for (const type of [...pointTypes, 'conduite_principale', 'conduite_secondaire', 'ventouse'])
+    for (const type of [...POINT_TYPES, 'conduite_principale', 'conduite_secondaire', 'ventouse'])
       expect(types).toContain(type);
     const geometries = features.map((f) => f.geometry.type);
     expect(geometries).toEqual(

@@ -1,5 +1,5 @@
 import { ApiClient, type UploadProgress } from '../../core/api_client';
-import { readObject, readObjectList } from '../../core/json';
+import { type JsonMap, readObject, readObjectList } from '../../core/json';
 import { Problem, ProblemHistoryEntry, ProblemPhoto } from '../../models/problem';
 import { ProblemType } from '../../models/problem_type';
 import { Sector } from '../../models/sector';
@@ -97,41 +97,39 @@ export class ProblemRepository {
   }
 }
 
-export class ProblemTypeRepository {
+/** A reference list of the creation form: one endpoint, one payload key, one record. */
+class ReferenceListRepository<T> {
   private readonly _client: ApiClient;
 
-  constructor(options: { client?: ApiClient } = {}) {
+  constructor(
+    private readonly _endpoint: string,
+    private readonly _key: string,
+    private readonly _fromJson: (json: JsonMap) => T,
+    options: { client?: ApiClient },
+  ) {
     this._client = options.client ?? new ApiClient();
   }
 
-  async list(): Promise<ProblemType[]> {
-    const envelope = await this._client.get('ProblemType/List');
-    return readObjectList(envelope, 'types', ProblemType.fromJson);
+  async list(): Promise<T[]> {
+    const envelope = await this._client.get(this._endpoint);
+    return readObjectList(envelope, this._key, this._fromJson);
   }
 }
 
-export class SectorRepository {
-  private readonly _client: ApiClient;
-
+export class ProblemTypeRepository extends ReferenceListRepository<ProblemType> {
   constructor(options: { client?: ApiClient } = {}) {
-    this._client = options.client ?? new ApiClient();
-  }
-
-  async list(): Promise<Sector[]> {
-    const envelope = await this._client.get('Sector/List');
-    return readObjectList(envelope, 'sectors', Sector.fromJson);
+    super('ProblemType/List', 'types', ProblemType.fromJson, options);
   }
 }
 
-export class UrgencyLevelRepository {
-  private readonly _client: ApiClient;
-
+export class SectorRepository extends ReferenceListRepository<Sector> {
   constructor(options: { client?: ApiClient } = {}) {
-    this._client = options.client ?? new ApiClient();
+    super('Sector/List', 'sectors', Sector.fromJson, options);
   }
+}
 
-  async list(): Promise<UrgencyLevel[]> {
-    const envelope = await this._client.get('UrgencyLevel/List');
-    return readObjectList(envelope, 'levels', UrgencyLevel.fromJson);
+export class UrgencyLevelRepository extends ReferenceListRepository<UrgencyLevel> {
+  constructor(options: { client?: ApiClient } = {}) {
+    super('UrgencyLevel/List', 'levels', UrgencyLevel.fromJson, options);
   }
 }
