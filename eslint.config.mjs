@@ -4,8 +4,62 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const lowerLayers = ['./src/core', './src/platform', './src/ui', './src/models'];
+
+// core, platform, ui and models serve every feature, so they depend on none, nor on the
+// app's shell; no product file reaches into the tests', benches' or server's code.
+const layerZones = [
+  {
+    target: lowerLayers,
+    from: './src/features',
+    message: 'core, platform, ui and models import no feature',
+  },
+  {
+    target: lowerLayers,
+    from: ['./src/routes.tsx', './src/linking.ts', './src/main.tsx'],
+    message: 'core, platform, ui and models import nothing of the app shell',
+  },
+  {
+    target: './src',
+    from: ['./jest', './devserver', './bench', './e2e', './scripts'],
+    message: 'test, bench and server code is for tests only',
+  },
+];
+
+// A large screen keeps its parts in a folder of its own name beside it: only the screen
+// (and the parts themselves) import them.
+const root = fileURLToPath(new URL('.', import.meta.url));
+const screenFolders = readdirSync(join(root, 'src/features'), { withFileTypes: true })
+  .filter((feature) => feature.isDirectory())
+  .flatMap((feature) =>
+    readdirSync(join(root, 'src/features', feature.name), { withFileTypes: true })
+      .filter(
+        (entry) =>
+          entry.isDirectory() &&
+          existsSync(join(root, 'src/features', feature.name, `${entry.name}.tsx`)),
+      )
+      .map((entry) => `src/features/${feature.name}/${entry.name}`),
+  );
+const folderZone = (folder) => ({
+  target: './src',
+  from: `./${folder}`,
+  message: `the parts in ${folder}/ belong to its screen alone`,
+});
+const restrictedPaths = [
+  { files: ['src/**/*.{ts,tsx}'], zones: [...layerZones, ...screenFolders.map(folderZone)] },
+  ...screenFolders.map((folder) => ({
+    files: [`${folder}.tsx`, `${folder}/**/*.{ts,tsx}`],
+    zones: [...layerZones, ...screenFolders.filter((f) => f !== folder).map(folderZone)],
+  })),
+].map(({ files, zones }) => ({
+  files,
+  ignores: ['**/*.test.{ts,tsx}'],
+  rules: { 'import-x/no-restricted-paths': ['error', { zones }] },
+}));
 
 /** The module suffixes of one platform's bundle, then the shared files. */
 function resolverFor(platform) {
@@ -76,36 +130,7 @@ export default tseslint.config(
       'web/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
-  {
-    // core, platform, ui and models serve every feature, so they depend on none, nor on
-    // the app's shell; no product file reaches into the tests', benches' or server's code.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: lowerLayers,
-              from: './src/features',
-              message: 'core, platform, ui and models import no feature',
-            },
-            {
-              target: lowerLayers,
-              from: ['./src/routes.tsx', './src/linking.ts', './src/main.tsx'],
-              message: 'core, platform, ui and models import nothing of the app shell',
-            },
-            {
-              target: './src',
-              from: ['./jest', './devserver', './bench', './e2e', './scripts'],
-              message: 'test, bench and server code is for tests only',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...restrictedPaths,
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },

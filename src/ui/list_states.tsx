@@ -18,6 +18,15 @@ export function CenteredSpinner() {
   );
 }
 
+/** A short message in white on the backdrop, such as an empty list's. */
+export function CenteredText({ text }: { text: string }) {
+  return (
+    <View style={styles.center}>
+      <Text style={styles.onBackdrop}>{text}</Text>
+    </View>
+  );
+}
+
 // Grey reads poorly on the blue backdrop: the centred messages sit on a light card.
 function MessageCard({ children }: { children: ReactNode }) {
   return (
@@ -64,4 +73,5 @@ const styles = StyleSheet.create({
   },
   message: { color: grey, textAlign: 'center' },
   errorAlone: { textAlign: 'center' },
+  onBackdrop: { color: '#FFFFFF', textAlign: 'center' },
 });
