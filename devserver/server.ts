@@ -13,7 +13,7 @@ import { meterRoutes } from './meters';
 import { type PlanMode, planRoutes } from './plan';
 import { problemRoutes } from './problems';
 import { DEFAULT_SEED, seedDatabase } from './seed';
-import { testRoutes } from './test_endpoints';
+import { AfterStoreRules, testRoutes } from './test_endpoints';
 import { tileRoutes } from './tiles';
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE, UploadStore } from './uploads';
 
@@ -178,9 +178,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return reply.code(refused.status).send(refusal(refused));
   });
 
+  const afterStore = new AfterStoreRules();
   // The API proper: a bearer token on every route but Login.
   await app.register(async (api) => {
     api.addHook('onRequest', authenticate(db));
+    if (options.testEndpoints) api.addHook('onSend', afterStore.onSend);
     authRoutes(api, db, { scryptCost, throttle });
     meterRoutes(api, db, uploads);
     planRoutes(api, db, mode);
@@ -189,11 +191,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   tileRoutes(app);
   if (options.testEndpoints) {
     await app.register(async (scope) =>
-      testRoutes(scope, db, mode, scryptCost, async () => {
-        await seedDatabase(db, seedPath, uploads, scryptCost);
-        mode.large = options.largePlan ?? false;
-        throttle.clear();
-      }),
+      testRoutes(
+        scope,
+        db,
+        mode,
+        scryptCost,
+        async () => {
+          await seedDatabase(db, seedPath, uploads, scryptCost);
+          mode.large = options.largePlan ?? false;
+          throttle.clear();
+          afterStore.clear();
+        },
+        afterStore,
+      ),
     );
   }
 

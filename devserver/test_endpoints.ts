@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
+import { Readable } from 'node:stream';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { hashPassword } from './auth';
 import { type Db, ROLES, type Role, type UserRow, USER_SELECT, nowText, userJson } from './db';
@@ -11,12 +12,67 @@ import type { PlanMode } from './plan';
 
 const MAX_BULK = 50000;
 
+/**
+ * Creations that are stored and then answered late, or not at all: what a phone sees when
+ * its network fails between the server's write and its answer. Each rule serves once, for
+ * one user and one path, on the first request that the server accepts.
+ */
+export class AfterStoreRules {
+  private readonly _rules: { userId: string; path: string; outcome: AfterStore }[] = [];
+
+  add(userId: string, path: string, outcome: AfterStore): void {
+    this._rules.push({ userId, path, outcome });
+  }
+
+  clear(): void {
+    this._rules.length = 0;
+  }
+
+  /** The API's onSend hook: the answer goes as the rule says, once the record is stored. */
+  readonly onSend = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+  ): Promise<unknown> => {
+    const user = request.sessionUser;
+    if (!user || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+    const path = request.url.split('?')[0].replace(/^\/+/, '');
+    const index = this._rules.findIndex((rule) => rule.userId === user.id && rule.path === path);
+    if (index < 0) return payload;
+    const [{ outcome }] = this._rules.splice(index, 1);
+    if (outcome.kind === 'late') {
+      // Held until the delay ends or the client gives up, whichever comes first.
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, outcome.delayMs);
+        request.raw.socket.once('close', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      return payload;
+    }
+    // Half the answer, then the connection drops: the client has bytes, so it cannot
+    // resend the request on its own, and it cannot read the answer either.
+    const half = new Readable({ read() {} });
+    half.push(payload.slice(0, Math.floor(payload.length / 2)));
+    setImmediate(() => half.destroy(new Error('connection cut after the store')));
+    reply.removeHeader('content-length');
+    return half;
+  };
+}
+
+export type AfterStore = { kind: 'late'; delayMs: number } | { kind: 'cut' };
+
+const AFTER_STORE_PATHS = ['Releve/Create', 'Problem/Create', 'Problem/AddComment'];
+const MAX_DELAY_MS = 10 * 60_000;
+
 export function testRoutes(
   app: FastifyInstance,
   db: Db,
   mode: PlanMode,
   scryptCost: number,
   reseed: () => Promise<void>,
+  afterStore: AfterStoreRules,
 ): void {
   // A browser sends even a form without asking first: no page of another origin gets here.
   app.addHook('onRequest', async (request) => {
@@ -84,6 +140,31 @@ export function testRoutes(
     if (large === undefined) throw badRequest('Le champ « large » est obligatoire.');
     mode.large = large;
     return { ok: true, large };
+  });
+
+  app.post('/__test/after-store', async (request) => {
+    const body = bodyOf(request);
+    const owner = byEmail.get(text(body, 'ownerEmail', { max: 254 }).trim());
+    if (!owner) throw badRequest('Utilisateur « ownerEmail » inconnu.');
+    const path = text(body, 'path', { max: 100 });
+    if (!AFTER_STORE_PATHS.includes(path)) {
+      throw badRequest(`Le champ « path » vaut ${AFTER_STORE_PATHS.join(', ')}.`);
+    }
+    const outcome = text(body, 'outcome', { max: 10 });
+    if (outcome === 'cut') afterStore.add(owner.id, path, { kind: 'cut' });
+    else if (outcome === 'late') {
+      const delayMs = body.delayMs ?? 32_000;
+      if (
+        typeof delayMs !== 'number' ||
+        !Number.isInteger(delayMs) ||
+        delayMs < 0 ||
+        delayMs > MAX_DELAY_MS
+      ) {
+        throw badRequest(`Le champ « delayMs » doit être un entier entre 0 et ${MAX_DELAY_MS}.`);
+      }
+      afterStore.add(owner.id, path, { kind: 'late', delayMs });
+    } else throw badRequest('Le champ « outcome » vaut « late » ou « cut ».');
+    return { ok: true };
   });
 
   app.post('/__test/reset', async () => {
