@@ -31,17 +31,22 @@ function percentText(fraction: number): string {
   return `${Math.round(fraction * 100)}\u00a0%`;
 }
 
-/** A bar and the percentage sent, or an indeterminate bar where no fraction is known. */
+/**
+ * A bar and the percentage sent, or an indeterminate bar where no fraction is known;
+ * `fill` stretches the bar over the width it is given.
+ */
 export function UploadProgressIndicator({
   fraction,
   width = 120,
+  fill = false,
 }: {
   fraction: number | null;
   width?: number;
+  fill?: boolean;
 }) {
   return (
     <View style={styles.row}>
-      <View style={{ width }}>
+      <View style={fill ? styles.fill : { width }}>
         {fraction === null ? (
           <ProgressBar indeterminate accessibilityLabel="Envoi de la photo" />
         ) : (
@@ -62,4 +67,5 @@ export function UploadProgressIndicator({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  fill: { flex: 1 },
 });

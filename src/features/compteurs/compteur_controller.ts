@@ -1,19 +1,30 @@
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
+import type { UploadProgress } from '../../core/api_client';
+import { errorText } from '../../core/api_exception';
+import { showSnackBar } from '../../core/messenger_key';
 import { singletonProvider } from '../../core/provider';
 import { appQueryClient } from '../../core/query_client';
-import { onSessionEnd } from '../auth/auth_controller';
+import { createOnce, type SendState } from '../../core/send_outcome';
+import type { Releve } from '../../models/releve';
+import { authControllerProvider, onSessionEnd, sessionUser } from '../auth/auth_controller';
 import { RaccordementRepository, ReleveRepository } from './compteur_repository';
 
 export const raccordementRepositoryProvider = singletonProvider(() => new RaccordementRepository());
 export const releveRepositoryProvider = singletonProvider(() => new ReleveRepository());
 
-const listsKey = ['raccordements'] as const;
+/** The cache keys of connections and readings. */
+export const compteurKeys = {
+  lists: ['raccordements'] as const,
+  mine: ['raccordements', 'mine'] as const,
+  all: ['raccordements', 'all'] as const,
+  releves: (planFeatureId: string) => ['releves', planFeatureId] as const,
+};
 
 // Kept for the life of the app (or until logout): re-opening a list shows its last outcome
 // at once, a failure included (retryOnMount), without a new request.
 export const myRaccordementsProvider = queryOptions({
-  queryKey: [...listsKey, 'mine'],
+  queryKey: compteurKeys.mine,
   queryFn: () => raccordementRepositoryProvider.read().myList(),
   staleTime: Infinity,
   gcTime: Infinity,
@@ -21,7 +32,7 @@ export const myRaccordementsProvider = queryOptions({
 });
 
 export const allRaccordementsProvider = queryOptions({
-  queryKey: [...listsKey, 'all'],
+  queryKey: compteurKeys.all,
   queryFn: () => raccordementRepositoryProvider.read().listAll(),
   staleTime: Infinity,
   gcTime: Infinity,
@@ -31,7 +42,7 @@ export const allRaccordementsProvider = queryOptions({
 /** The readings of one meter, owned by its detail screen: fetched at each opening, dropped at closing. */
 export function relevesQuery(planFeatureId: string) {
   return queryOptions({
-    queryKey: ['releves', planFeatureId],
+    queryKey: compteurKeys.releves(planFeatureId),
     queryFn: () => releveRepositoryProvider.read().list(planFeatureId),
     gcTime: 0,
   });
@@ -39,7 +50,82 @@ export function relevesQuery(planFeatureId: string) {
 
 /** Drops the cached connection lists (at logout), so the next user fetches their own. */
 export function dropRaccordementLists(client: QueryClient): void {
-  client.removeQueries({ queryKey: listsKey });
+  client.removeQueries({ queryKey: compteurKeys.lists });
 }
 
 onSessionEnd(() => dropRaccordementLists(appQueryClient));
+
+export type NewReleve = Parameters<ReleveRepository['create']>[0];
+
+/** One new reading, as the sheet sends it. */
+export interface ReleveSend {
+  entry: NewReleve;
+  /** The date the reading bears: the one chosen, or today, as the server dates it. */
+  day: string;
+  /** What this sheet's earlier sends left behind. */
+  state: SendState<Releve>;
+  /** The photo picked when the upload starts, if any. */
+  photo: () => string | null;
+  /** Hears the photo's upload from its start; told when it ends. */
+  progress: { begin: () => (progress: UploadProgress) => void; end: () => void };
+  /** Whether the sheet is still shown: it tells its own failures. */
+  shown: () => boolean;
+}
+
+/**
+ * Creates a reading and uploads its photo, one unit of work: closing the sheet drops no
+ * step, and the meter's history reloads once both are done. What fails after the sheet
+ * closed is told in the root snack bar.
+ */
+export function useCreateReleve(planFeatureId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (send: ReleveSend): Promise<Releve> => {
+      const repository = releveRepositoryProvider.read();
+      const userId = sessionUser(authControllerProvider.read().state)?.id;
+      const same = (releve: Releve) =>
+        releve.recordedById === userId &&
+        releve.valeur === send.entry.valeur &&
+        releve.releveDate === send.day &&
+        (releve.commentaire ?? '') === send.entry.commentaire;
+      const releve = await createOnce(send.state, {
+        send: () => repository.create(send.entry),
+        find: async (seen) =>
+          (await repository.list(planFeatureId)).find((r) => same(r) && !seen.has(r.id)),
+        seenBefore: () => {
+          const shown = client.getQueryData(relevesQuery(planFeatureId).queryKey) ?? [];
+          return new Set(shown.filter(same).map((r) => r.id));
+        },
+      });
+      const filePath = send.photo();
+      if (filePath !== null) {
+        try {
+          await repository.uploadPhoto({
+            releveId: releve.id,
+            filePath,
+            onProgress: send.progress.begin(),
+          });
+        } finally {
+          send.progress.end();
+        }
+      }
+      return releve;
+    },
+    // A reset, not a refetch: the history shows its spinner again until the new list.
+    onSuccess: () =>
+      client.resetQueries({ queryKey: compteurKeys.releves(planFeatureId), exact: true }),
+    onError: (error, send) => {
+      if (!send.shown()) showSnackBar({ text: releveNotSentText(send.state, error), error: true });
+    },
+  });
+}
+
+/** What was not sent, once the sheet is gone. */
+function releveNotSentText(state: SendState<Releve>, error: unknown): string {
+  const why = errorText(error);
+  if (state.created !== null) {
+    return `Le relevé est enregistré, mais sa photo n'a pas pu être envoyée : ${why}`;
+  }
+  if (state.uncertain) return `Le relevé n'a peut-être pas été enregistré : ${why}`;
+  return `Le relevé n'a pas été enregistré : ${why}`;
+}

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -29,6 +29,7 @@ import { AppBar } from '../../core/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
 import { MaterialIcon, paperIcon, type MaterialIconName } from '../../core/material_icon';
 import { showSnackBar } from '../../core/messenger_key';
+import { newSendState, useShown, type SendState } from '../../core/send_outcome';
 import type { Raccordement } from '../../models/raccordement';
 import type { Releve } from '../../models/releve';
 import { pickImage } from '../../platform/image_picker';
@@ -38,8 +39,7 @@ import { usePhotoSourceSheet } from '../../ui/photo_source_sheet';
 import { ServerImage } from '../../ui/server_image';
 import { TouchTarget } from '../../ui/touch_target';
 import { UploadProgressIndicator, useUploadProgress } from '../../ui/upload_progress';
-import { releveRepositoryProvider, relevesQuery } from './compteur_controller';
-import type { ReleveRepository } from './compteur_repository';
+import { relevesQuery, useCreateReleve } from './compteur_controller';
 
 // Made once: a new icon source at each render would restart Paper's icon cross-fade.
 const addIcon = paperIcon('add');
@@ -63,13 +63,8 @@ function useCompteurDetailScreenState(raccordement: Raccordement) {
     void client.resetQueries({ queryKey: relevesQuery(planFeatureId).queryKey, exact: true });
   }, [client, planFeatureId]);
 
-  const closeSheet = useCallback(
-    (saved?: true) => {
-      setSheetOpen(false);
-      if (saved) _reload();
-    },
-    [_reload],
-  );
+  // A saved reading reloads the history by itself (its mutation does), sheet or no sheet.
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
 
   return { _future, _reload, sheetOpen, openSheet: () => setSheetOpen(true), closeSheet };
 }
@@ -258,9 +253,6 @@ const calendarSettings = {
   ),
 };
 
-type NewReleve = Parameters<ReleveRepository['create']>[0];
-type PhotoUpload = Parameters<ReleveRepository['uploadPhoto']>[0];
-
 /** _AddReleveSheetState: the form, the picked date and photo, and the save. */
 function useAddReleveSheetState(planFeatureId: string, onClose: (saved?: true) => void) {
   const [index, setIndex] = useState('');
@@ -274,20 +266,14 @@ function useAddReleveSheetState(planFeatureId: string, onClose: (saved?: true) =
   // Set within the press itself: a second press in the same task sends nothing.
   const sending = useRef(false);
 
-  // The callbacks given to `mutate` run only while the sheet is shown.
-  const creation = useMutation({
-    mutationFn: (releve: NewReleve) => releveRepositoryProvider.read().create(releve),
-  });
+  // The reading and its photo are one unit of work, which outlives the sheet; what this
+  // sheet's earlier sends left (the reading made, or a creation of unknown outcome) is
+  // kept here, so that sending again never makes a second reading.
+  const creation = useCreateReleve(planFeatureId);
+  const sendState = useRef<SendState<Releve>>(newSendState());
+  const shown = useShown();
   const progress = useUploadProgress();
-  const upload = useMutation({
-    mutationFn: (file: PhotoUpload) =>
-      releveRepositoryProvider
-        .read()
-        .uploadPhoto({ ...file, onProgress: progress.begin() })
-        .finally(progress.end),
-  });
-  // The reading this sheet has already created: sending again must not make another.
-  const created = creation.data ?? null;
+  const created = sendState.current.created;
 
   const setPhoto = (value: string | null) => {
     photoRef.current = value;
@@ -315,32 +301,27 @@ function useAddReleveSheetState(planFeatureId: string, onClose: (saved?: true) =
       if (message !== undefined) return;
     }
     sending.current = true;
-    const saved = () => {
-      sending.current = false;
-      onClose(true);
-    };
-    const failed = (error: unknown) => {
-      sending.current = false;
-      showSnackBar({ text: errorText(error) });
-    };
-    const sendPhoto = (releve: Releve) => {
-      // The photo still picked now, not the one picked when the save started.
-      const filePath = photoRef.current;
-      if (filePath === null) saved();
-      else upload.mutate({ releveId: releve.id, filePath }, { onSuccess: saved, onError: failed });
-    };
-    if (created !== null) {
-      sendPhoto(created);
-      return;
-    }
+    const releveDate = date === undefined ? undefined : _formatDate(date);
     creation.mutate(
       {
-        planFeatureId,
-        valeur: index.trim(),
-        releveDate: date === undefined ? undefined : _formatDate(date),
-        commentaire: comment.trim(),
+        entry: { planFeatureId, valeur: index.trim(), releveDate, commentaire: comment.trim() },
+        day: releveDate ?? _formatDate(new Date()),
+        state: sendState.current,
+        // The photo still picked when the upload starts, not the one picked at the press.
+        photo: () => photoRef.current,
+        progress,
+        shown,
       },
-      { onSuccess: sendPhoto, onError: failed },
+      {
+        onSuccess: () => {
+          sending.current = false;
+          onClose(true);
+        },
+        onError: (error) => {
+          sending.current = false;
+          showSnackBar({ text: errorText(error) });
+        },
+      },
     );
   };
 
@@ -352,7 +333,7 @@ function useAddReleveSheetState(planFeatureId: string, onClose: (saved?: true) =
     indexError,
     date,
     photo,
-    submitting: creation.isPending || upload.isPending,
+    submitting: creation.isPending,
     uploadFraction: progress.fraction,
     created,
     pickerOpen,

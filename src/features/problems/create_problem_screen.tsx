@@ -1,4 +1,4 @@
-import { useMutation, useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -18,7 +18,7 @@ import { GradientBackground } from '../../core/gradient_background';
 import { MaterialIcon } from '../../core/material_icon';
 import { showSnackBar } from '../../core/messenger_key';
 import { useAppNavigation } from '../../core/navigation';
-import type { Problem } from '../../models/problem';
+import { useShown } from '../../core/send_outcome';
 import type { User } from '../../models/user';
 import { pickImage } from '../../platform/image_picker';
 import { currentDevicePosition, type Position } from '../../platform/location';
@@ -29,20 +29,11 @@ import { ListTile } from './list_tile';
 import { AddPhotoTile, CornerButton } from './photo_tiles';
 import { positionText } from './position_text';
 import {
-  problemListProvider,
-  ProblemListReloadError,
-  problemRepositoryProvider,
   problemTypeListProvider,
   sectorListProvider,
   urgencyLevelListProvider,
 } from './problem_controller';
-import type { CreateProblemArgs } from './problem_repository';
-
-interface PendingPhoto {
-  key: number;
-  /** The picked file's local path (a URI). */
-  uri: string;
-}
+import { newProblemSendState, type PendingPhoto, useCreateProblem } from './problem_queries';
 
 interface FieldErrors {
   titre?: string;
@@ -54,9 +45,9 @@ export const typeListFailedText =
   "La liste des types de problème n'a pas pu être chargée : touchez « Réessayer » sous « Type de problème ».";
 
 /**
- * The screen's state. A send is one mutation: the controller creates the report and
- * reloads the list, then the photos go one by one. Its outcome is told only while the
- * screen is shown: callbacks given to the call itself are dropped once the screen is gone.
+ * The screen's state. A send is one unit of work that outlives the screen: the report,
+ * then the photos pending when the upload starts. Its outcome is told by the screen while
+ * it is shown, by the root snack bar afterwards.
  */
 function useCreateProblemScreenState(user: User) {
   const navigation = useAppNavigation();
@@ -74,72 +65,32 @@ function useCreateProblemScreenState(user: User) {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [locating, setLocating] = useState(false);
   const [position, setPosition] = useState<Position | null>(null);
-  const [photos, setPhotos] = useState<readonly PendingPhoto[]>([]);
+  const [photos, _setPhotos] = useState<readonly PendingPhoto[]>([]);
+  // What the send reads when its upload step begins: the photos pending then.
+  const photosRef = useRef<readonly PendingPhoto[]>([]);
+  const setPhotos = (change: (list: readonly PendingPhoto[]) => readonly PendingPhoto[]) => {
+    photosRef.current = change(photosRef.current);
+    _setPhotos(photosRef.current);
+  };
   const nextPhotoKey = useRef(0);
   const photoSheet = usePhotoSourceSheet();
   // Set before any re-render: a second press in the same task finds it.
   const sendingRef = useRef(false);
+  const shown = useShown();
 
-  // A send that fails after the report was made must not make it again: the report is
-  // remembered, and a new send only uploads the photos it does not have yet (and the
-  // list reload it still owes).
-  const [created, setCreated] = useState<Problem | null>(null);
-  const createdRef = useRef<Problem | null>(null);
-  const [sent, setSent] = useState<ReadonlySet<number>>(new Set());
-  const sentRef = useRef(new Set<number>());
-  const reloadOwed = useRef(false);
+  // A send that fails after the report was made must not make it again, nor one whose
+  // creation ended with no known outcome: what earlier sends left is kept here, and a new
+  // send only does what is still owed.
+  const sendState = useRef(newProblemSendState());
+  const created = sendState.current.created;
+  const sent = sendState.current.sent;
   // Which photo of the batch is on its way, counted from 1.
   const [sendingPhoto, setSendingPhoto] = useState<{ index: number; total: number } | null>(null);
 
   const firstTypeId = types.data?.[0]?.id;
   const shownTypeId = typeId ?? firstTypeId;
 
-  const send = useMutation({
-    mutationFn: async ({
-      args,
-      batch,
-    }: {
-      args: CreateProblemArgs;
-      batch: readonly PendingPhoto[];
-    }) => {
-      const controller = problemListProvider.read();
-      let problem = createdRef.current;
-      if (problem === null) {
-        try {
-          problem = await controller.createProblem(args);
-        } catch (error) {
-          if (error instanceof ProblemListReloadError) {
-            createdRef.current = error.problem;
-            reloadOwed.current = true;
-            setCreated(error.problem);
-          }
-          throw error;
-        }
-        createdRef.current = problem;
-        setCreated(problem);
-      }
-      const repository = problemRepositoryProvider.read();
-      // One after the other, in the order they were added.
-      try {
-        for (const [index, photo] of batch.entries()) {
-          if (sentRef.current.has(photo.key)) continue;
-          setSendingPhoto({ index: index + 1, total: batch.length });
-          await repository.uploadPhoto({ problemId: problem.id, filePath: photo.uri });
-          sentRef.current.add(photo.key);
-          setSent(new Set(sentRef.current));
-        }
-      } finally {
-        setSendingPhoto(null);
-      }
-      if (reloadOwed.current) {
-        await controller.refresh();
-        reloadOwed.current = false;
-      }
-    },
-    onSettled: () => {
-      sendingRef.current = false;
-    },
-  });
+  const send = useCreateProblem();
 
   const _locate = async () => {
     setLocating(true);
@@ -180,7 +131,7 @@ function useCreateProblemScreenState(user: User) {
     setErrors(found);
     if (found.titre || found.type) return;
     const chosenType = typeId ?? types.data?.[0]?.id;
-    if (createdRef.current === null && chosenType === undefined) {
+    if (created === null && chosenType === undefined) {
       // Still loading: the type appears in a moment. Failed: say what to do.
       if (types.isError) showSnackBar({ text: typeListFailedText, error: true });
       return;
@@ -198,12 +149,17 @@ function useCreateProblemScreenState(user: User) {
           sectorId: _canSetUrgencySector ? (sectorId ?? undefined) : undefined,
           urgencyLevelId: _canSetUrgencySector ? (urgencyLevelId ?? undefined) : undefined,
         },
-        // The photos pending now; one removed during the uploads is still sent.
-        batch: photos,
+        state: sendState.current,
+        photos: () => photosRef.current,
+        onPhoto: setSendingPhoto,
+        shown,
       },
       {
         onSuccess: () => navigation.goBack(),
         onError: (error) => showSnackBar({ text: errorText(error), error: true }),
+        onSettled: () => {
+          sendingRef.current = false;
+        },
       },
     );
   };
@@ -227,6 +183,8 @@ function useCreateProblemScreenState(user: User) {
     setUrgencyLevelId,
     errors,
     sending: send.isPending,
+    // A photo failed after the report was made: the next send joins those left.
+    photosLeft: send.isError && created !== null && photos.some((p) => !sent.has(p.key)),
     sendingPhoto,
     locating,
     position,
@@ -404,7 +362,7 @@ export function CreateProblemScreen({ user }: { user: User }) {
                   <AddPhotoTile onPress={() => void state._addPhoto()} />
                 </View>
               </ScrollView>
-              {state.created !== null ? (
+              {state.photosLeft && !state.sending ? (
                 <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
                   Signalement créé : un nouvel envoi y joint les photos qui restent.
                 </Text>

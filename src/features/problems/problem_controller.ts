@@ -154,7 +154,7 @@ export function problemListQuery(inputs: ProblemListInputs = _currentInputs()) {
   });
 }
 
-/** The created report survived, but the list reload after it failed. */
+/** The change (a creation, a comment) is stored, but the list reload after it failed. */
 export class ProblemListReloadError extends Error {
   constructor(
     readonly problem: Problem,
@@ -236,8 +236,13 @@ export class ProblemListController {
   }
 
   async addComment(args: { id: string; commentaire: string }): Promise<void> {
-    await this._repository.addComment(args);
-    await this.refresh();
+    const problem = await this._repository.addComment(args);
+    try {
+      await this.refresh();
+    } catch (error) {
+      // The comment is stored: sending it again would write it twice.
+      throw new ProblemListReloadError(problem, error);
+    }
   }
 
   async changeStatus(args: { id: string; statut: string; commentaire?: string }): Promise<void> {

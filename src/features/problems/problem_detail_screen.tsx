@@ -1,4 +1,4 @@
-import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -19,6 +19,7 @@ import { errorText } from '../../core/api_exception';
 import { GradientBackground } from '../../core/gradient_background';
 import { MaterialIcon, paperIcon } from '../../core/material_icon';
 import { showSnackBar } from '../../core/messenger_key';
+import { useShown } from '../../core/send_outcome';
 import { useAppNavigation } from '../../core/navigation';
 import type { Problem, ProblemHistoryEntry, ProblemPhoto } from '../../models/problem';
 import type { User } from '../../models/user';
@@ -34,46 +35,41 @@ import { badgeColor, faToMaterialIcon, MiniBadge, StatusChip } from './badge_sty
 import { ListTile } from './list_tile';
 import { AddPhotoTile, CornerButton } from './photo_tiles';
 import { positionText } from './position_text';
-import { problemListProvider, problemRepositoryProvider } from './problem_controller';
+import {
+  newCommentSendState,
+  problemDetailQuery,
+  problemPhotosQuery,
+  useAddComment,
+  useChangeStatus,
+  useDeleteProblemPhoto,
+  useUploadProblemPhoto,
+  type CommentSendState,
+} from './problem_queries';
 import { problemStatusColor, problemStatusLabels } from './problem_status_style';
-
-/**
- * The report with its history, as the detail screen shows it: fetched at each opening
- * and dropped when the screen closes.
- */
-function problemDetailQuery(problemId: string) {
-  return queryOptions({
-    queryKey: ['problemDetail', problemId],
-    queryFn: () => problemRepositoryProvider.read().get(problemId),
-    gcTime: 0,
-  });
-}
-
-/**
- * A report's photos for the strip. `generation` tells apart the strips of successive
- * fetches of the report: each new one lists the photos afresh.
- */
-function problemPhotosQuery(problemId: string, generation: number) {
-  return queryOptions({
-    queryKey: ['problemPhotos', problemId, generation],
-    queryFn: () => problemRepositoryProvider.read().listPhotos(problemId),
-    gcTime: 0,
-  });
-}
 
 /** A snack bar with a failed action's text. */
 function tellFailure(error: unknown): void {
   showSnackBar({ text: errorText(error), error: true });
 }
 
-/** A dialog opened by an action and awaited: `ask` resolves to its result. */
+/**
+ * A dialog opened by an action and awaited: `ask` resolves to its result. A second opening
+ * while it is open (two taps in one task) gets no result.
+ */
 function useDialog<A, R>() {
   const [open, setOpen] = useState<{ args: A; resolve: (result: R | null) => void } | null>(null);
+  const isOpen = useRef(false);
   const ask = (args: A) =>
     new Promise<R | null>((resolve) => {
+      if (isOpen.current) {
+        resolve(null);
+        return;
+      }
+      isOpen.current = true;
       setOpen({ args, resolve });
     });
   const close = (result: R | null) => {
+    isOpen.current = false;
     open?.resolve(result);
     setOpen(null);
   };
@@ -81,17 +77,17 @@ function useDialog<A, R>() {
 }
 
 /**
- * Runs `action` unless the previous run has not ended: two presses in one task, before
- * any re-render, start it once.
+ * Runs the send of one change unless that same change is still on its way: two presses in
+ * one task send it once, while other changes, and the dialogs that lead to them, stay free.
  */
-function useSingleFlight() {
-  const busy = useRef(false);
-  return (action: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    void action().finally(() => {
-      busy.current = false;
-    });
+function useOncePerChange() {
+  const inFlight = useRef(new Set<string>());
+  return (change: string, send: () => Promise<unknown>) => {
+    if (inFlight.current.has(change)) return;
+    inFlight.current.add(change);
+    void send()
+      .catch(() => undefined)
+      .finally(() => inFlight.current.delete(change));
   };
 }
 
@@ -114,57 +110,47 @@ function historySubtitle(entry: ProblemHistoryEntry): string {
 }
 
 /**
- * The screen's state. A failed change tells its error only while the screen is shown: a
- * mutation's callbacks given to the call itself are dropped once the screen is gone.
+ * The screen's state. A change runs to its end even when the screen closes; while it is
+ * shown, the screen tells a failure, afterwards the root snack bar does.
  */
 function useProblemDetailScreenState(problemId: string, user: User) {
-  const queryClient = useQueryClient();
-  const detail = problemDetailQuery(problemId);
-  const _future = useQuery(detail);
+  const _future = useQuery(problemDetailQuery(problemId));
   const commentDialog = useDialog<null, string>();
   const statusDialog = useDialog<StatusOption[], { statut: string; commentaire: string }>();
   const _canChangeStatus = user.isStaff;
-  const commenting = useSingleFlight();
-  const changingStatus = useSingleFlight();
+  const once = useOncePerChange();
+  const shown = useShown();
+  const addComment = useAddComment();
+  const changeStatus = useChangeStatus();
+  // A comment whose send ended with no known outcome is looked for before it goes again.
+  const comments = useRef(new Map<string, CommentSendState>());
 
-  // A reset, not a refetch: the card shows its spinner until the new answer.
-  const _reload = () => queryClient.resetQueries({ queryKey: detail.queryKey, exact: true });
+  const _addComment = async (problem: Problem) => {
+    const commentaire = await commentDialog.ask(null);
+    if (!commentaire) return;
+    const change = `${problem.id}\n${commentaire}`;
+    const state = comments.current.get(change) ?? newCommentSendState();
+    comments.current.set(change, state);
+    once(change, () =>
+      addComment
+        .mutateAsync({ id: problem.id, commentaire, state, shown }, { onError: tellFailure })
+        .then(() => comments.current.delete(change)),
+    );
+  };
 
-  // The controller sends the change, then reloads the report list.
-  const addComment = useMutation({
-    mutationFn: (args: { id: string; commentaire: string }) =>
-      problemListProvider.read().addComment(args),
-    onSuccess: _reload,
-  });
-  const changeStatus = useMutation({
-    mutationFn: (args: { id: string; statut: string; commentaire: string }) =>
-      problemListProvider.read().changeStatus(args),
-    onSuccess: _reload,
-  });
-
-  const _addComment = (problem: Problem) =>
-    commenting(async () => {
-      const commentaire = await commentDialog.ask(null);
-      if (!commentaire) return;
-      await addComment
-        .mutateAsync({ id: problem.id, commentaire }, { onError: tellFailure })
-        .catch(() => undefined);
-    });
-
-  const _changeStatus = (problem: Problem) =>
-    changingStatus(async () => {
-      const choice = await statusDialog.ask(statusOptions(problem.statut));
-      if (!choice) return;
-      await changeStatus
-        .mutateAsync({ id: problem.id, ...choice }, { onError: tellFailure })
-        .catch(() => undefined);
-    });
+  const _changeStatus = async (problem: Problem) => {
+    const choice = await statusDialog.ask(statusOptions(problem.statut));
+    if (!choice) return;
+    once(`${problem.id}\n${choice.statut}`, () =>
+      changeStatus.mutateAsync({ id: problem.id, ...choice, shown }, { onError: tellFailure }),
+    );
+  };
 
   return {
     _future,
     _canChangeStatus,
-    _addComment,
-    _changeStatus,
+    _addComment: (problem: Problem) => void _addComment(problem),
+    _changeStatus: (problem: Problem) => void _changeStatus(problem),
     commentDialog,
     statusDialog,
   };
@@ -455,60 +441,53 @@ const _ChangeStatusDialog = function ChangeStatusDialog({
 
 /** The photo strip's state; failures are told as the detail screen's are. */
 function usePhotosSectionState(problem: Problem, generation: number) {
-  const queryClient = useQueryClient();
-  const photos = problemPhotosQuery(problem.id, generation);
-  const _future = useQuery(photos);
+  const _future = useQuery(problemPhotosQuery(problem.id, generation));
   const photoSheet = usePhotoSourceSheet();
   const deleteDialog = useDialog<ProblemPhoto, true>();
-  const uploading = useSingleFlight();
-  const deleting = useSingleFlight();
-
-  // Photo changes reload the strip alone, showing its spinner until the new list.
-  const _reload = () => queryClient.resetQueries({ queryKey: photos.queryKey, exact: true });
-
+  const once = useOncePerChange();
+  const shown = useShown();
   const progress = useUploadProgress();
-  const upload = useMutation({
-    mutationFn: (filePath: string) =>
-      problemRepositoryProvider
-        .read()
-        .uploadPhoto({ problemId: problem.id, filePath, onProgress: progress.begin() })
+  const upload = useUploadProblemPhoto(problem.id);
+  const remove = useDeleteProblemPhoto(problem.id);
+
+  // The sheet opens even while an earlier photo is on its way.
+  const _pickAndUpload = async () => {
+    const source = await photoSheet.choose();
+    if (source === null) return;
+    let filePath: string | null;
+    try {
+      filePath = await pickImage(source);
+    } catch {
+      // A picker that cannot open (a refused camera, say) ends here, silently.
+      return;
+    }
+    if (filePath === null) return;
+    const picked = filePath;
+    once(`upload\n${picked}`, () =>
+      upload
+        .mutateAsync(
+          { filePath: picked, onProgress: progress.begin(), shown },
+          { onError: tellFailure },
+        )
         .finally(progress.end),
-    onSuccess: _reload,
-  });
-  const remove = useMutation({
-    mutationFn: (photoId: string) => problemRepositoryProvider.read().deletePhoto(photoId),
-    onSuccess: _reload,
-  });
+    );
+  };
 
-  const _pickAndUpload = () =>
-    uploading(async () => {
-      const source = await photoSheet.choose();
-      if (source === null) return;
-      let filePath: string | null;
-      try {
-        filePath = await pickImage(source);
-      } catch {
-        // A picker that cannot open (a refused camera, say) ends here, silently.
-        return;
-      }
-      if (filePath === null) return;
-      await upload.mutateAsync(filePath, { onError: tellFailure }).catch(() => undefined);
-    });
-
-  const _delete = (photo: ProblemPhoto) =>
-    deleting(async () => {
-      const yes = await deleteDialog.ask(photo);
-      if (yes !== true) return;
-      await remove.mutateAsync(photo.id, { onError: tellFailure }).catch(() => undefined);
-    });
+  const _delete = async (photo: ProblemPhoto) => {
+    const yes = await deleteDialog.ask(photo);
+    if (yes !== true) return;
+    once(`delete\n${photo.id}`, () =>
+      remove.mutateAsync({ photoId: photo.id, shown }, { onError: tellFailure }),
+    );
+  };
 
   return {
     _future,
     photoSheet,
     deleteDialog,
     uploadFraction: progress.fraction,
-    _pickAndUpload,
-    _delete,
+    _pickAndUpload: () => void _pickAndUpload(),
+    _delete: (photo: ProblemPhoto) => void _delete(photo),
   };
 }
 
@@ -544,17 +523,17 @@ const _PhotosSection = function PhotosSection({
           />
         ))}
         <AddPhotoTile onPress={state._pickAndUpload} />
-        {state.uploadFraction !== undefined ? (
-          <View style={styles.uploadProgress}>
-            <UploadProgressIndicator fraction={state.uploadFraction} width={80} />
-          </View>
-        ) : null}
       </ScrollView>
     );
   }
   return (
     <View>
       {strip}
+      {state.uploadFraction !== undefined ? (
+        <View style={styles.uploadProgress}>
+          <UploadProgressIndicator fraction={state.uploadFraction} fill />
+        </View>
+      ) : null}
       {state.photoSheet.sheet}
       {state.deleteDialog.open ? (
         <Portal>
@@ -617,5 +596,5 @@ const styles = StyleSheet.create({
   stripLoading: { height: 100, alignItems: 'center', justifyContent: 'center' },
   strip: { height: 100 },
   thumbnail: { width: 100, height: 100, marginRight: 8 },
-  uploadProgress: { height: 100, justifyContent: 'center', marginLeft: 12, marginRight: 8 },
+  uploadProgress: { marginTop: 8 },
 });

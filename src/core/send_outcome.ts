@@ -1,0 +1,81 @@
+import { useEffect, useRef } from 'react';
+
+import { ApiException } from './api_exception';
+
+const timeoutMessage = 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.';
+
+/**
+ * Whether a failed creation may have been stored all the same: only the server's own
+ * refusal (or a refused session) says for sure that nothing was written. A time limit, a
+ * dropped connection or an answer that cannot be read leaves it open.
+ */
+export function isUncertainOutcome(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return true;
+  return (
+    error.message === timeoutMessage || error.message.startsWith('Réponse invalide du serveur')
+  );
+}
+
+/**
+ * `current()` is true while the calling component is mounted: a change that outlives its
+ * screen asks it to choose between the screen's own message and the root snack bar's.
+ */
+export function useShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useRef(() => shown.current).current;
+}
+
+/** What one change remembers between its sends, so that it is stored once. */
+export interface SendState<T> {
+  /** The record this change made on the server, once known. */
+  created: T | null;
+  /** The last creation ended with no known outcome: the server is asked before sending again. */
+  uncertain: boolean;
+  /** Ids of look-alike records the app already held before the first send: never this one. */
+  seen?: ReadonlySet<string>;
+}
+
+export function newSendState<T>(): SendState<T> {
+  return { created: null, uncertain: false };
+}
+
+/**
+ * The creation step of a change: the record already made, or, after an uncertain outcome,
+ * the one the server holds (`find`), or else a new send. A failed look-up leaves the doubt
+ * standing; a creation's failure sets it, unless the server's own refusal settled it.
+ */
+export async function createOnce<T>(
+  state: SendState<T>,
+  steps: {
+    send: () => Promise<T>;
+    find: (seen: ReadonlySet<string>) => Promise<T | undefined>;
+    seenBefore?: () => ReadonlySet<string>;
+  },
+): Promise<T> {
+  if (state.created !== null) return state.created;
+  state.seen ??= steps.seenBefore?.() ?? new Set();
+  if (state.uncertain) {
+    const found = await steps.find(state.seen);
+    if (found !== undefined) {
+      state.created = found;
+      state.uncertain = false;
+      return found;
+    }
+  }
+  try {
+    const made = await steps.send();
+    state.created = made;
+    state.uncertain = false;
+    return made;
+  } catch (error) {
+    // `send` may have recorded the record before a later part of it failed.
+    if (state.created === null) state.uncertain = isUncertainOutcome(error);
+    throw error;
+  }
+}
