@@ -438,23 +438,27 @@ describe('sending again after a partial failure', () => {
     expect(await photosOf(ids[0])).toEqual(['c.png', 'b.png', 'a.png']);
   });
 
-  test('a failed list reload after the creation: no photo is lost, the report is not made twice', async () => {
+  test('a list that does not reload after the creation: the photos go all the same, once', async () => {
     const [a] = imageFiles('a.png');
     await openForm('USER');
     await addPhoto(a);
     await type('Titre', 'Liste perdue');
-    requests.fail('Problem/List');
+    // The reload after the creation fails, and so does the one owed after the photos.
+    requests.fail('Problem/List', 2);
     await send();
     expect(await screen.findByText('Network request failed')).toBeTruthy();
-    expect(requests.calls('Problem/UploadPhoto')).toEqual([]);
+    expect(requests.calls('Problem/UploadPhoto')).toHaveLength(1);
     // The fields of the report made stay as entered, and can no longer be changed.
     expect(screen.getByLabelText('Titre').props.value).toBe('Liste perdue');
     expect(screen.getByLabelText('Titre').props.editable).toBe(false);
+    // No photo is left to join: the note is not shown.
+    expect(screen.queryByText(/^Signalement créé/)).toBeNull();
 
     await send();
     await closed();
     expect(creates()).toHaveLength(1);
     const [upload] = requests.log.filter((r) => r.endpoint === 'Problem/UploadPhoto');
+    expect(requests.calls('Problem/UploadPhoto')).toHaveLength(1);
     expect(await photosOf(upload.query.problemId)).toEqual(['a.png']);
     expect(await screen.findByText('Liste perdue')).toBeTruthy();
   });
