@@ -2,18 +2,13 @@ import { useEffect, useRef } from 'react';
 
 import { ApiException } from './api_exception';
 
-const timeoutMessage = 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.';
-
 /**
  * Whether a failed creation may have been stored all the same: only the server's own
  * refusal (or a refused session) says for sure that nothing was written. A time limit, a
  * dropped connection or an answer that cannot be read leaves it open.
  */
 export function isUncertainOutcome(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return true;
-  return (
-    error.message === timeoutMessage || error.message.startsWith('Réponse invalide du serveur')
-  );
+  return !(error instanceof ApiException && (error.kind === 'server' || error.kind === 'session'));
 }
 
 /**
