@@ -55,3 +55,22 @@ export async function loginToken(account: { email: string; password: string }): 
   if (!envelope.ok) throw new Error(`Could not log in: ${envelope.errorMsg}`);
   return envelope.token;
 }
+
+/**
+ * Makes the server store the next accepted `path` request of this account, then answer it
+ * late (after `delayMs`, or when the app gives up) or cut the connection halfway through
+ * the answer: the app cannot know whether it was stored.
+ */
+export async function afterStore(
+  account: { email: string },
+  path: 'Releve/Create' | 'Problem/Create' | 'Problem/AddComment',
+  outcome: 'late' | 'cut',
+): Promise<void> {
+  const response = await fetch(`${serverUrl()}/__test/after-store`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ownerEmail: account.email, path, outcome, delayMs: 600_000 }),
+  });
+  const envelope = (await response.json()) as { ok: boolean; errorMsg?: string };
+  if (!envelope.ok) throw new Error(`Could not set the after-store rule: ${envelope.errorMsg}`);
+}

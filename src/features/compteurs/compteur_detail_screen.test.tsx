@@ -4,7 +4,8 @@ import type { TestInstance } from 'test-renderer';
 
 import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
-import { createTestUser, loginToken, type TestAccount } from '../../../jest/server';
+import { afterStore, createTestUser, loginToken, type TestAccount } from '../../../jest/server';
+import { ApiClient } from '../../core/api_client';
 import { fileUrl } from '../../config';
 import { SecureTokenStorage } from '../../core/secure_token_storage';
 import { Raccordement } from '../../models/raccordement';
@@ -469,6 +470,103 @@ describe('a new reading, on the real server', () => {
     expect(requests.to('Releve/Create')).toHaveLength(1);
     expect(requests.to('Releve/UploadPhoto')).toEqual([]);
   });
+
+  const closeSheet = async () => {
+    const backdrops = screen.getAllByLabelText('Close modal');
+    await fireEvent.press(backdrops[0]);
+    await waitFor(() => expect(sheetOpen()).toBe(false));
+  };
+  const storedWith = async (commentaire: string) =>
+    (await new ReleveRepository().list(raccordement.planFeatureId)).filter(
+      (r) => r.commentaire === commentaire,
+    );
+
+  test('closed during "Releve/Create", the sheet drops no step: the photo goes, the history reloads', async () => {
+    const requests = recordRequests();
+    await openSheet();
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '7070');
+    await fireEvent.changeText(screen.getByLabelText('Commentaire (optionnel)'), 'Feuille fermée');
+    await pickPhoto(pngFile());
+    requests.hold('Releve/Create');
+    await fireEvent.press(submitButton());
+    await waitFor(() => expect(requests.to('Releve/Create')).toHaveLength(1));
+    await closeSheet();
+    await act(async () => requests.release());
+    await waitFor(() => expect(requests.to('Releve/UploadPhoto')).toHaveLength(1));
+    expect(await screen.findByTestId('releve-photo', hidden)).toBeTruthy();
+    const [stored] = await storedWith('Feuille fermée');
+    expect(stored.photoChemin).toMatch(/\.png$/);
+  });
+
+  test.each([
+    [
+      'the photo is refused',
+      () => raccordement,
+      textFile,
+      /^Le relevé est enregistré, mais sa photo n'a pas pu être envoyée : Le fichier n.est pas une image/,
+    ],
+    [
+      'the creation is refused',
+      () => Raccordement.fromJson({ planFeatureId: 'inconnu', planFeatureLabel: 'Inconnu' }),
+      pngFile,
+      /^Le relevé n'a pas été enregistré : Compteur introuvable\.$/,
+    ],
+  ])(
+    'closed while sending, when %s: the root snack bar says what was not sent',
+    async (_, target, photo, told) => {
+      const requests = recordRequests();
+      await openSheet(target());
+      await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '7171');
+      await pickPhoto(photo());
+      requests.hold('Releve/Create');
+      await fireEvent.press(submitButton());
+      await waitFor(() => expect(requests.to('Releve/Create')).toHaveLength(1));
+      await closeSheet();
+      await act(async () => requests.release());
+      expect(await screen.findByText(told)).toBeTruthy();
+    },
+  );
+
+  test.each([
+    [
+      'answered after the time limit',
+      'late',
+      'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.',
+    ],
+    ['whose answer is cut off', 'cut', 'Réponse invalide du serveur (HTTP 200)'],
+  ] as const)(
+    'a creation %s is looked for before it goes again: one reading, with its photo',
+    async (_, outcome, told) => {
+      // Only the creation waits less than the app's 30 s: the server answers it never.
+      const repository = new ReleveRepository();
+      const impatient = new ReleveRepository({ client: new ApiClient({ timeoutMs: 1000 }) });
+      jest.spyOn(repository, 'create').mockImplementation((entry) => impatient.create(entry));
+      jest.spyOn(releveRepositoryProvider, 'read').mockReturnValue(repository);
+      const requests = recordRequests();
+      const commentaire = `Incertain ${outcome}`;
+      await afterStore(member, 'Releve/Create', outcome);
+      await openSheet();
+      await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '8080');
+      await fireEvent.changeText(screen.getByLabelText('Commentaire (optionnel)'), commentaire);
+      await pickPhoto(pngFile());
+      await fireEvent.press(submitButton());
+      // However long the app's limit takes to run out on a busy machine.
+      expect(await screen.findByText(told, undefined, { timeout: 60_000 })).toBeTruthy();
+      expect(sheetOpen()).toBe(true);
+      expect(requests.to('Releve/UploadPhoto')).toEqual([]);
+      // The server did store it; the app does not know that yet.
+      await waitFor(async () => expect(await storedWith(commentaire)).toHaveLength(1));
+      const listsBefore = requests.to('Releve/List').length;
+      await fireEvent.press(submitButton());
+      await waitFor(() => expect(sheetOpen()).toBe(false));
+      expect(requests.to('Releve/Create')).toHaveLength(1);
+      expect(requests.to('Releve/List').length).toBeGreaterThan(listsBefore);
+      const stored = await storedWith(commentaire);
+      expect(stored).toHaveLength(1);
+      expect(stored[0].photoChemin).toMatch(/\.png$/);
+    },
+    120_000,
+  );
 
   test('dismissing the sheet changes nothing and asks nothing', async () => {
     const requests = recordRequests();
