@@ -2,12 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
-import { createTestUser, type TestRole } from '../../../jest/server';
+import { afterStore, createTestUser, type TestAccount, type TestRole } from '../../../jest/server';
+import { ApiClient } from '../../core/api_client';
 import type { User } from '../../models/user';
 import { pickImage } from '../../platform/image_picker';
 import { locationService } from '../../platform/location';
 import { authControllerProvider, sessionUser } from '../auth/auth_controller';
 import { problemRepositoryProvider } from './problem_controller';
+import { ProblemRepository } from './problem_repository';
 import { typeListFailedText } from './create_problem_screen';
 import { ProblemListScreen } from './problem_list_screen';
 import { imageFiles, logRequests } from '../../../jest/problem_test_support';
@@ -44,9 +46,11 @@ afterEach(() => {
   jest.clearAllMocks();
 });
 
+let account: TestAccount;
+
 /** Logs in a fresh account and opens the form from the list's floating button. */
 async function openFormFrom(role: TestRole, fields: Record<string, unknown> = {}): Promise<User> {
-  const account = await createTestUser({ role, ...fields });
+  account = await createTestUser({ role, ...fields });
   await act(() => authControllerProvider.read().login(account));
   const user = sessionUser(authControllerProvider.read().state) as User;
   await renderScreen(<ProblemListScreen user={user} />);
@@ -425,6 +429,9 @@ describe('sending again after a partial failure', () => {
     await act(async () => requests.release('Problem/UploadPhoto'));
     expect(await screen.findByText('Network request failed')).toBeTruthy();
     expect(screen.getByText('Envoyer le signalement')).toBeTruthy();
+    expect(
+      screen.getByText('Signalement créé : un nouvel envoi y joint les photos qui restent.'),
+    ).toBeTruthy();
     // The sent photo can no longer be taken back; one more is added before sending again.
     expect(screen.getAllByLabelText('Retirer la photo')).toHaveLength(1);
     await addPhoto(c);
@@ -476,4 +483,119 @@ describe('sending again after a partial failure', () => {
     expect(screen.getByLabelText('Titre').props.editable).not.toBe(false);
     expect(screen.getAllByLabelText('Retirer la photo')).toHaveLength(1);
   });
+});
+
+describe('a report outlives its screen, and is made once', () => {
+  const leave = async () => {
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await closed();
+  };
+  const mine = async (titre: string) =>
+    (await problemRepositoryProvider.read().list()).filter((p) => p.titre === titre);
+
+  test('closed during "Problem/Create": every photo goes, one after the other', async () => {
+    const [a, b] = imageFiles('a.png', 'b.png');
+    await openForm('USER');
+    await addPhoto(a);
+    await addPhoto(b);
+    await type('Titre', 'Écran quitté');
+    requests.hold('Problem/Create');
+    await send();
+    await waitFor(() => expect(requests.parked('Problem/Create')).toBe(1));
+    await leave();
+    requests.unhold('Problem/Create');
+    await act(async () => requests.release('Problem/Create'));
+    await waitFor(() => expect(requests.calls('Problem/UploadPhoto')).toHaveLength(2));
+    const [made] = await mine('Écran quitté');
+    await waitFor(async () => expect(await photosOf(made.id)).toEqual(['b.png', 'a.png']));
+    // The list reloaded with it, behind the screen that is left.
+    expect(await screen.findByText('Écran quitté')).toBeTruthy();
+  });
+
+  test('the photos sent are those pending when the upload starts, not those at the press', async () => {
+    const [a, b] = imageFiles('a.png', 'b.png');
+    await openForm('USER');
+    await addPhoto(a);
+    await addPhoto(b);
+    await type('Titre', 'Retirée pendant la création');
+    requests.hold('Problem/Create');
+    await send();
+    await waitFor(() => expect(requests.parked('Problem/Create')).toBe(1));
+    // No note while the send goes as it should.
+    expect(screen.queryByText(/^Signalement créé/)).toBeNull();
+    await fireEvent.press(screen.getAllByLabelText('Retirer la photo')[0]);
+    requests.unhold('Problem/Create');
+    await act(async () => requests.release('Problem/Create'));
+    await closed();
+    const uploads = requests.log.filter((r) => r.endpoint === 'Problem/UploadPhoto');
+    expect(uploads).toHaveLength(1);
+    expect(await photosOf(uploads[0].query.problemId)).toEqual(['b.png']);
+  });
+
+  test.each([
+    [
+      'a photo fails',
+      () => requests.fail('Problem/UploadPhoto'),
+      "Le signalement est enregistré, mais une photo n'a pas pu être envoyée : Network request failed",
+    ],
+    [
+      'the creation is refused',
+      () => requests.answer('Problem/Create', { ok: false, errorMsg: 'Type inconnu.' }),
+      "Le signalement n'a pas été envoyé : Type inconnu.",
+    ],
+  ])(
+    'closed while sending, when %s: the root snack bar says what was not sent',
+    async (_, fault, told) => {
+      const [a] = imageFiles('a.png');
+      await openForm('USER');
+      await addPhoto(a);
+      await type('Titre', 'Échec hors écran');
+      fault();
+      requests.hold('Problem/Create');
+      await send();
+      await waitFor(() => expect(requests.parked('Problem/Create')).toBe(1));
+      await leave();
+      requests.unhold('Problem/Create');
+      await act(async () => requests.release('Problem/Create'));
+      expect(await screen.findByText(told)).toBeTruthy();
+    },
+  );
+
+  test.each([
+    [
+      'answered after the time limit',
+      'late',
+      'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.',
+    ],
+    ['whose answer is cut off', 'cut', 'Réponse invalide du serveur (HTTP 200)'],
+  ] as const)(
+    'a creation %s is looked for before it goes again: one report, every photo',
+    async (_, outcome, told) => {
+      // Only the creation waits less than the app's 30 s: the server answers it never.
+      const repository = problemRepositoryProvider.read();
+      const impatient = new ProblemRepository({ client: new ApiClient({ timeoutMs: 1000 }) });
+      jest.spyOn(repository, 'create').mockImplementation((args) => impatient.create(args));
+      const [a, b] = imageFiles('a.png', 'b.png');
+      const titre = `Incertain ${outcome}`;
+      await openForm('TECHNICIAN');
+      await afterStore(account, 'Problem/Create', outcome);
+      await addPhoto(a);
+      await addPhoto(b);
+      await type('Titre', titre);
+      await type('Description', 'Vanne qui fuit');
+      await choose("Niveau d'urgence", 'Haute');
+      await send();
+      expect(await screen.findByText(told, undefined, { timeout: 60_000 })).toBeTruthy();
+      expect(requests.calls('Problem/UploadPhoto')).toEqual([]);
+      // The server did store it; the app does not know that yet.
+      await waitFor(async () => expect(await mine(titre)).toHaveLength(1));
+      await send();
+      await closed();
+      expect(creates()).toHaveLength(1);
+      const [made] = await mine(titre);
+      expect(made.description).toBe('Vanne qui fuit');
+      expect(await photosOf(made.id)).toEqual(['b.png', 'a.png']);
+    },
+    120_000,
+  );
 });
