@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 
 import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
-import { createTestUser, type TestRole } from '../../../jest/server';
+import { afterStore, createTestUser, type TestAccount, type TestRole } from '../../../jest/server';
+import { ApiClient } from '../../core/api_client';
 import { fileUrl } from '../../config';
 import type { User } from '../../models/user';
 import { pickImage } from '../../platform/image_picker';
@@ -11,6 +13,7 @@ import { mapsUrl as androidMapsUrl } from '../../platform/maps_link.native';
 import { mapsUrl as webMapsUrl } from '../../platform/maps_link.web';
 import { authControllerProvider, sessionUser } from '../auth/auth_controller';
 import { problemRepositoryProvider } from './problem_controller';
+import { ProblemRepository } from './problem_repository';
 import { ProblemDetailScreen } from './problem_detail_screen';
 import { imageFiles, logRequests } from '../../../jest/problem_test_support';
 
@@ -45,8 +48,10 @@ afterEach(() => {
   jest.clearAllMocks();
 });
 
+let account: TestAccount;
+
 async function logIn(role: TestRole, fields: Record<string, unknown> = {}): Promise<User> {
-  const account = await createTestUser({ role, ...fields });
+  account = await createTestUser({ role, ...fields });
   await act(() => authControllerProvider.read().login(account));
   return sessionUser(authControllerProvider.read().state) as User;
 }
@@ -329,7 +334,7 @@ describe('the photos', () => {
     ]);
   });
 
-  test('while a photo goes, a progress bar beside the add tile; none once it is there', async () => {
+  test('while a photo goes, a progress bar under the strip, full width; none once it is there', async () => {
     const user = await logIn('USER');
     const problem = await report();
     await open(problem.id, user);
@@ -342,6 +347,11 @@ describe('the photos', () => {
     // Here no upload progress is reported: the bar runs without a fraction.
     const bar = screen.getByLabelText('Envoi de la photo');
     expect(bar.props.accessibilityValue).toEqual({});
+    // Not in the strip, where three photos push it off a phone's screen, and stretched.
+    const ancestors: TestInstance[] = [];
+    for (let node = bar.parent; node; node = node.parent) ancestors.push(node);
+    expect(ancestors.some((node) => node.props.horizontal === true)).toBe(false);
+    expect(ancestors.some((node) => StyleSheet.flatten(node.props.style)?.flex === 1)).toBe(true);
     requests.unhold('Problem/UploadPhoto');
     await act(async () => requests.release('Problem/UploadPhoto'));
     await waitFor(() => expect(screen.queryAllByTestId('problem-photo')).toHaveLength(1));
@@ -473,6 +483,94 @@ describe('two presses in one task send one request', () => {
     await waitFor(() => expect(screen.queryByLabelText('Chargement des photos')).toBeNull());
     expect(requests.calls(endpoint)).toHaveLength(1);
   });
+});
+
+describe('a press guard blocks a second send of the same change, not the screen', () => {
+  test.each([
+    [
+      'a comment is sent: the comment dialog opens again',
+      'Problem/AddComment',
+      async () => {
+        await fireEvent.press(screen.getByText('Ajouter un commentaire'));
+        await fireEvent.changeText(await screen.findByLabelText('Commentaire'), 'Premier');
+        await fireEvent.press(screen.getByText('Valider'));
+      },
+      async () => {
+        await fireEvent.press(screen.getByText('Ajouter un commentaire'));
+        expect(await screen.findByLabelText('Commentaire')).toBeTruthy();
+      },
+    ],
+    [
+      'a photo is uploaded: the add tile opens the source sheet again',
+      'Problem/UploadPhoto',
+      async () => {
+        picker.mockResolvedValueOnce(imageFiles('c.png')[0]);
+        await fireEvent.press(screen.getByLabelText('Ajouter une photo'));
+        await fireEvent.press(await screen.findByText('Choisir dans la galerie'));
+      },
+      async () => {
+        await fireEvent.press(screen.getByLabelText('Ajouter une photo'));
+        expect(await screen.findByText('Prendre une photo')).toBeTruthy();
+      },
+    ],
+  ])('while %s', async (_, endpoint, start, again) => {
+    const user = await logIn('TECHNICIAN');
+    const problem = await report();
+    await open(problem.id, user);
+    requests.hold(endpoint);
+    await start();
+    await waitFor(() => expect(requests.parked(endpoint)).toBe(1));
+    await again();
+    requests.unhold(endpoint);
+    await act(async () => requests.release(endpoint));
+  });
+});
+
+describe('a comment whose outcome is unknown', () => {
+  test.each([
+    [
+      'answered after the time limit',
+      'late',
+      'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.',
+    ],
+    ['whose answer is cut off', 'cut', 'Réponse invalide du serveur (HTTP 200)'],
+  ] as const)(
+    'a comment %s is looked for before it goes again: stored once',
+    async (_, outcome, told) => {
+      // Only the comment waits less than the app's 30 s: the server answers it never.
+      const repository = problemRepositoryProvider.read();
+      const impatient = new ProblemRepository({ client: new ApiClient({ timeoutMs: 1000 }) });
+      jest.spyOn(repository, 'addComment').mockImplementation((args) => impatient.addComment(args));
+      const user = await logIn('TECHNICIAN');
+      const problem = await report();
+      // The same words said earlier are another comment, not this one.
+      await repository.addComment({ id: problem.id, commentaire: 'Vanne fermée' });
+      await open(problem.id, user);
+      await afterStore(account, 'Problem/AddComment', outcome);
+      const comment = async () => {
+        await fireEvent.press(screen.getByText('Ajouter un commentaire'));
+        await fireEvent.changeText(await screen.findByLabelText('Commentaire'), 'Vanne fermée');
+        await fireEvent.press(screen.getByText('Valider'));
+      };
+      await comment();
+      expect(await screen.findByText(told, undefined, { timeout: 60_000 })).toBeTruthy();
+      const comments = async () =>
+        (await repository.get(problem.id)).history.filter((e) => e.commentaire === 'Vanne fermée');
+      // The server did store it; the app does not know that yet.
+      await waitFor(async () => expect(await comments()).toHaveLength(2));
+      await comment();
+      // Found: taken as sent, and the list and the report reload as after a comment.
+      await waitFor(() =>
+        expect(requests.log.filter((r) => r.endpoint === 'Problem/List')).toHaveLength(1),
+      );
+      expect(requests.calls('Problem/AddComment')).toHaveLength(1);
+      expect(await comments()).toHaveLength(2);
+      await waitFor(() =>
+        expect(screen.getAllByText(/^Vanne fermée/, { exact: false })).toHaveLength(2),
+      );
+    },
+    120_000,
+  );
 });
 
 describe('the position', () => {
