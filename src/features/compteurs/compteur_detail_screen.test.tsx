@@ -493,9 +493,14 @@ describe('a new reading, on the real server', () => {
     await closeSheet();
     await act(async () => requests.release());
     await waitFor(() => expect(requests.to('Releve/UploadPhoto')).toHaveLength(1));
-    expect(await screen.findByTestId('releve-photo', hidden)).toBeTruthy();
     const [stored] = await storedWith('Feuille fermée');
     expect(stored.photoChemin).toMatch(/\.png$/);
+    // The history behind the sheet reloads with it.
+    await waitFor(() =>
+      expect(
+        screen.getAllByTestId('releve-photo', hidden).map((photo) => photo.props.source.uri),
+      ).toContain(fileUrl(stored.photoChemin!)),
+    );
   });
 
   test.each([

@@ -1,5 +1,5 @@
-import type { UseQueryResult } from '@tanstack/react-query';
-import { memo, useCallback, useRef, useState, type ComponentType } from 'react';
+import { useQueryClient, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
+import { memo, useCallback, useState, type ComponentType } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Avatar, useTheme } from 'react-native-paper';
 
@@ -11,22 +11,28 @@ import type { Raccordement } from '../../models/raccordement';
 
 type ShownOutcome<T> = { kind: 'data'; data: T } | { kind: 'error'; error: unknown };
 
+// The last error of each cached list, kept beside TanStack's entry: it lives as long as
+// the entry does (logout drops both), not as long as one screen.
+const keptErrors = new WeakMap<object, { error: unknown }>();
+
 /**
  * The list's outcome to show, none while the first fetch runs. A new fetch leaves the
  * current view on screen, the error included: TanStack forgets an error that came with
- * no list as soon as it fetches again, so the screen keeps it until the new outcome.
+ * no list as soon as it fetches again, so it is kept here until the new outcome, also for
+ * a screen opened again while that fetch runs.
  */
-export function useShownOutcome<T>(query: UseQueryResult<T>): ShownOutcome<T> | undefined {
-  const lastError = useRef<{ error: unknown } | undefined>(undefined);
+export function useShownOutcome<T>(
+  query: UseQueryResult<T>,
+  queryKey: QueryKey,
+): ShownOutcome<T> | undefined {
+  const entry = useQueryClient().getQueryCache().find({ queryKey, exact: true });
   if (query.status === 'success') return { kind: 'data', data: query.data };
   if (query.status === 'error') {
-    lastError.current = { error: query.error };
+    if (entry) keptErrors.set(entry, { error: query.error });
     return { kind: 'error', error: query.error };
   }
-  // A list dropped at logout starts afresh, with no error behind it.
-  if (query.errorUpdatedAt > 0 && lastError.current) {
-    return { kind: 'error', error: lastError.current.error };
-  }
+  const kept = entry ? keptErrors.get(entry) : undefined;
+  if (query.errorUpdatedAt > 0 && kept) return { kind: 'error', error: kept.error };
   return undefined;
 }
 

@@ -24,7 +24,7 @@ export function MesCompteursScreen() {
   const client = useQueryClient();
   const { refreshing, onRefresh } = usePullToRefresh(query.refetch);
 
-  const shown = useShownOutcome(query);
+  const shown = useShownOutcome(query, myRaccordementsProvider.queryKey);
 
   let body;
   if (shown === undefined) body = <CenteredSpinner />;

@@ -45,7 +45,7 @@ function useTousCompteursScreenState() {
   // deferred list would only come one frame later.
   const [listedSearch, setSearch] = useState('');
   const { refreshing, onRefresh } = usePullToRefresh(query.refetch);
-  const shown = useShownOutcome(query);
+  const shown = useShownOutcome(query, allRaccordementsProvider.queryKey);
   const list = shown?.kind === 'data' ? shown.data : undefined;
   const searchList = useMemo(() => (list ? searchOf(list) : undefined), [list]);
   const kept = useMemo(
