@@ -247,6 +247,11 @@ test('a photo added to a report on a slow network shows the fraction sent, then 
   );
   await uploadBar().first().waitFor();
   await page.getByText(/^\d+\u00a0%$/).waitFor();
+  // Under the strip and across it, where the eye is, not after the add tile.
+  const bar = (await uploadBar().first().boundingBox())!;
+  const tile = (await page.getByRole('button', { name: 'Ajouter une photo' }).boundingBox())!;
+  expect(bar.y).toBeGreaterThan(tile.y + tile.height);
+  expect(bar.width).toBeGreaterThan(250);
   await screenshot(page, 'targets-upload-progress');
   await page.locator('img[src*="/uploads/"]').waitFor();
   expect(await uploadBar().count()).toBe(0);
