@@ -359,7 +359,7 @@ export function CreateProblemScreen({ user }: { user: User }) {
                       )}
                     </View>
                   ))}
-                  <AddPhotoTile onPress={() => void state._addPhoto()} />
+                  <AddPhotoTile onPress={() => void state._addPhoto()} disabled={state.sending} />
                 </View>
               </ScrollView>
               {state.photosLeft && !state.sending ? (

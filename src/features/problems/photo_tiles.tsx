@@ -31,6 +31,7 @@ const photoTileStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  dimmed: { opacity: 0.38 },
 });
 
 /** The small round close button on a thumbnail's top right corner. */
@@ -55,14 +56,16 @@ export function CornerButton({
   );
 }
 
-/** The tile after the photos that adds one. */
-export function AddPhotoTile({ onPress }: { onPress: () => void }) {
+/** The tile after the photos that adds one; drawn dimmed while it cannot. */
+export function AddPhotoTile({ onPress, disabled }: { onPress: () => void; disabled?: boolean }) {
   return (
     <Pressable
       onPress={onPress}
+      disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel="Ajouter une photo"
-      style={photoTileStyles.addTile}
+      accessibilityState={{ disabled: disabled === true }}
+      style={[photoTileStyles.addTile, disabled ? photoTileStyles.dimmed : null]}
     >
       <MaterialIcon name="add_a_photo_outlined" color="#9E9E9E" />
     </Pressable>
