@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
 import { MaterialIcon } from '../core/material_icon';
-import type { PhotoSource } from '../platform/image_picker';
+import { pickImage, type PhotoSource } from '../platform/image_picker';
 import { ModalBottomSheet } from './bottom_sheet';
 
 /**
@@ -58,6 +58,25 @@ export function usePhotoSourceSheet(): {
     </ModalBottomSheet>
   );
   return { choose, sheet };
+}
+
+/**
+ * "Pick a photo": the source sheet, then the picker. `pick()` resolves to the picked
+ * file's path, or null when the sheet is dismissed, the picker cancelled, or the picker
+ * cannot open (a refused camera, say: nothing is picked and nothing said).
+ */
+export function usePickPhoto(): { pick: () => Promise<string | null>; sheet: ReactNode } {
+  const { choose, sheet } = usePhotoSourceSheet();
+  const pick = useCallback(async () => {
+    const source = await choose();
+    if (source === null) return null;
+    try {
+      return await pickImage(source);
+    } catch {
+      return null;
+    }
+  }, [choose]);
+  return { pick, sheet };
 }
 
 const styles = StyleSheet.create({ sheet: { paddingTop: 16 }, end: { height: 8 } });

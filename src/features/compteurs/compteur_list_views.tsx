@@ -1,5 +1,5 @@
 import { useQueryClient, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
-import { memo, useCallback, useState, type ComponentType } from 'react';
+import { memo, useCallback, type ComponentType } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Avatar, useTheme } from 'react-native-paper';
 
@@ -7,7 +7,7 @@ import { MaterialIcon, paperIcon } from '../../core/material_icon';
 import { useAppNavigation } from '../../core/navigation';
 import type { Raccordement } from '../../models/raccordement';
 
-// What the two meter lists share: their states' views, the list itself and its refresh.
+// What the two meter lists share: their states' views and the list itself.
 
 type ShownOutcome<T> = { kind: 'data'; data: T } | { kind: 'error'; error: unknown };
 
@@ -34,17 +34,6 @@ export function useShownOutcome<T>(
   const kept = entry ? keptErrors.get(entry) : undefined;
   if (query.errorUpdatedAt > 0 && kept) return { kind: 'error', error: kept.error };
   return undefined;
-}
-
-/** The pull indicator stays until the new outcome arrives. */
-export function usePullToRefresh(refetch: () => Promise<unknown>) {
-  const [refreshing, setRefreshing] = useState(false);
-  // A screen closed meanwhile ignores the state change.
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void refetch().finally(() => setRefreshing(false));
-  }, [refetch]);
-  return { refreshing, onRefresh };
 }
 
 /** Opens a meter's detail; the same function at every render, so cards need not redraw. */

@@ -6,6 +6,7 @@ import { Card, List } from 'react-native-paper';
 import { AppBar } from '../../core/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
 import { CenteredMessage, CenteredSpinner, ListErrorView } from '../../ui/list_states';
+import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { myRaccordementsProvider } from './compteur_controller';
 import {
   Chevron,
@@ -14,7 +15,6 @@ import {
   MeterAvatar,
   numeroAndAdresse,
   RaccordementList,
-  usePullToRefresh,
   useShownOutcome,
 } from './compteur_list_views';
 

@@ -17,6 +17,7 @@ import { GradientBackground } from '../../core/gradient_background';
 import { paperIcon } from '../../core/material_icon';
 import type { Raccordement } from '../../models/raccordement';
 import { CenteredMessage, CenteredSpinner, grey, ListErrorView } from '../../ui/list_states';
+import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { allRaccordementsProvider } from './compteur_controller';
 import {
   Chevron,
@@ -25,7 +26,6 @@ import {
   MeterAvatar,
   numeroAndAdresse,
   RaccordementList,
-  usePullToRefresh,
   useShownOutcome,
 } from './compteur_list_views';
 import { searchOf } from './compteur_search';

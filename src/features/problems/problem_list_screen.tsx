@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Chip, FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,7 +10,8 @@ import { MaterialIcon, paperIcon } from '../../core/material_icon';
 import { useAppNavigation } from '../../core/navigation';
 import type { Problem } from '../../models/problem';
 import type { User } from '../../models/user';
-import { CenteredSpinner, ListErrorView } from '../../ui/list_states';
+import { CenteredSpinner, CenteredText, ListErrorView } from '../../ui/list_states';
+import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { TouchTarget } from '../../ui/touch_target';
 import { badgeColor, faToMaterialIcon, MiniBadge, StatusChip } from './badge_style';
 import { ListTile } from './list_tile';
@@ -144,37 +145,18 @@ function _cardLabel(problem: Problem): string {
     .join(', ');
 }
 
-function _Centered({ children }: { children: React.ReactNode }) {
-  return <View style={styles.center}>{children}</View>;
-}
-
 /** _ProblemListScreenState: everything comes from the list and its filters. */
 function useProblemListScreenState(user: User) {
   const navigation = useAppNavigation();
   const list = useProblemList();
   // Mine-only as the list applies it (staff only).
   const { mineOnly } = useProblemListInputs();
-  // The pull-to-refresh indicator turns until the reload it started ends.
-  const [pulling, setPulling] = useState(false);
-  // Set at once, before any render: a second pull or retry while one runs starts nothing.
-  const reloading = useRef(false);
-
-  const _reload = useCallback((fromPull: boolean) => {
-    if (reloading.current) return;
-    reloading.current = true;
-    if (fromPull) setPulling(true);
-    problemListProvider
-      .read()
-      .refresh()
-      // A failure shows in place of the list.
-      .catch(() => undefined)
-      .finally(() => {
-        reloading.current = false;
-        if (fromPull) setPulling(false);
-      });
-  }, []);
-  const _refresh = useCallback(() => _reload(true), [_reload]);
-  const _retry = useCallback(() => _reload(false), [_reload]);
+  // A second pull or retry while a reload runs starts nothing.
+  const {
+    refreshing,
+    onRefresh: _refresh,
+    reload: _retry,
+  } = usePullToRefresh(() => problemListProvider.read().refresh());
 
   const _open = useCallback(
     (problem: Problem) => navigation.push('ProblemDetail', { problemId: problem.id, user }),
@@ -188,7 +170,7 @@ function useProblemListScreenState(user: User) {
   return {
     list,
     mineOnly,
-    pulling,
+    refreshing,
     _refresh,
     _retry,
     _renderCard,
@@ -213,11 +195,9 @@ export function ProblemListScreen({ user }: { user: User }) {
     content = <ListErrorView error={list.error} onRetry={state._retry} />;
   } else if (list.data.length === 0) {
     content = (
-      <_Centered>
-        <Text style={styles.message}>
-          {state.mineOnly ? 'Aucun signalement qui vous est assigné.' : 'Aucun signalement.'}
-        </Text>
-      </_Centered>
+      <CenteredText
+        text={state.mineOnly ? 'Aucun signalement qui vous est assigné.' : 'Aucun signalement.'}
+      />
     );
   } else {
     content = (
@@ -227,7 +207,7 @@ export function ProblemListScreen({ user }: { user: User }) {
         keyExtractor={_keyOf}
         renderItem={state._renderCard}
         contentContainerStyle={[styles.listContent, { paddingBottom: 88 + insets.bottom }]}
-        refreshControl={<RefreshControl refreshing={state.pulling} onRefresh={state._refresh} />}
+        refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={state._refresh} />}
         // Thousands of reports: the first batch fills one screen, and only the cards
         // within two screens' height of the visible ones stay mounted.
         initialNumToRender={10}
@@ -260,8 +240,6 @@ const styles = StyleSheet.create({
   chips: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   chip: { backgroundColor: 'rgba(255, 255, 255, 0.9)' },
   chipSelected: {},
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { color: '#FFFFFF', textAlign: 'center' },
   listContent: { paddingHorizontal: 12, paddingTop: 4 },
   card: { marginVertical: 4 },
   cardRipple: { borderRadius: 12 },
