@@ -1,0 +1,88 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { MaterialIcon } from '../../../core/material_icon';
+import type { Problem } from '../../../models/problem';
+import { badgeColor, faToMaterialIcon, MiniBadge, StatusChip } from '../badge_style';
+import { ListTile } from '../list_tile';
+import { problemStatusColor } from '../problem_status_style';
+
+/** A report's card: its type icon, title, type, badges and status; a tap opens it. */
+export const ProblemCard = memo(function ProblemCard({
+  problem,
+  onOpen,
+}: {
+  problem: Problem;
+  onOpen: (problem: Problem) => void;
+}) {
+  const theme = useTheme();
+  const hasBadges = problem.urgencyLabel !== undefined || problem.sectorLabel !== undefined;
+  return (
+    <Card style={styles.card}>
+      <TouchableRipple
+        onPress={() => onOpen(problem)}
+        accessibilityRole="button"
+        accessibilityLabel={_cardLabel(problem)}
+        borderless
+        style={styles.cardRipple}
+      >
+        <ListTile
+          title={problem.titre}
+          leading={
+            <MaterialIcon
+              name={faToMaterialIcon(problem.typeIcone)}
+              color={theme.colors.onSurfaceVariant}
+            />
+          }
+          subtitle={
+            <View style={styles.subtitle}>
+              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                {problem.typeLabel}
+              </Text>
+              {hasBadges ? (
+                <View style={styles.badges}>
+                  {problem.urgencyLabel !== undefined ? (
+                    <MiniBadge
+                      label={problem.urgencyLabel}
+                      color={badgeColor(problem.urgencyCouleur)}
+                    />
+                  ) : null}
+                  {problem.sectorLabel !== undefined ? (
+                    <MiniBadge
+                      label={problem.sectorLabel}
+                      color={badgeColor(problem.sectorCouleur)}
+                    />
+                  ) : null}
+                </View>
+              ) : null}
+            </View>
+          }
+          trailing={
+            <StatusChip label={problem.statutLabel} color={problemStatusColor(problem.statut)} />
+          }
+        />
+      </TouchableRipple>
+    </Card>
+  );
+});
+
+// Screen readers read the card as one button: what it shows, in order.
+function _cardLabel(problem: Problem): string {
+  return [
+    problem.titre,
+    problem.typeLabel,
+    problem.urgencyLabel,
+    problem.sectorLabel,
+    problem.statutLabel,
+  ]
+    .filter((text) => text !== undefined && text !== '')
+    .join(', ');
+}
+
+const styles = StyleSheet.create({
+  card: { marginVertical: 4 },
+  cardRipple: { borderRadius: 12 },
+  subtitle: { alignItems: 'flex-start' },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 4, marginTop: 4 },
+});
