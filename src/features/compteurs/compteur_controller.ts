@@ -114,9 +114,13 @@ export function useCreateReleve(planFeatureId: string) {
     // A reset, not a refetch: the history shows its spinner again until the new list.
     onSuccess: () =>
       client.resetQueries({ queryKey: compteurKeys.releves(planFeatureId), exact: true }),
-    onError: (error, send) => {
-      if (!send.shown()) showSnackBar({ text: releveNotSentText(send.state, error), error: true });
-    },
+    // Told here, not by the call, whose callbacks are dropped once the sheet is gone.
+    onError: (error, send) =>
+      showSnackBar(
+        send.shown()
+          ? { text: errorText(error) }
+          : { text: releveNotSentText(send.state, error), error: true },
+      ),
   });
 }
 

@@ -317,9 +317,9 @@ function useAddReleveSheetState(planFeatureId: string, onClose: (saved?: true) =
           sending.current = false;
           onClose(true);
         },
-        onError: (error) => {
+        // The mutation tells the error itself.
+        onError: () => {
           sending.current = false;
-          showSnackBar({ text: errorText(error) });
         },
       },
     );

@@ -155,8 +155,8 @@ function useCreateProblemScreenState(user: User) {
         shown,
       },
       {
+        // A failure is told by the mutation itself, shown or not.
         onSuccess: () => navigation.goBack(),
-        onError: (error) => showSnackBar({ text: errorText(error), error: true }),
         onSettled: () => {
           sendingRef.current = false;
         },

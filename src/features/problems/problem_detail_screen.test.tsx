@@ -523,7 +523,40 @@ describe('a press guard blocks a second send of the same change, not the screen'
     await again();
     requests.unhold(endpoint);
     await act(async () => requests.release(endpoint));
+    // Done once the strip has listed its photos again.
+    await waitFor(() =>
+      expect(requests.calls('Problem/')).toContain(`Problem/ListPhotos?problemId=${problem.id}`),
+    );
+    await waitFor(() => expect(screen.queryByLabelText('Chargement des photos')).toBeNull());
   });
+});
+
+test('a second comment goes while the first is on its way, and a failure of the first is still told', async () => {
+  const user = await logIn('TECHNICIAN');
+  const problem = await report();
+  await open(problem.id, user);
+  const comment = async (text: string) => {
+    await fireEvent.press(screen.getByText('Ajouter un commentaire'));
+    await fireEvent.changeText(await screen.findByLabelText('Commentaire'), text);
+    await fireEvent.press(screen.getByText('Valider'));
+  };
+  requests.hold('Problem/AddComment');
+  await comment('Premier');
+  await waitFor(() => expect(requests.parked('Problem/AddComment')).toBe(1));
+  await comment('Second');
+  await waitFor(() => expect(requests.parked('Problem/AddComment')).toBe(2));
+  // The first is stored, but the list's reload after it fails.
+  requests.fail('Problem/List');
+  await act(async () => requests.release('Problem/AddComment'));
+  expect(await screen.findByText('Network request failed')).toBeTruthy();
+  requests.unhold('Problem/AddComment');
+  await act(async () => requests.release('Problem/AddComment'));
+  await waitFor(async () =>
+    expect((await repository().get(problem.id)).history.map((e) => e.commentaire)).toEqual(
+      expect.arrayContaining(['Premier', 'Second']),
+    ),
+  );
+  await waitFor(() => expect(screen.queryByLabelText('Chargement des photos')).toBeNull());
 });
 
 describe('a comment whose outcome is unknown', () => {

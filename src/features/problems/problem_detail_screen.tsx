@@ -47,11 +47,6 @@ import {
 } from './problem_queries';
 import { problemStatusColor, problemStatusLabels } from './problem_status_style';
 
-/** A snack bar with a failed action's text. */
-function tellFailure(error: unknown): void {
-  showSnackBar({ text: errorText(error), error: true });
-}
-
 /**
  * A dialog opened by an action and awaited: `ask` resolves to its result. A second opening
  * while it is open (two taps in one task) gets no result.
@@ -133,7 +128,7 @@ function useProblemDetailScreenState(problemId: string, user: User) {
     comments.current.set(change, state);
     once(change, () =>
       addComment
-        .mutateAsync({ id: problem.id, commentaire, state, shown }, { onError: tellFailure })
+        .mutateAsync({ id: problem.id, commentaire, state, shown })
         .then(() => comments.current.delete(change)),
     );
   };
@@ -142,7 +137,7 @@ function useProblemDetailScreenState(problemId: string, user: User) {
     const choice = await statusDialog.ask(statusOptions(problem.statut));
     if (!choice) return;
     once(`${problem.id}\n${choice.statut}`, () =>
-      changeStatus.mutateAsync({ id: problem.id, ...choice, shown }, { onError: tellFailure }),
+      changeStatus.mutateAsync({ id: problem.id, ...choice, shown }),
     );
   };
 
@@ -465,10 +460,7 @@ function usePhotosSectionState(problem: Problem, generation: number) {
     const picked = filePath;
     once(`upload\n${picked}`, () =>
       upload
-        .mutateAsync(
-          { filePath: picked, onProgress: progress.begin(), shown },
-          { onError: tellFailure },
-        )
+        .mutateAsync({ filePath: picked, onProgress: progress.begin(), shown })
         .finally(progress.end),
     );
   };
@@ -476,9 +468,7 @@ function usePhotosSectionState(problem: Problem, generation: number) {
   const _delete = async (photo: ProblemPhoto) => {
     const yes = await deleteDialog.ask(photo);
     if (yes !== true) return;
-    once(`delete\n${photo.id}`, () =>
-      remove.mutateAsync({ photoId: photo.id, shown }, { onError: tellFailure }),
-    );
+    once(`delete\n${photo.id}`, () => remove.mutateAsync({ photoId: photo.id, shown }));
   };
 
   return {

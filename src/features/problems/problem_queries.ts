@@ -53,8 +53,18 @@ interface Shown {
   shown: () => boolean;
 }
 
-function tellOnceGone(shown: Shown, text: () => string): void {
-  if (!shown.shown()) showSnackBar({ text: text(), error: true });
+/**
+ * A failed change is told by its hook, not by the call: the call's own callbacks are
+ * dropped once its screen is gone, and when another change of the same kind has started
+ * since. While the screen is shown, the error's text; afterwards, what was not sent.
+ */
+function tellFailure(change: Shown, error: unknown, notSent: () => string | null): void {
+  if (change.shown()) {
+    showSnackBar({ text: errorText(error), error: true });
+    return;
+  }
+  const text = notSent();
+  if (text !== null) showSnackBar({ text, error: true });
 }
 
 function currentUser() {
@@ -67,10 +77,12 @@ export interface ProblemSendState extends SendState<Problem> {
   readonly sent: Set<number>;
   /** The report list has not been reloaded since the report was made. */
   reloadOwed: boolean;
+  /** Photos of the last batch that did not go. */
+  photosLeft: number;
 }
 
 export function newProblemSendState(): ProblemSendState {
-  return { created: null, uncertain: false, sent: new Set(), reloadOwed: false };
+  return { created: null, uncertain: false, sent: new Set(), reloadOwed: false, photosLeft: 0 };
 }
 
 export interface PendingPhoto {
@@ -149,9 +161,9 @@ export function useCreateProblem() {
           await repository.uploadPhoto({ problemId: problem.id, filePath: photo.uri });
           state.sent.add(photo.key);
         }
+        state.photosLeft = 0;
       } catch (error) {
-        const left = batch.filter((photo) => !state.sent.has(photo.key)).length;
-        tellOnceGone(send, () => photosNotSentText(left, error));
+        state.photosLeft = batch.filter((photo) => !state.sent.has(photo.key)).length;
         throw error;
       } finally {
         send.onPhoto(null);
@@ -162,14 +174,17 @@ export function useCreateProblem() {
       }
       return problem;
     },
-    onError: (error, send) => {
-      if (send.state.created !== null) return; // told above, or only the list's reload failed
-      tellOnceGone(send, () =>
-        send.state.uncertain
-          ? `Le signalement n'a peut-être pas été enregistré : ${errorText(error)}`
-          : `Le signalement n'a pas été envoyé : ${errorText(error)}`,
-      );
-    },
+    onError: (error, send) =>
+      tellFailure(send, error, () => {
+        const { created, uncertain, photosLeft } = send.state;
+        if (created === null) {
+          return uncertain
+            ? `Le signalement n'a peut-être pas été enregistré : ${errorText(error)}`
+            : `Le signalement n'a pas été envoyé : ${errorText(error)}`;
+        }
+        // Made with every photo: only the list's reload failed, which the list shows.
+        return photosLeft > 0 ? photosNotSentText(photosLeft, error) : null;
+      }),
   });
 }
 
@@ -239,14 +254,14 @@ export function useAddComment() {
     // A reset, not a refetch: the card shows its spinner until the new answer.
     onSuccess: (_, { id }) =>
       client.resetQueries({ queryKey: problemKeys.detail(id), exact: true }),
-    onError: (error, send) => {
-      if (send.state.created !== null) return; // stored: only the list's reload failed
-      tellOnceGone(send, () =>
-        send.state.uncertain
+    onError: (error, send) =>
+      tellFailure(send, error, () => {
+        // Stored: only the list's reload failed, which the list shows.
+        if (send.state.created !== null) return null;
+        return send.state.uncertain
           ? `Le commentaire n'a peut-être pas été enregistré : ${errorText(error)}`
-          : `Le commentaire n'a pas été envoyé : ${errorText(error)}`,
-      );
-    },
+          : `Le commentaire n'a pas été envoyé : ${errorText(error)}`;
+      }),
   });
 }
 
@@ -265,7 +280,7 @@ export function useChangeStatus() {
     onSuccess: (_, { id }) =>
       client.resetQueries({ queryKey: problemKeys.detail(id), exact: true }),
     onError: (error, change) =>
-      tellOnceGone(change, () => `Le statut n'a pas été changé : ${errorText(error)}`),
+      tellFailure(change, error, () => `Le statut n'a pas été changé : ${errorText(error)}`),
   });
 }
 
@@ -282,7 +297,7 @@ export function useUploadProblemPhoto(problemId: string) {
       problemRepositoryProvider.read().uploadPhoto({ problemId, filePath, onProgress }),
     onSuccess: () => client.resetQueries({ queryKey: problemKeys.photos(problemId) }),
     onError: (error, upload) =>
-      tellOnceGone(upload, () => `La photo n'a pas pu être envoyée : ${errorText(error)}`),
+      tellFailure(upload, error, () => `La photo n'a pas pu être envoyée : ${errorText(error)}`),
   });
 }
 
@@ -298,6 +313,10 @@ export function useDeleteProblemPhoto(problemId: string) {
       problemRepositoryProvider.read().deletePhoto(photoId),
     onSuccess: () => client.resetQueries({ queryKey: problemKeys.photos(problemId) }),
     onError: (error, deletion) =>
-      tellOnceGone(deletion, () => `La photo n'a pas pu être supprimée : ${errorText(error)}`),
+      tellFailure(
+        deletion,
+        error,
+        () => `La photo n'a pas pu être supprimée : ${errorText(error)}`,
+      ),
   });
 }
