@@ -42,9 +42,12 @@ export class AfterStoreRules {
     const [{ outcome }] = this._rules.splice(index, 1);
     if (outcome.kind === 'late') {
       // Held until the delay ends or the client gives up, whichever comes first.
+      const socket = request.raw.socket;
+      if (socket.destroyed) return payload;
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, outcome.delayMs);
-        request.raw.socket.once('close', () => {
+        // A held answer never keeps the server's process alive.
+        const timer = setTimeout(resolve, outcome.delayMs).unref();
+        socket.once('close', () => {
           clearTimeout(timer);
           resolve();
         });
