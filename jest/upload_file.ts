@@ -1,17 +1,59 @@
 import { readFileSync } from 'node:fs';
 
-import type { AppendFilePart } from '../src/platform/upload_file.types';
+import { fileNameOf, type SendUpload } from '../src/platform/upload_file.types';
+
+const pieceBytes = 64 * 1024;
 
 /**
- * The upload part in Node tests. React Native streams a file part from a device path; here
- * the same part is built from the file's bytes, with the name and type the native layer
- * gives it. Use: jest.mock('…/platform/upload_file', () => require('…/jest/upload_file')).
+ * The upload in Node tests. React Native streams a file part from a device path and says
+ * as the body's bytes leave; here the same part is built from the file's bytes and sent by
+ * fetch (so the tests' request logs see it) as a stream of pieces: each time the HTTP client
+ * asks for the next piece, the one before has gone to the socket.
+ * Use: jest.mock('…/platform/upload_file', () => require('…/jest/upload_file')).
  */
-export const appendFilePart: AppendFilePart = async (form, field, filePath) => {
-  const name = filePath.slice(filePath.lastIndexOf('/') + 1);
+export const sendUpload: SendUpload = async (request) => {
+  const form = new FormData();
   form.append(
-    field,
-    new Blob([readFileSync(filePath)], { type: 'application/octet-stream' }),
-    name,
+    request.field,
+    new Blob([readFileSync(request.filePath)], { type: 'application/octet-stream' }),
+    fileNameOf(request.filePath),
   );
+  const encoded = new Response(form);
+  const body = new Uint8Array(await encoded.arrayBuffer());
+  let handed = 0;
+  const pieces = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        request.onMoved();
+        if (handed > 0) request.onProgress?.(handed, body.length);
+        if (handed >= body.length) return controller.close();
+        const piece = body.subarray(handed, handed + pieceBytes);
+        handed += piece.length;
+        controller.enqueue(piece);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  const response = await globalThis.fetch(request.url, {
+    method: 'POST',
+    headers: {
+      ...request.headers,
+      'content-type': encoded.headers.get('content-type') ?? '',
+      'content-length': String(body.length),
+    },
+    body: pieces,
+    duplex: 'half',
+    signal: request.signal,
+  } as RequestInit);
+  request.onMoved();
+  const chunks: Uint8Array[] = [];
+  for await (const chunk of response.body ?? []) {
+    request.onMoved();
+    chunks.push(chunk);
+  }
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    bytes: new Uint8Array(Buffer.concat(chunks)),
+  };
 };

@@ -23,12 +23,11 @@ export const websiteHost: string = required('websiteHost');
 export const postalAddress: string = required('postalAddress');
 
 /**
- * How long a request may take before it fails: a mobile network can hold a connection
- * open with nothing coming back, and the platform's HTTP client would wait for ever.
+ * How long a request may go with no byte moving, either way, before it fails: a mobile
+ * network can hold a connection open with nothing coming through, and the platform's HTTP
+ * client would wait for ever. A slow link that keeps moving is not cut.
  */
-export const requestTimeoutMs = 30_000;
-/** Photos on a rural network take much longer than a JSON call. */
-export const uploadTimeoutMs = 120_000;
+export const silenceLimitMs = 30_000;
 
 /** Address of a file the API serves by a server-relative path. */
 export function fileUrl(path: string): string {

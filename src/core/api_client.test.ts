@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { ApiClient, decodeUtf8Strictly } from './api_client';
+import { ApiClient, decodeUtf8Strictly, type UploadProgress } from './api_client';
 import { ApiException } from './api_exception';
 import { JsonDouble, JsonTypeError } from './json';
 import { SecureTokenStorage } from './secure_token_storage';
@@ -250,57 +250,152 @@ describe('requests', () => {
   });
 });
 
-describe('time limit', () => {
-  // A server that takes the request and then says nothing: the headers, or the rest of the
-  // body, never come.
-  let silent: Server;
-  let silentUrl: string;
+describe('time limit: on silence, not on the whole transfer', () => {
+  // Every pace below is set by the clock, not by the machine's speed: pieces of an answer
+  // 100 ms apart, an upload read at 8 MB/s, against a limit of 2 s (20 times the gap between
+  // pieces; 4 times the time the sockets' own buffers take to drain at the end of an upload).
+  const limitMs = 2_000;
+  const tickMs = 100;
+  const readBytesPerMs = 8 * 1024;
+  const uploadBytes = 32 * 1024 * 1024;
+  const timeoutText = 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.';
+
+  let server: Server;
+  let url: string;
   const open = new Set<import('node:net').Socket>();
-  beforeAll(async () => {
-    silent = createServer((req, res) => {
-      req.resume();
-      if (req.url?.startsWith('/half')) {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.write('{"ok":tr');
+  // How far the server got with the last request before the client hung up.
+  let progress = { piecesSent: 0, bytesRead: 0 };
+
+  const trickle = (res: import('node:http').ServerResponse, pieces: number, close: boolean) => {
+    let sent = 0;
+    const next = () => {
+      if (res.destroyed) return;
+      if (sent === 0) res.writeHead(200, { 'content-type': 'application/json' });
+      res.write(sent === 0 ? '{"ok":true,"pad":"' : 'x');
+      progress.piecesSent = ++sent;
+      if (sent < pieces) setTimeout(next, tickMs);
+      else if (close) res.end('"}');
+    };
+    setTimeout(next, tickMs);
+  };
+
+  // Reads the body at a fixed rate, by the clock; stops reading for good past `stopAt`.
+  const readSlowly = (req: IncomingMessage, stopAt: number, done: () => void) => {
+    const start = performance.now();
+    req.on('data', (chunk: Buffer) => {
+      progress.bytesRead += chunk.length;
+      if (progress.bytesRead >= stopAt) return req.pause();
+      const early = progress.bytesRead / readBytesPerMs - (performance.now() - start);
+      if (early > 0) {
+        req.pause();
+        setTimeout(() => req.resume(), early);
       }
     });
-    silent.on('connection', (socket) => {
+    req.on('end', done);
+  };
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      progress = { piecesSent: 0, bytesRead: 0 };
+      const route = req.url?.split('?')[0];
+      if (route === '/half') {
+        req.resume();
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"ok":tr');
+      } else if (route === '/trickle') {
+        req.resume();
+        trickle(res, 30, true);
+      } else if (route === '/trickle-then-stop') {
+        req.resume();
+        trickle(res, 25, false);
+      } else if (route === '/read-slowly') {
+        readSlowly(req, Infinity, () => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ ok: true, received: progress.bytesRead }));
+        });
+      } else if (route === '/read-then-stop') {
+        readSlowly(req, 20 * 1024 * 1024, () => undefined);
+      } else {
+        req.resume(); // takes the request, never answers
+      }
+    });
+    server.on('connection', (socket) => {
       open.add(socket);
       socket.on('close', () => open.delete(socket));
     });
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
   afterAll(async () => {
     for (const socket of open) socket.destroy();
-    await new Promise<void>((resolve) => silent.close(() => resolve()));
+    await new Promise<void>((resolve) => server.close(() => resolve()));
   });
 
-  const upload = () => {
+  const file = (bytes: number) => {
     const path = join(mkdtempSync(join(tmpdir(), 'aquilo-')), 'p.jpg');
-    writeFileSync(path, Buffer.from([0xff, 0xd8, 0xff]));
+    writeFileSync(path, Buffer.alloc(bytes, 0xd8));
     return path;
   };
+  const failure = (call: Promise<unknown>) =>
+    call.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+  const expectTimeout = (error: unknown) => {
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe(timeoutText);
+    expect((error as ApiException).kind).toBe('timeout');
+  };
+
   test.each([
     ['GET, no answer', (c: ApiClient) => c.get('never')],
     ['POST, no answer', (c: ApiClient) => c.post('never', { body: { a: 1 } })],
     ['GET, body stalls half way', (c: ApiClient) => c.get('half')],
     [
       'upload, no answer',
-      (c: ApiClient) => c.postMultipart('never', { filePath: upload(), parameters: {} }),
+      (c: ApiClient) => c.postMultipart('never', { filePath: file(3), parameters: {} }),
     ],
   ])('%s: fails in French once the limit has passed', async (_name, call) => {
-    const client = new ApiClient({ baseUrl: silentUrl, timeoutMs: 200, uploadTimeoutMs: 300 });
-    const error = await call(client).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ApiException);
-    expect((error as ApiException).message).toBe(
-      'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.',
-    );
-    expect((error as ApiException).kind).toBe('timeout');
+    expectTimeout(await failure(call(new ApiClient({ baseUrl: url, silenceLimitMs: 200 }))));
   });
 
+  test('an answer trickling in over longer than the limit arrives whole', async () => {
+    const envelope = await new ApiClient({ baseUrl: url, silenceLimitMs: limitMs }).get('trickle');
+    expect(envelope.pad).toBe('x'.repeat(29));
+  }, 60_000);
+
+  test('an upload the server reads slowly, over longer than the limit, is sent whole', async () => {
+    const seen: UploadProgress[] = [];
+    const envelope = await new ApiClient({ baseUrl: url, silenceLimitMs: limitMs }).postMultipart(
+      'read-slowly',
+      { filePath: file(uploadBytes), parameters: {}, onProgress: (p) => seen.push(p) },
+    );
+    expect(envelope.received).toBeGreaterThan(uploadBytes);
+    expect(seen.at(-1)?.sent).toBe(envelope.received);
+    expect(seen.at(-1)?.total).toBe(envelope.received);
+  }, 60_000);
+
+  test.each([
+    ['an answer that stops coming', (c: ApiClient) => c.get('trickle-then-stop'), 'pieces'],
+    [
+      'an upload the server stops reading',
+      (c: ApiClient) =>
+        c.postMultipart('read-then-stop', { filePath: file(uploadBytes), parameters: {} }),
+      'bytes',
+    ],
+  ])(
+    '%s fails once the limit has passed in silence, not before',
+    async (_name, call, measure) => {
+      expectTimeout(await failure(call(new ApiClient({ baseUrl: url, silenceLimitMs: limitMs }))));
+      // The server got to its stop, past the limit: the client waited as long as bytes moved.
+      if (measure === 'pieces') expect(progress.piecesSent).toBe(25);
+      else expect(progress.bytesRead).toBeGreaterThanOrEqual(20 * 1024 * 1024);
+    },
+    60_000,
+  );
+
   test('an answer within the limit is unaffected by it', async () => {
-    const envelope = await new ApiClient({ baseUrl, timeoutMs: 60_000 }).get('Auth/Me');
+    const envelope = await new ApiClient({ baseUrl, silenceLimitMs: 60_000 }).get('Auth/Me');
     expect(envelope.ok).toBe(true);
   });
 });

@@ -1,12 +1,13 @@
 import {
   baseUrl as configuredBaseUrl,
-  requestTimeoutMs as configuredRequestTimeoutMs,
-  uploadTimeoutMs as configuredUploadTimeoutMs,
+  silenceLimitMs as configuredSilenceLimitMs,
 } from '../config';
-import { appendFilePart } from '../platform/upload_file';
+import { sendUpload } from '../platform/upload_file';
+import type { RawAnswer } from '../platform/upload_file.types';
 import { ApiException } from './api_exception';
 import { decodeJsonForReaders, isJsonMap, JsonTypeError, type JsonMap } from './json';
 import { SecureTokenStorage } from './secure_token_storage';
+import { startSilenceTimer, type SilenceTimer } from './silence_timer';
 
 export type Envelope = JsonMap;
 
@@ -22,40 +23,54 @@ const timeoutMessage = 'Le serveur ne répond pas. Vérifiez votre connexion et 
 export class ApiClient {
   private readonly _tokens = new SecureTokenStorage();
   private readonly _baseUrl: string;
-  private readonly _timeoutMs: number;
-  private readonly _uploadTimeoutMs: number;
+  private readonly _silenceLimitMs: number;
 
-  constructor(options: { baseUrl?: string; timeoutMs?: number; uploadTimeoutMs?: number } = {}) {
+  constructor(options: { baseUrl?: string; silenceLimitMs?: number } = {}) {
     this._baseUrl = options.baseUrl ?? configuredBaseUrl;
-    this._timeoutMs = options.timeoutMs ?? configuredRequestTimeoutMs;
-    this._uploadTimeoutMs = options.uploadTimeoutMs ?? configuredUploadTimeoutMs;
+    this._silenceLimitMs = options.silenceLimitMs ?? configuredSilenceLimitMs;
   }
 
   /**
-   * Sends with the platform's HTTP client (looked up per request) and decodes the answer,
-   * all within `limitMs`: the body may stall as well as the headers.
+   * Runs one transfer under the silence limit: `transfer` reports each move of bytes and
+   * gives the whole answer, which is decoded once it is complete.
    */
-  private async _send(url: string, init: RequestInit, limitMs: number): Promise<Envelope> {
+  private async _transfer(
+    transfer: (signal: AbortSignal, timer: SilenceTimer) => Promise<RawAnswer>,
+  ): Promise<Envelope> {
     const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, limitMs);
+    const timer = startSilenceTimer(this._silenceLimitMs, () => controller.abort());
+    let answer: RawAnswer;
     try {
-      const response = await globalThis.fetch(url, { ...init, signal: controller.signal });
-      return await this._decode(response, () => timedOut);
+      answer = await transfer(controller.signal, timer);
     } catch (error) {
-      if (timedOut) throw new ApiException(timeoutMessage, 'timeout');
+      if (timer.expired) throw new ApiException(timeoutMessage, 'timeout');
       throw error;
     } finally {
-      clearTimeout(timer);
+      timer.stop();
     }
+    return this._decode(answer);
+  }
+
+  /** Sends with the platform's HTTP client (looked up per request), reading the body as it comes. */
+  private _send(url: string, init: RequestInit): Promise<Envelope> {
+    return this._transfer(async (signal, timer) => {
+      const response = await globalThis.fetch(url, { ...init, signal });
+      timer.moved();
+      let bytes: Uint8Array;
+      try {
+        bytes = await readBody(response, timer);
+      } catch (error) {
+        if (timer.expired) throw error;
+        // The status came but not the whole body: there is no answer to read.
+        throw invalidAnswer(response.status);
+      }
+      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    });
   }
 
   async get(path: string, options: { query?: Record<string, string> } = {}): Promise<Envelope> {
     const url = this._url(path, options.query);
-    return this._send(url, { method: 'GET', headers: await this._headers() }, this._timeoutMs);
+    return this._send(url, { method: 'GET', headers: await this._headers() });
   }
 
   async post(path: string, options: { body?: Record<string, unknown> } = {}): Promise<Envelope> {
@@ -64,7 +79,7 @@ export class ApiClient {
       headers: await this._headers(),
       body: JSON.stringify(options.body ?? {}),
     };
-    return this._send(this._url(path), init, this._timeoutMs);
+    return this._send(this._url(path), init);
   }
 
   /**
@@ -80,47 +95,22 @@ export class ApiClient {
     },
   ): Promise<Envelope> {
     const url = this._url(path, options.parameters);
+    // No Content-Type here: the HTTP client sets multipart/form-data with its boundary.
     const headers: Record<string, string> = {};
     const token = await this._tokens.readToken();
     if (token) headers.Authorization = `Bearer ${token}`;
-    const form = new FormData();
-    await appendFilePart(form, 'photo', options.filePath);
-    // No Content-Type here: the HTTP client sets multipart/form-data with its boundary.
-    if (options.onProgress && typeof XMLHttpRequest !== 'undefined') {
-      return this._sendReportingProgress(url, headers, form, options.onProgress);
-    }
-    return this._send(url, { method: 'POST', headers, body: form }, this._uploadTimeoutMs);
-  }
-
-  // fetch reports no upload progress; XMLHttpRequest does, in browsers and in React Native.
-  private _sendReportingProgress(
-    url: string,
-    headers: Record<string, string>,
-    form: FormData,
-    onProgress: (progress: UploadProgress) => void,
-  ): Promise<Envelope> {
-    return new Promise<Response>((resolve, reject) => {
-      const request = new XMLHttpRequest();
-      request.open('POST', url);
-      for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
-      request.responseType = 'arraybuffer';
-      request.timeout = this._uploadTimeoutMs;
-      request.upload.onprogress = (event) => {
-        if (event.lengthComputable) onProgress({ sent: event.loaded, total: event.total });
-      };
-      request.onload = () => {
-        const contentType = request.getResponseHeader('content-type');
-        resolve(
-          new Response(request.response as ArrayBuffer, {
-            status: request.status,
-            headers: contentType ? { 'content-type': contentType } : {},
-          }),
-        );
-      };
-      request.onerror = () => reject(new TypeError('Network request failed'));
-      request.ontimeout = () => reject(new ApiException(timeoutMessage, 'timeout'));
-      request.send(form);
-    }).then((response) => this._decode(response, () => false));
+    const { onProgress } = options;
+    return this._transfer((signal, timer) =>
+      sendUpload({
+        url,
+        headers,
+        field: 'photo',
+        filePath: options.filePath,
+        signal,
+        onMoved: timer.moved,
+        onProgress: onProgress && ((sent, total) => onProgress({ sent, total })),
+      }),
+    );
   }
 
   private _url(path: string, query?: Record<string, string>): string {
@@ -142,18 +132,14 @@ export class ApiClient {
     return headers;
   }
 
-  private async _decode(response: Response, timedOut: () => boolean): Promise<Envelope> {
-    const invalid = () =>
-      new ApiException(`Réponse invalide du serveur (HTTP ${response.status})`, 'invalid');
+  private _decode(answer: RawAnswer): Envelope {
+    const invalid = () => invalidAnswer(answer.status);
     let decoded: unknown;
     try {
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const text = decodeBody(bytes, response.headers.get('content-type'));
+      const text = decodeBody(answer.bytes, answer.contentType);
       // Whole doubles below the envelope's own keys are resolved by the records' readers.
       decoded = decodeJsonForReaders(text);
-    } catch (error) {
-      // A body cut off by the time limit is a silent server, not a malformed answer.
-      if (timedOut()) throw error;
+    } catch {
       throw invalid();
     }
     if (!isJsonMap(decoded)) throw invalid();
@@ -168,9 +154,36 @@ export class ApiClient {
       throw new JsonTypeError('errorCode', 'un texte ou null', errorCode);
     }
     // A 401 says the token is no longer good: the user has to log in again.
-    const kind = response.status === 401 ? 'session' : 'server';
+    const kind = answer.status === 401 ? 'session' : 'server';
     throw new ApiException(errorMsg ?? 'Erreur inconnue', kind);
   }
+}
+
+function invalidAnswer(status: number): ApiException {
+  return new ApiException(`Réponse invalide du serveur (HTTP ${status})`, 'invalid');
+}
+
+/** The whole body, each chunk counting as a move; clients without streams give it at once. */
+async function readBody(response: Response, timer: SilenceTimer): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(await response.arrayBuffer());
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    timer.moved();
+    chunks.push(value);
+    length += value.length;
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
 
 /**

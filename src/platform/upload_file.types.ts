@@ -1,1 +1,28 @@
-export type AppendFilePart = (form: FormData, field: string, filePath: string) => Promise<void>;
+/** One upload: a form whose only part is a file, posted to `url`. */
+export interface UploadRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The part's field name; its file name is the last segment of `filePath`. */
+  readonly field: string;
+  readonly filePath: string;
+  /** Ends the transfer (the caller's time limit). */
+  readonly signal: AbortSignal;
+  /** Bytes moved, the body going out or the answer coming in. */
+  readonly onMoved: () => void;
+  /** Bytes of the body sent so far, out of its total, where the platform says. */
+  readonly onProgress?: (sent: number, total: number) => void;
+}
+
+/** A whole HTTP answer, as the API client decodes it. */
+export interface RawAnswer {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly bytes: Uint8Array;
+}
+
+export type SendUpload = (request: UploadRequest) => Promise<RawAnswer>;
+
+/** The last segment of a path: what the server is told the file is called. */
+export function fileNameOf(filePath: string): string {
+  return filePath.slice(filePath.lastIndexOf('/') + 1);
+}

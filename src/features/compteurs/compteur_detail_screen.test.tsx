@@ -544,7 +544,7 @@ describe('a new reading, on the real server', () => {
     async (_, outcome, told) => {
       // Only the creation waits less than the app's 30 s: the server answers it never.
       const repository = new ReleveRepository();
-      const impatient = new ReleveRepository({ client: new ApiClient({ timeoutMs: 1000 }) });
+      const impatient = new ReleveRepository({ client: new ApiClient({ silenceLimitMs: 1000 }) });
       jest.spyOn(repository, 'create').mockImplementation((entry) => impatient.create(entry));
       jest.spyOn(releveRepositoryProvider, 'read').mockReturnValue(repository);
       const requests = recordRequests();

@@ -573,7 +573,7 @@ describe('a report outlives its screen, and is made once', () => {
     async (_, outcome, told) => {
       // Only the creation waits less than the app's 30 s: the server answers it never.
       const repository = problemRepositoryProvider.read();
-      const impatient = new ProblemRepository({ client: new ApiClient({ timeoutMs: 1000 }) });
+      const impatient = new ProblemRepository({ client: new ApiClient({ silenceLimitMs: 1000 }) });
       jest.spyOn(repository, 'create').mockImplementation((args) => impatient.create(args));
       const [a, b] = imageFiles('a.png', 'b.png');
       const titre = `Incertain ${outcome}`;

@@ -344,10 +344,16 @@ describe('the photos', () => {
     await fireEvent.press(screen.getByLabelText('Ajouter une photo'));
     await fireEvent.press(await screen.findByText('Choisir dans la galerie'));
     await waitFor(() => expect(requests.parked('Problem/UploadPhoto')).toBe(1));
-    // Here no upload progress is reported: the bar runs without a fraction.
-    const bar = screen.getByLabelText('Envoi de la photo');
-    expect(bar.props.accessibilityValue).toEqual({});
+    // The photo has gone and its answer is held: the bar stays, full.
+    await waitFor(() =>
+      expect(screen.getByLabelText('Envoi de la photo').props.accessibilityValue).toEqual({
+        min: 0,
+        max: 100,
+        now: 100,
+      }),
+    );
     // Not in the strip, where three photos push it off a phone's screen, and stretched.
+    const bar = screen.getByLabelText('Envoi de la photo');
     const ancestors: TestInstance[] = [];
     for (let node = bar.parent; node; node = node.parent) ancestors.push(node);
     expect(ancestors.some((node) => node.props.horizontal === true)).toBe(false);
@@ -572,7 +578,7 @@ describe('a comment whose outcome is unknown', () => {
     async (_, outcome, told) => {
       // Only the comment waits less than the app's 30 s: the server answers it never.
       const repository = problemRepositoryProvider.read();
-      const impatient = new ProblemRepository({ client: new ApiClient({ timeoutMs: 1000 }) });
+      const impatient = new ProblemRepository({ client: new ApiClient({ silenceLimitMs: 1000 }) });
       jest.spyOn(repository, 'addComment').mockImplementation((args) => impatient.addComment(args));
       const user = await logIn('TECHNICIAN');
       const problem = await report();
