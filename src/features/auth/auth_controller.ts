@@ -42,6 +42,7 @@ export const authRepositoryProvider = singletonProvider(() => new AuthRepository
 export class AuthController {
   readonly store: StoreApi<SessionState> = createStore<SessionState>(() => ({ kind: 'loading' }));
   private _loggingIn = false;
+  private _loggingOut: Promise<void> | null = null;
 
   get state(): SessionState {
     return this.store.getState();
@@ -84,7 +85,16 @@ export class AuthController {
     }
   }
 
-  async logout(): Promise<void> {
+  /** A second press while a logout runs sends nothing and waits for the same end. */
+  logout(): Promise<void> {
+    // Set synchronously, as for the login: two presses in one task send one "Auth/Logout".
+    this._loggingOut ??= this._logout().finally(() => {
+      this._loggingOut = null;
+    });
+    return this._loggingOut;
+  }
+
+  private async _logout(): Promise<void> {
     this._set(asyncLoading(this.state));
     const repository = this._repository();
     // Both calls go out while the token is still stored, so both carry it.

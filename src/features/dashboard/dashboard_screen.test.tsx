@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
 
+import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
 import { createTestUser, loginToken } from '../../../jest/server';
 import { appQueryClient } from '../../core/query_client';
@@ -134,16 +136,28 @@ test('"Signalements" starts fetching the list with the tap, before its screen mo
   }
 });
 
-test('"Déconnexion" logs out at once: spinner, then an empty login screen', async () => {
-  const account = await createTestUser({ role: 'TECHNICIAN', prenom: 'Émile' });
-  const tokens = new SecureTokenStorage();
-  await tokens.writeToken(await loginToken(account));
-  await renderScreen(<AuthGate />);
-  await screen.findByText('Modules');
-  await fireEvent.press(screen.getByLabelText('Déconnexion'));
-  // No question asked: the logout is already under way.
-  expect(screen.getByLabelText('Chargement')).toBeTruthy();
-  await screen.findByText('Connexion');
-  expect(screen.getByLabelText('Email').props.value).toBe('');
-  expect(await tokens.readToken()).toBeNull();
-});
+test.each([
+  ['once', (button: TestInstance) => fireEvent.press(button)],
+  ['twice in one task', pressTwiceInOneTask],
+])(
+  '"Déconnexion" pressed %s: one "Auth/Logout", a spinner at once, then an empty login screen',
+  async (_, press) => {
+    const account = await createTestUser({ role: 'TECHNICIAN', prenom: 'Émile' });
+    const tokens = new SecureTokenStorage();
+    await tokens.writeToken(await loginToken(account));
+    await renderScreen(<AuthGate />);
+    await screen.findByText('Modules');
+    const requests = logRequests();
+    try {
+      await press(screen.getByLabelText('Déconnexion'));
+      // No question asked: the logout is already under way.
+      expect(screen.getByLabelText('Chargement')).toBeTruthy();
+      await screen.findByText('Connexion');
+      expect(screen.getByLabelText('Email').props.value).toBe('');
+      expect(await tokens.readToken()).toBeNull();
+      expect(requests.calls('Auth/Logout')).toEqual(['Auth/Logout']);
+    } finally {
+      requests.restore();
+    }
+  },
+);
