@@ -181,6 +181,9 @@ export function buildConfig(
       // Turned into favicon.ico by the web export.
       favicon: './assets/favicon.png',
     },
+    // The first load is the entry's own chunk: code that several screens share comes with
+    // the first of them that opens, not in a common chunk that the page loads at start.
+    experiments: { chunking: { mode: 'granular' } },
     plugins: [
       'expo-secure-store',
       [

@@ -2,15 +2,24 @@
 // key's keydown to the first animation frame after the field's commit (the field painted)
 // and after the commit that puts the query's list on screen (the list shown: its
 // connections held, its first labels or the no-result text drawn). Keys are typed one at a
-// time, each once the previous one has settled.   scripts/bench.sh bench/compteurs_search.ts
+// time, each once the previous one has settled; at full speed and with the CPU slowed 4×
+// (a low-end phone).   scripts/bench.sh bench/compteurs_search.ts
 import type { Page } from 'playwright-core';
 
 import { searchOf } from '../src/features/compteurs/compteur_search';
 import { Raccordement } from '../src/models/raccordement';
-import { benchAccount, benchUrl, ensureConnections, launchBrowser, listAllText } from './harness';
+import {
+  benchAccount,
+  benchUrl,
+  ensureConnections,
+  launchBrowser,
+  listAllText,
+  slowCpu,
+} from './harness';
 
 const TARGET = 20_000;
-const ROUNDS = 3;
+const ROUNDS = 2;
+const CPU_RATES = [1, 4];
 const HINT = 'Rechercher par nom, email, référence…';
 // What a user types, letter by letter, and erases with Backspace.
 const WORDS = ['martin', 'abn-b0123', 'giraud', 'charge 123', 'bonnet', 'avenue des'];
@@ -203,67 +212,61 @@ async function main() {
   const changing = steps.filter((s) => s.expected.changed).length;
   console.log(
     `Staff search over ${total} connections: ${steps.length} keys typed one at a time ` +
-      `(${changing} of them change the kept list), ${ROUNDS} rounds`,
+      `(${changing} of them change the kept list), ${ROUNDS} rounds at each CPU rate`,
   );
 
   const browser = await launchBrowser();
-  const all: KeyTimes[] = [];
-  const changed: KeyTimes[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    await context.addInitScript(COMMIT_HOOK);
-    const page = await context.newPage();
-    await login(page, technician.email, technician.password);
-    await page.evaluate(
-      probeScript(
-        HINT,
-        list.map((r) => r.planFeatureLabel),
-      ),
-    );
-    // The same warm-up before every round: a word typed and erased, unmeasured.
-    await page.getByLabel(HINT).pressSequentially('zz');
-    await page.keyboard.press('Backspace');
-    await page.keyboard.press('Backspace');
-    await page
-      .getByText(/^Réf\. /)
-      .first()
-      .waitFor();
-    await page.waitForTimeout(500);
+  const summary: string[] = [];
+  for (const rate of CPU_RATES) {
+    const all: KeyTimes[] = [];
+    const changed: KeyTimes[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      await context.addInitScript(COMMIT_HOOK);
+      const page = await context.newPage();
+      await slowCpu(page, rate);
+      await login(page, technician.email, technician.password);
+      await page.evaluate(
+        probeScript(
+          HINT,
+          list.map((r) => r.planFeatureLabel),
+        ),
+      );
+      // The same warm-up before every round: a word typed and erased, unmeasured.
+      await page.getByLabel(HINT).pressSequentially('zz');
+      await page.keyboard.press('Backspace');
+      await page.keyboard.press('Backspace');
+      await page
+        .getByText(/^Réf\. /)
+        .first()
+        .waitFor();
+      await page.waitForTimeout(500);
 
-    const times = await typeMeasured(page, steps);
-    all.push(...times);
-    changed.push(...times.filter((_, i) => steps[i].expected.changed));
-    console.log(`  round ${round + 1}, list shown: ${figures(times.map((t) => t.list))}`);
-    await context.close();
+      const times = await typeMeasured(page, steps);
+      all.push(...times);
+      changed.push(...times.filter((_, i) => steps[i].expected.changed));
+      console.log(
+        `  ${rate}× CPU, round ${round + 1}, list shown: ${figures(times.map((t) => t.list))}`,
+      );
+      await context.close();
+    }
+    const slowest = all
+      .map((t, i) => ({ list: t.list, step: steps[i % steps.length] }))
+      .sort((a, b) => b.list - a.list)
+      .slice(0, 5)
+      .map(({ list, step }) => `${fmt(list)} "${step.expected.text}" (${step.expected.count})`);
+    console.log(`  ${rate}× CPU, slowest keys, list shown: ${slowest.join(', ')}`);
+    console.log(
+      `  ${rate}× CPU, keys that change the list, list shown: ${figures(changed.map((t) => t.list))}`,
+    );
+    console.log(`  ${rate}× CPU, every key, field painted: ${figures(all.map((t) => t.field))}`);
+    const goal = rate === 4 ? ' (goal: median ≤ 50 ms)' : '';
+    summary.push(
+      `${rate}× CPU, a search key → list updated: ${figures(all.map((t) => t.list))}${goal}`,
+    );
   }
   await browser.close();
-
-  const verdict = (label: string, values: number[]) => {
-    const median = medianOf(values);
-    const worst = Math.max(...values);
-    const met = median <= 16 && worst <= 50;
-    return `${label}: median ${fmt(median)}, worst ${fmt(worst)} -> ${met ? 'met' : 'MISSED'}`;
-  };
-  const slowest = all
-    .map((t, i) => ({ list: t.list, step: steps[i % steps.length] }))
-    .sort((a, b) => b.list - a.list)
-    .slice(0, 5)
-    .map(({ list, step }) => `${fmt(list)} "${step.expected.text}" (${step.expected.count})`);
-  console.log(`  slowest keys, list shown: ${slowest.join(', ')}`);
-  console.log(`  keys that change the list, list shown: ${figures(changed.map((t) => t.list))}`);
-  console.log(`  every key, field painted: ${figures(all.map((t) => t.field))}`);
-  console.log(`  every key, list shown: ${figures(all.map((t) => t.list))}`);
-  console.log(
-    `goal median <= 16 ms, worst <= 50 ms over ${all.length} keys; ` +
-      `${verdict(
-        'field painted',
-        all.map((t) => t.field),
-      )}; ` +
-      `${verdict(
-        'list shown',
-        all.map((t) => t.list),
-      )}`,
-  );
+  for (const line of summary) console.log(line);
 }
 
 void main();

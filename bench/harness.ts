@@ -1,4 +1,6 @@
 // What the browser benchmarks share: the served app and a headless Chromium.
+import type { Page } from 'playwright-core';
+
 import { launchBrowser } from '../e2e/launch';
 
 export { launchBrowser };
@@ -74,4 +76,11 @@ export async function ensureConnections(target: number, staffToken: string): Pro
     total += n;
   }
   return count();
+}
+
+/** Slows the page's CPU `rate` times, as a low-end phone would run it (1: full speed). */
+export async function slowCpu(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }

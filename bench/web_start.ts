@@ -1,7 +1,8 @@
 // Web start: from navigation to the login screen painted ("Connexion" on screen, with the
 // fonts it uses loaded), in headless Chromium, against a blank Expo + react-native-paper app
-// (bench/blank) that this script builds and serves the same way; and the first JavaScript
-// load of both.   bash scripts/bench.sh bench/web_start.ts
+// (bench/blank) that this script builds and serves the same way, at full speed and with the
+// CPU slowed 4× (a low-end phone); and the first load of both.
+//   bash scripts/bench.sh bench/web_start.ts
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,10 +12,11 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
-import { benchUrl, launchBrowser, median } from './harness';
+import { benchUrl, launchBrowser, median, slowCpu } from './harness';
 import { freePort } from './map_build';
 
-const ROUNDS = 15;
+const ROUNDS = 11;
+const CPU_RATES = [1, 4];
 const root = path.join(__dirname, '..');
 
 /** The same export as scripts/build-web.sh, from the blank app's folder. */
@@ -39,7 +41,6 @@ async function buildBlank(out: string): Promise<void> {
     throw new Error(`The blank app did not build:\n${stdout ?? ''}${stderr ?? ''}`);
   }
 }
-
 
 /** The development server, as scripts/bench.sh starts it for the app, over the blank build. */
 async function serveBlank(out: string): Promise<{ url: string; server: ChildProcess }> {
@@ -69,19 +70,28 @@ async function serveBlank(out: string): Promise<{ url: string; server: ChildProc
   }
 }
 
-/** The scripts that the page loads before anything runs, raw and gzipped. */
+/** The scripts and fonts that the page asks for before anything runs, raw and gzipped. */
 async function firstLoad(url: string): Promise<string> {
   const html = await (await fetch(url)).text();
   const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
-  let raw = 0;
-  let gzipped = 0;
-  for (const src of scripts) {
-    const body = Buffer.from(await (await fetch(new URL(src, url))).arrayBuffer());
-    raw += body.length;
-    gzipped += gzipSync(body, { level: 9 }).length;
-  }
+  const fonts = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g)].map(
+    (m) => m[1],
+  );
   const kib = (bytes: number) => (bytes / 1024).toFixed(0);
-  return `${scripts.length} file(s), ${kib(raw)} KiB, gzipped ${kib(gzipped)} KiB`;
+  const sizes = async (files: string[]) => {
+    let raw = 0;
+    let gzipped = 0;
+    for (const file of files) {
+      const body = Buffer.from(await (await fetch(new URL(file, url))).arrayBuffer());
+      raw += body.length;
+      gzipped += gzipSync(body, { level: 9 }).length;
+    }
+    return `${kib(raw)} KiB, gzipped ${kib(gzipped)} KiB`;
+  };
+  return (
+    `${scripts.length} script(s), ${await sizes(scripts)}; ` +
+    `${fonts.length} preloaded font(s), ${await sizes(fonts)}`
+  );
 }
 
 // In the page, from the start of navigation: the frame after "Connexion" is in the
@@ -99,11 +109,12 @@ const watchForLogin = `(() => {
 })()`;
 
 /** One start in a fresh context, so nothing is cached from an earlier run. */
-async function start(browser: Browser, url: string): Promise<number> {
+async function start(browser: Browser, url: string, cpuRate: number): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     await context.addInitScript(watchForLogin);
     const page = await context.newPage();
+    await slowCpu(page, cpuRate);
     await page.goto(url);
     await page.waitForFunction('window.__painted > 0', undefined, { timeout: 60_000 });
     return await page.evaluate<number>('window.__painted');
@@ -131,27 +142,33 @@ async function main() {
     console.log(`first JavaScript load, app:   ${await firstLoad(appUrl)}`);
 
     const browser = await launchBrowser();
-    const sides = [
-      { name: 'blank', url: blank.url, times: [] as number[] },
-      { name: 'app', url: appUrl, times: [] as number[] },
-    ];
+    const ratios: string[] = [];
     try {
-      // Warm the servers and the browser the same way for both, then alternate which goes first.
-      for (const side of sides) await start(browser, side.url);
-      for (let round = 0; round < ROUNDS; round++) {
-        const order = round % 2 === 0 ? sides : [...sides].reverse();
-        for (const side of order) side.times.push(await start(browser, side.url));
+      for (const rate of CPU_RATES) {
+        const sides = [
+          { name: 'blank', url: blank.url, times: [] as number[] },
+          { name: 'app', url: appUrl, times: [] as number[] },
+        ];
+        // Warm the servers and the browser the same way for both, then alternate which goes first.
+        for (const side of sides) await start(browser, side.url, rate);
+        for (let round = 0; round < ROUNDS; round++) {
+          const order = round % 2 === 0 ? sides : [...sides].reverse();
+          for (const side of order) side.times.push(await start(browser, side.url, rate));
+        }
+        for (const side of sides) {
+          console.log(
+            `login painted at ${rate}× CPU, ${side.name.padEnd(5)}: ${figures(side.times)}`,
+          );
+        }
+        const [blankSide, appSide] = sides;
+        ratios.push(
+          `${(median(appSide.times) / median(blankSide.times)).toFixed(2)}× at ${rate}× CPU`,
+        );
       }
     } finally {
       await browser.close();
     }
-    for (const side of sides) {
-      console.log(`login painted, ${side.name.padEnd(5)}: ${figures(side.times)}`);
-    }
-    const [blankSide, appSide] = sides;
-    console.log(
-      `web start, app / blank: ${(median(appSide.times) / median(blankSide.times)).toFixed(2)}×`,
-    );
+    console.log(`web start, app / blank: ${ratios.join(', ')} (goal ≤ 1.3×)`);
   } finally {
     server?.kill();
     rmSync(out, { recursive: true, force: true });

@@ -4,5 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 . scripts/node22.sh
 . scripts/expo-env.sh
+# The icons follow the code: the glyphs and code points of the names it uses.
+node scripts/make-icon-fonts.mjs >/dev/null
 npx expo export --platform web --output-dir "${AQUILO_WEB_OUT:-dist}" --clear
 node scripts/preload-fonts.mjs "${AQUILO_WEB_OUT:-dist}"

@@ -4,6 +4,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 . scripts/node22.sh
+# The icon map and fonts follow the names the code uses (the typecheck reads the map).
+node scripts/make-icon-fonts.mjs >/dev/null
 echo '== typecheck' && npx tsc --noEmit
 echo '== lint' && npx eslint . --max-warnings 0
 echo '== unit and component tests' && npx jest

@@ -7,6 +7,7 @@ set -euo pipefail
 cd "$(dirname "$0")/../.."
 . scripts/node22.sh
 . scripts/expo-env.sh
+node scripts/make-icon-fonts.mjs >/dev/null
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 out=${AQUILO_ANDROID_BUNDLE_OUT:-$work/out}
