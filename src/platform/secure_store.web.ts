@@ -64,18 +64,35 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
+// What this page stored or read, so that a request does not wait on IndexedDB and a
+// decryption for the token each time (most of a tap's latency on a slow phone). Only this
+// page writes its values: a change made elsewhere was never seen before a reload either.
+const known = new Map<string, Promise<string | null>>();
+
+async function readSealed(name: string): Promise<string | null> {
+  const sealed = await tx<Sealed | undefined>(valueStore, 'readonly', (s) => s.get(name));
+  if (!sealed) return null;
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: sealed.iv },
+    await key(),
+    sealed.data,
+  );
+  return new TextDecoder().decode(plain);
+}
+
 export const secureStore: SecureStore = {
-  async getItem(name) {
-    const sealed = await tx<Sealed | undefined>(valueStore, 'readonly', (s) => s.get(name));
-    if (!sealed) return null;
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv },
-      await key(),
-      sealed.data,
-    );
-    return new TextDecoder().decode(plain);
+  getItem(name) {
+    let value = known.get(name);
+    if (!value) {
+      value = readSealed(name);
+      known.set(name, value);
+      // A failed read is tried again next time.
+      value.catch(() => known.get(name) === value && known.delete(name));
+    }
+    return value;
   },
   async setItem(name, value) {
+    known.delete(name);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -83,8 +100,11 @@ export const secureStore: SecureStore = {
       new TextEncoder().encode(value),
     );
     await tx(valueStore, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
+    known.set(name, Promise.resolve(value));
   },
   async deleteItem(name) {
+    known.delete(name);
     await tx(valueStore, 'readwrite', (s) => s.delete(name));
+    known.delete(name);
   },
 };

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -22,25 +22,18 @@ export function validateLogin(email: string, password: string): FieldErrors {
   };
 }
 
-/** _LoginScreenState: the fields, their errors and the sign-in. */
+/**
+ * _LoginScreenState: the fields, their errors and the sign-in. The session is watched by
+ * the button alone: an attempt that starts or ends redraws the button, not the fields.
+ */
 function useLoginScreenState() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const session = useSessionState();
-  const busy = session.kind === 'loading';
-
-  // A failed attempt is told once, when it fails; a state met on arrival is not.
-  const seen = useRef(session);
-  useEffect(() => {
-    if (seen.current === session) return;
-    seen.current = session;
-    if (session.kind === 'error') showSnackBar({ text: errorText(session.error), error: true });
-  }, [session]);
 
   const _submit = async () => {
-    if (busy) return;
+    if (authControllerProvider.read().state.kind === 'loading') return;
     const found = validateLogin(email, password);
     setErrors(found);
     if (found.email || found.password) return;
@@ -55,12 +48,15 @@ function useLoginScreenState() {
     passwordHidden,
     setPasswordHidden,
     errors,
-    busy,
     _submit,
   };
 }
 
-export function LoginScreen() {
+/**
+ * The gate draws the login again at each change of the session; the screen itself changes
+ * only with what the user does, so it is kept as it is.
+ */
+export const LoginScreen = memo(function LoginScreen() {
   const state = useLoginScreenState();
   const theme = useTheme();
   const fieldStyle = { backgroundColor: theme.colors.surfaceVariant };
@@ -143,17 +139,7 @@ export function LoginScreen() {
                       <HelperText type="error">{state.errors.password}</HelperText>
                     ) : null}
                   </View>
-                  <Button
-                    mode="contained"
-                    onPress={() => void state._submit()}
-                    disabled={state.busy}
-                    loading={state.busy}
-                    accessibilityLabel="Se connecter"
-                    theme={state.busy ? busyButtonTheme : undefined}
-                    contentStyle={styles.buttonContent}
-                  >
-                    {state.busy ? '' : 'Se connecter'}
-                  </Button>
+                  <_SubmitButton onSubmit={state._submit} />
                 </Card.Content>
               </Card>
             </View>
@@ -162,7 +148,35 @@ export function LoginScreen() {
       </SafeAreaView>
     </GradientBackground>
   );
-}
+});
+
+/** "Se connecter", its progress during an attempt, and the failure of an attempt. */
+const _SubmitButton = function SubmitButton({ onSubmit }: { onSubmit: () => Promise<void> }) {
+  const session = useSessionState();
+  const busy = session.kind === 'loading';
+
+  // A failed attempt is told once, when it fails; a state met on arrival is not.
+  const seen = useRef(session);
+  useEffect(() => {
+    if (seen.current === session) return;
+    seen.current = session;
+    if (session.kind === 'error') showSnackBar({ text: errorText(session.error), error: true });
+  }, [session]);
+
+  return (
+    <Button
+      mode="contained"
+      onPress={() => void onSubmit()}
+      disabled={busy}
+      loading={busy}
+      accessibilityLabel="Se connecter"
+      theme={busy ? busyButtonTheme : undefined}
+      contentStyle={styles.buttonContent}
+    >
+      {busy ? '' : 'Se connecter'}
+    </Button>
+  );
+};
 
 // While an attempt runs the button is disabled but keeps a white spinner on its colour.
 const busyButtonTheme = {

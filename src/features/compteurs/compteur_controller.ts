@@ -39,6 +39,17 @@ export const allRaccordementsProvider = queryOptions({
   retryOnMount: false,
 });
 
+/**
+ * Starts a list's fetch with the tap that opens its screen, rather than once the screen
+ * has drawn its spinner; a kept list or a kept failure is left as the screen would leave it.
+ */
+export function prefetchRaccordements(
+  list: typeof myRaccordementsProvider | typeof allRaccordementsProvider,
+): void {
+  if (appQueryClient.getQueryState(list.queryKey) !== undefined) return;
+  void appQueryClient.prefetchQuery(list);
+}
+
 /** The readings of one meter, owned by its detail screen: fetched at each opening, dropped at closing. */
 export function relevesQuery(planFeatureId: string) {
   return queryOptions({

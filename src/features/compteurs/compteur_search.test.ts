@@ -65,11 +65,13 @@ test.each([
   expect(ids(filter(list, query))).toEqual(expected);
 });
 
-test('same answer as lower-casing every field at every keystroke, list after list', () => {
+test('same answer as lower-casing every field at every keystroke, list after list, key after key', () => {
   // Letters whose lower case depends on their neighbours (final sigma), change length
-  // (dotted I), and the character that the search uses to join fields.
+  // (dotted I), and the characters that the search uses to join fields and connections.
   const tricky = fc
-    .array(fc.constantFrom('a', 'Σ', 'É', 'é', 'İ', 'ß', ' ', '\u0000', 'x'), { maxLength: 6 })
+    .array(fc.constantFrom('a', 'Σ', 'É', 'é', 'İ', 'ß', ' ', '\u0000', '\u0001', 'x'), {
+      maxLength: 6,
+    })
     .map((chars) => chars.join(''));
   const text = fc.oneof(fc.string({ maxLength: 8 }), tricky);
   const connection = fc
@@ -85,7 +87,12 @@ test('same answer as lower-casing every field at every keystroke, list after lis
     fc.property(
       fc.array(connection, { maxLength: 12 }),
       fc.array(text, { maxLength: 4 }),
-      (items, queries) => {
+      (items, words) => {
+        // Each word typed key by key, then erased: queries that hold the ones before them.
+        const queries = words.flatMap((word) => {
+          const typed = [...word].map((_, i) => word.slice(0, i + 1));
+          return [...typed, ...typed.slice(0, -1).reverse()];
+        });
         for (const query of queries.map((q) => q.trim())) {
           const q = query.toLowerCase();
           const naive = items.filter((k) =>

@@ -4,16 +4,32 @@ import type { Raccordement } from '../../models/raccordement';
 
 // A query without this character can only match inside one field of the joined text.
 const SEPARATOR = '\u0000';
+// Between the records of the one text that is lower-cased for the whole list.
+const RECORD_END = '\u0001';
 
 function searchedFields(r: Raccordement): (string | undefined)[] {
   return [r.userNom, r.userEmail, r.planFeatureLabel, r.numero, r.adresse];
 }
 
-export type Search = (query: string) => readonly Raccordement[];
+export interface Search {
+  (query: string): readonly Raccordement[];
+  /** Builds what the first query needs ahead of it (an idle moment after the list shows). */
+  prepare(): void;
+}
 
-// Made once per fetched list, when it arrives, not at the first keystroke: a list of 20,000
-// would otherwise cost 100,000 case mappings at a key.
+// One per fetched list.
 const searches = new WeakMap<readonly Raccordement[], Search>();
+
+// The kept lists of the latest queries: a Backspace finds its answer here, and a longer
+// query is only tried on the connections that a query it contains kept.
+const REMEMBERED = 16;
+
+interface Kept {
+  query: string;
+  /** Places in the list, in order. */
+  at: Int32Array;
+  list: readonly Raccordement[];
+}
 
 /**
  * The staff list's `_filter`, made once per list: the connections whose name, e-mail,
@@ -21,35 +37,69 @@ const searches = new WeakMap<readonly Raccordement[], Search>();
  * list's order. An empty query keeps the whole list.
  */
 export function searchOf(list: readonly Raccordement[]): Search {
-  let search = searches.get(list);
-  if (!search) {
-    const joined = list.map((r) =>
-      searchedFields(r)
-        .filter((field) => field !== undefined)
-        .join(SEPARATOR)
-        .toLowerCase(),
-    );
-    // A key that keeps the same connections gives back the same array, so the list
-    // is not drawn again.
-    let last: readonly Raccordement[] = list;
-    const keep = (query: string): readonly Raccordement[] => {
-      if (query === '') return list;
-      const q = query.toLowerCase();
-      if (q.includes(SEPARATOR)) {
-        return list.filter((r) =>
-          searchedFields(r).some((field) => field !== undefined && field.toLowerCase().includes(q)),
-        );
-      }
-      const kept: Raccordement[] = [];
-      for (let i = 0; i < joined.length; i++) if (joined[i].includes(q)) kept.push(list[i]);
-      return kept;
-    };
-    search = (query) => {
-      const kept = keep(query);
-      if (kept.length !== last.length || kept.some((r, i) => r !== last[i])) last = kept;
-      return last;
-    };
-    searches.set(list, search);
-  }
+  const known = searches.get(list);
+  if (known) return known;
+
+  // The searched text of each connection, lower-cased, built at the first query (or by
+  // `prepare`), not when the list arrives: the list is drawn first. One lower-casing of
+  // the whole list costs a fraction of one per connection.
+  let joined: string[] | undefined;
+  const texts = (): string[] => {
+    if (joined) return joined;
+    const own = list.map((r) => searchedFields(r).join(SEPARATOR));
+    joined = own.join(RECORD_END).toLowerCase().split(RECORD_END);
+    // A field that holds the record mark itself: each connection on its own.
+    if (joined.length !== list.length) joined = own.map((text) => text.toLowerCase());
+    return joined;
+  };
+
+  const remembered: Kept[] = [];
+  const remember = (kept: Kept) => {
+    remembered.unshift(kept);
+    if (remembered.length > REMEMBERED) remembered.pop();
+  };
+
+  // A key that keeps the same connections gives back the same array, so the list is not
+  // drawn again.
+  let last: readonly Raccordement[] = list;
+  const same = (a: readonly Raccordement[], b: readonly Raccordement[]) =>
+    a.length === b.length && a.every((r, i) => r === b[i]);
+
+  const keep = (query: string): readonly Raccordement[] => {
+    if (query === '') return list;
+    const q = query.toLowerCase();
+    if (q.includes(SEPARATOR) || q.includes(RECORD_END)) {
+      return list.filter((r) =>
+        searchedFields(r).some((field) => field !== undefined && field.toLowerCase().includes(q)),
+      );
+    }
+    const found = remembered.find((kept) => kept.query === q);
+    if (found) return found.list;
+    const all = texts();
+    // Whatever holds q holds every text that q holds: only the connections kept for the
+    // longest such query remembered need be tried.
+    let within: Int32Array | undefined;
+    for (const kept of remembered) {
+      if (q.includes(kept.query) && (!within || kept.at.length < within.length)) within = kept.at;
+    }
+    const at: number[] = [];
+    if (within) {
+      for (let k = 0; k < within.length; k++) if (all[within[k]].includes(q)) at.push(within[k]);
+    } else {
+      for (let i = 0; i < all.length; i++) if (all[i].includes(q)) at.push(i);
+    }
+    let kept: readonly Raccordement[] = at.map((i) => list[i]);
+    if (same(kept, last)) kept = last;
+    remember({ query: q, at: Int32Array.from(at), list: kept });
+    return kept;
+  };
+
+  const search = ((query: string) => {
+    const kept = keep(query);
+    if (!same(kept, last)) last = kept;
+    return last;
+  }) as Search;
+  search.prepare = () => void texts();
+  searches.set(list, search);
   return search;
 }

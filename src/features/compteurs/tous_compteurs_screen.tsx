@@ -4,17 +4,19 @@ import {
   memo,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Card, List, Text, TextInput } from 'react-native-paper';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Card, IconButton, List, Text } from 'react-native-paper';
 
 import { AppBar } from '../../core/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
-import { paperIcon } from '../../core/material_icon';
+import { MaterialIcon, paperIcon } from '../../core/material_icon';
+import { appColors, appTheme } from '../../core/theme';
 import type { Raccordement } from '../../models/raccordement';
 import { CenteredMessage, CenteredSpinner, grey, ListErrorView } from '../../ui/list_states';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
@@ -31,9 +33,7 @@ import {
 import { searchOf } from './compteur_search';
 
 const searchHint = 'Rechercher par nom, email, référence…';
-const searchIcon = paperIcon('search');
 const clearIcon = paperIcon('clear');
-const searchAdornment = <TextInput.Icon icon={searchIcon} />;
 // One element for every render, so that a key does not redraw the bar.
 const appBar = <AppBar title="Tous les compteurs" />;
 
@@ -48,6 +48,12 @@ function useTousCompteursScreenState() {
   const shown = useShownOutcome(query, allRaccordementsProvider.queryKey);
   const list = shown?.kind === 'data' ? shown.data : undefined;
   const searchList = useMemo(() => (list ? searchOf(list) : undefined), [list]);
+  // What the first key needs is built once the list is on screen and the page idle.
+  useEffect(() => {
+    if (!searchList || typeof requestIdleCallback !== 'function') return;
+    const idle = requestIdleCallback(() => searchList.prepare());
+    return () => cancelIdleCallback(idle);
+  }, [searchList]);
   const kept = useMemo(
     () => (searchList ? searchList(listedSearch) : []),
     [searchList, listedSearch],
@@ -100,35 +106,47 @@ export function TousCompteursScreen() {
   }, [loading, list, failure, kept, listedSearch, refreshing, onRefresh, retry, setSearch]);
 }
 
-/** The search field; it holds its text and hands over the trimmed query at each change. */
+/**
+ * The search field, outlined and dense as Paper draws one, on a plain text input: Paper's
+ * field draws its outline, label and adornments again at each key, which on a slow phone
+ * costs most of a frame. It holds its text and hands over the trimmed query at each change.
+ */
 const _SearchField = memo(function SearchField({ onQuery }: { onQuery: (query: string) => void }) {
   const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
   const change = (value: string) => {
     setText(value);
     onQuery(value.trim());
   };
   return (
     <View style={styles.searchBar}>
-      <TextInput
-        mode="outlined"
-        dense
-        placeholder={searchHint}
-        accessibilityLabel={searchHint}
-        value={text}
-        onChangeText={change}
-        autoCapitalize="none"
-        autoCorrect={false}
-        left={searchAdornment}
-        right={
-          text.trim() !== '' ? (
-            <TextInput.Icon
-              icon={clearIcon}
-              accessibilityLabel="Effacer la recherche"
-              onPress={() => change('')}
-            />
-          ) : undefined
-        }
-      />
+      <View style={[styles.searchOutline, focused && styles.searchOutlineFocused]}>
+        <MaterialIcon name="search" color={appColors.onSurfaceVariant} style={styles.searchIcon} />
+        <TextInput
+          style={styles.searchInput}
+          placeholder={searchHint}
+          placeholderTextColor={appColors.onSurfaceVariant}
+          selectionColor={appColors.primary}
+          accessibilityLabel={searchHint}
+          value={text}
+          onChangeText={change}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          autoCapitalize="none"
+          autoCorrect={false}
+          underlineColorAndroid="transparent"
+        />
+        {text.trim() !== '' ? (
+          <IconButton
+            icon={clearIcon}
+            size={24}
+            iconColor={appColors.onSurfaceVariant}
+            accessibilityLabel="Effacer la recherche"
+            onPress={() => change('')}
+            style={styles.clearButton}
+          />
+        ) : null}
+      </View>
     </View>
   );
 });
@@ -208,6 +226,30 @@ const chevron = ({ color }: { color: string }) => <Chevron color={color} />;
 
 const styles = StyleSheet.create({
   searchBar: { paddingHorizontal: 12, paddingTop: 12 },
+  // Paper's dense outlined field: 40 high, the outline colour, 2 wide in primary when focused.
+  searchOutline: {
+    height: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: appColors.outline,
+    borderRadius: appTheme.roundness,
+    backgroundColor: appColors.background,
+    paddingLeft: 12,
+  },
+  searchOutlineFocused: { borderWidth: 2, borderColor: appColors.primary, paddingLeft: 11 },
+  searchIcon: { marginRight: 12 },
+  searchInput: {
+    flex: 1,
+    alignSelf: 'stretch',
+    paddingVertical: 0,
+    paddingRight: 12,
+    color: appColors.onSurface,
+    ...appTheme.fonts.bodyLarge,
+    // The focus is drawn by the field's own outline, not the browser's.
+    outlineWidth: 0,
+  },
+  clearButton: { margin: 0, marginRight: 4 },
   nom: { fontFamily: 'Roboto_500Medium', fontWeight: '500' },
   email: { color: grey },
 });

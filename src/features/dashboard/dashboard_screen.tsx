@@ -10,6 +10,11 @@ import { useAppNavigation, type AppNavigation } from '../../core/navigation';
 import { UserRole, type User } from '../../models/user';
 import { authControllerProvider } from '../auth/auth_controller';
 import { preloadScreen } from '../../routes';
+import {
+  allRaccordementsProvider,
+  myRaccordementsProvider,
+  prefetchRaccordements,
+} from '../compteurs/compteur_controller';
 import { problemListProvider } from '../problems/problem_controller';
 
 /** The avatar's letter: the first character of the first name, upper-cased, or "?". */
@@ -49,14 +54,22 @@ const modules: readonly Module[] = [
     title: 'Mes compteurs',
     subtitle: 'Consulter vos compteurs et saisir vos relevés',
     roles: [UserRole.user],
-    open: (navigation) => navigation.push('MesCompteurs'),
+    open: (navigation) => {
+      preloadScreen('MesCompteurs');
+      prefetchRaccordements(myRaccordementsProvider);
+      navigation.push('MesCompteurs');
+    },
   },
   {
     icon: 'speed_outlined',
     title: 'Compteurs',
     subtitle: "Vue d'ensemble de tous les raccordements de l'ASA",
     roles: staff,
-    open: (navigation) => navigation.push('TousCompteurs'),
+    open: (navigation) => {
+      preloadScreen('TousCompteurs');
+      prefetchRaccordements(allRaccordementsProvider);
+      navigation.push('TousCompteurs');
+    },
   },
   {
     icon: 'map_outlined',
