@@ -73,9 +73,11 @@ export class AuthController {
     if (this._loggingIn) return;
     this._loggingIn = true;
     const before = this.state;
-    this._set(asyncLoading(before));
     try {
-      const user = await this._repository().login(options);
+      // The request is under way before the screens draw the attempt.
+      const attempt = this._repository().login(options);
+      this._set(asyncLoading(before));
+      const user = await attempt;
       this._set({ kind: 'data', value: user });
       void registerDeviceForPush(this._repository());
     } catch (error) {

@@ -35,7 +35,10 @@ function useLoginScreenState() {
   const _submit = async () => {
     if (authControllerProvider.read().state.kind === 'loading') return;
     const found = validateLogin(email, password);
-    setErrors(found);
+    // Unchanged messages leave the screen as it is: the request goes out at once.
+    setErrors((shown) =>
+      shown.email === found.email && shown.password === found.password ? shown : found,
+    );
     if (found.email || found.password) return;
     await authControllerProvider.read().login({ email: email.trim(), password });
   };

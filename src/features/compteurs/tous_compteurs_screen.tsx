@@ -246,7 +246,9 @@ const styles = StyleSheet.create({
     paddingRight: 12,
     color: appColors.onSurface,
     ...appTheme.fonts.bodyLarge,
-    // The focus is drawn by the field's own outline, not the browser's.
+    // The focus is drawn by the field's own outline, not the browser's (whose ring in the
+    // 'auto' style ignores a width alone).
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   clearButton: { margin: 0, marginRight: 4 },
