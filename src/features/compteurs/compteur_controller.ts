@@ -1,4 +1,10 @@
-import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  queryOptions,
+  useMutation,
+  useQueryClient,
+  type FetchQueryOptions,
+  type QueryClient,
+} from '@tanstack/react-query';
 
 import type { UploadProgress } from '../../core/api_client';
 import { errorText } from '../../core/api_exception';
@@ -6,6 +12,7 @@ import { showSnackBar } from '../../core/messenger_key';
 import { singletonProvider } from '../../core/provider';
 import { appQueryClient } from '../../core/query_client';
 import { createOnce, type SendState } from '../../core/send_outcome';
+import type { Raccordement } from '../../models/raccordement';
 import type { Releve } from '../../models/releve';
 import { authControllerProvider, onSessionEnd, sessionUser } from '../auth/auth_controller';
 import { RaccordementRepository, ReleveRepository } from './compteur_repository';
@@ -43,8 +50,8 @@ export const allRaccordementsProvider = queryOptions({
  * Starts a list's fetch with the tap that opens its screen, rather than once the screen
  * has drawn its spinner; a kept list or a kept failure is left as the screen would leave it.
  */
-export function prefetchRaccordements(
-  list: typeof myRaccordementsProvider | typeof allRaccordementsProvider,
+export function prefetchRaccordements<K extends typeof compteurKeys.mine | typeof compteurKeys.all>(
+  list: FetchQueryOptions<Raccordement[], Error, Raccordement[], K>,
 ): void {
   if (appQueryClient.getQueryState(list.queryKey) !== undefined) return;
   void appQueryClient.prefetchQuery(list);
