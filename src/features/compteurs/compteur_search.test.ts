@@ -106,3 +106,32 @@ test('same answer as lower-casing every field at every keystroke, list after lis
     ),
   );
 });
+
+test('a long list prepared slice by slice, or not at all, answers like a naive search', () => {
+  // Several slices, one of them holding the mark that separates connections in the index.
+  const many = Array.from({ length: 2500 }, (_, i) =>
+    r({
+      id: String(i),
+      userNom: i % 7 === 0 ? `Σίσυφος ${i}` : `Membre ${i}`,
+      planFeatureLabel: i === 1500 ? 'Prise\u0001 Nord' : `Prise ${i}`,
+      adresse: i % 3 === 0 ? `${i} chemin des Vignes` : null,
+    }),
+  );
+  const naive = (query: string) =>
+    many.filter((k) =>
+      [k.userNom, k.planFeatureLabel, k.adresse].some(
+        (field) => field !== undefined && field.toLowerCase().includes(query.toLowerCase()),
+      ),
+    );
+  const queries = ['σίσυφος 14', 'vignes', 'prise\u0001', 'prise 1', 'prise 15', 'nord', '12 c'];
+  const prepared = searchOf([...many]);
+  let slices = 0;
+  while (!prepared.prepareSome()) slices++;
+  expect(slices).toBeGreaterThan(1);
+  const half = searchOf([...many]);
+  half.prepareSome();
+  const unprepared = searchOf([...many]);
+  for (const query of queries) {
+    for (const search of [prepared, half, unprepared]) expect(search(query)).toEqual(naive(query));
+  }
+});

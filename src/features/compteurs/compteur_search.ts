@@ -13,8 +13,11 @@ function searchedFields(r: Raccordement): (string | undefined)[] {
 
 export interface Search {
   (query: string): readonly Raccordement[];
-  /** Builds what the first query needs ahead of it (an idle moment after the list shows). */
-  prepare(): void;
+  /**
+   * Builds a slice of what the first query needs, ahead of it (in idle moments after the
+   * list shows); true once all is built.
+   */
+  prepareSome(): boolean;
 }
 
 // One per fetched list.
@@ -23,6 +26,8 @@ const searches = new WeakMap<readonly Raccordement[], Search>();
 // The kept lists of the latest queries: a Backspace finds its answer here, and a longer
 // query is only tried on the connections that a query it contains kept.
 const REMEMBERED = 16;
+// Connections per slice of the search's text: a few milliseconds on a slow phone.
+const SLICE = 1000;
 
 interface Kept {
   query: string;
@@ -40,16 +45,23 @@ export function searchOf(list: readonly Raccordement[]): Search {
   const known = searches.get(list);
   if (known) return known;
 
-  // The searched text of each connection, lower-cased, built at the first query (or by
-  // `prepare`), not when the list arrives: the list is drawn first. One lower-casing of
-  // the whole list costs a fraction of one per connection.
-  let joined: string[] | undefined;
-  const texts = (): string[] => {
-    if (joined) return joined;
-    const own = list.map((r) => searchedFields(r).join(SEPARATOR));
-    joined = own.join(RECORD_END).toLowerCase().split(RECORD_END);
+  // The searched text of each connection, lower-cased, built slice by slice while the page
+  // is idle (or at the first query, for what remains), not when the list arrives: the list
+  // is drawn first. One lower-casing per slice costs a fraction of one per connection.
+  const joined: string[] = [];
+  const prepareSome = (): boolean => {
+    const from = joined.length;
+    if (from === list.length) return true;
+    const own = list.slice(from, from + SLICE).map((r) => searchedFields(r).join(SEPARATOR));
+    const lowered = own.join(RECORD_END).toLowerCase().split(RECORD_END);
     // A field that holds the record mark itself: each connection on its own.
-    if (joined.length !== list.length) joined = own.map((text) => text.toLowerCase());
+    for (const text of lowered.length === own.length ? lowered : own.map((t) => t.toLowerCase())) {
+      joined.push(text);
+    }
+    return joined.length === list.length;
+  };
+  const texts = (): string[] => {
+    while (!prepareSome());
     return joined;
   };
 
@@ -99,7 +111,7 @@ export function searchOf(list: readonly Raccordement[]): Search {
     if (!same(kept, last)) last = kept;
     return last;
   }) as Search;
-  search.prepare = () => void texts();
+  search.prepareSome = prepareSome;
   searches.set(list, search);
   return search;
 }

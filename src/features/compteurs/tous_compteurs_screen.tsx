@@ -48,10 +48,14 @@ function useTousCompteursScreenState() {
   const shown = useShownOutcome(query, allRaccordementsProvider.queryKey);
   const list = shown?.kind === 'data' ? shown.data : undefined;
   const searchList = useMemo(() => (list ? searchOf(list) : undefined), [list]);
-  // What the first key needs is built once the list is on screen and the page idle.
+  // What the first key needs is built once the list is on screen, in the page's idle
+  // moments, so that a key typed meanwhile waits for one slice at most.
   useEffect(() => {
     if (!searchList || typeof requestIdleCallback !== 'function') return;
-    const idle = requestIdleCallback(() => searchList.prepare());
+    let idle = requestIdleCallback(function prepare(deadline) {
+      while (deadline.timeRemaining() > 1) if (searchList.prepareSome()) return;
+      idle = requestIdleCallback(prepare);
+    });
     return () => cancelIdleCallback(idle);
   }, [searchList]);
   const kept = useMemo(
