@@ -8,7 +8,6 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
-import subsetFont from 'subset-font';
 import { inflateSync } from 'node:zlib';
 
 const require = createRequire(import.meta.url);
@@ -91,6 +90,16 @@ function writeIfChanged(path, content) {
   writeFileSync(path, content);
 }
 
+// A working copy installed before the subsetter joined the dependencies still builds, with
+// the whole fonts, until its next `npm install`.
+const subsetFont = await import('subset-font').then(
+  (module) => module.default,
+  () => {
+    console.warn('subset-font is not installed (npm install): the whole icon fonts are shipped');
+    return undefined;
+  },
+);
+
 const text = names.map((name) => String.fromCodePoint(parseInt(allCodepoints.get(name), 16)));
 mkdirSync(join(root, 'assets/fonts'), { recursive: true });
 for (const [woff, ttf] of [
@@ -99,10 +108,9 @@ for (const [woff, ttf] of [
 ]) {
   const whole = woffToSfnt(readFileSync(join(pkg, 'iconfont', woff)));
   // The glyphs by code point only: the app never draws an icon by its ligature.
-  const subset = await subsetFont(whole, text.join(''), {
-    targetFormat: 'truetype',
-    noLayoutClosure: true,
-  });
+  const subset = subsetFont
+    ? await subsetFont(whole, text.join(''), { targetFormat: 'truetype', noLayoutClosure: true })
+    : whole;
   writeIfChanged(join(root, 'assets/fonts', ttf), subset);
 }
 

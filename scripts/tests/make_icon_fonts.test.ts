@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -20,7 +20,12 @@ function fontCodepoints(file: string): number[] {
   return JSON.parse(out) as number[];
 }
 
-describe('make-icon-fonts', () => {
+// Both come with `npm install`; a working copy installed before them skips these cases.
+const installed = ['subset-font', 'harfbuzzjs'].every((name) =>
+  existsSync(join(__dirname, '..', '..', 'node_modules', name, 'package.json')),
+);
+
+(installed ? describe : describe.skip)('make-icon-fonts', () => {
   let project: string;
 
   beforeAll(() => {
