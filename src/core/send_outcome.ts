@@ -43,7 +43,9 @@ export function newSendState<T>(): SendState<T> {
 /**
  * The creation step of a change: the record already made, or, after an uncertain outcome,
  * the one the server holds (`find`), or else a new send. A failed look-up leaves the doubt
- * standing; a creation's failure sets it, unless the server's own refusal settled it.
+ * standing; a creation's failure sets it, unless the server's own refusal settled it. When
+ * nobody is left to send it again (`lookNow`), an uncertain outcome is looked up at once,
+ * so that the change still runs to its end if it was stored.
  */
 export async function createOnce<T>(
   state: SendState<T>,
@@ -51,6 +53,7 @@ export async function createOnce<T>(
     send: () => Promise<T>;
     find: (seen: ReadonlySet<string>) => Promise<T | undefined>;
     seenBefore?: () => ReadonlySet<string>;
+    lookNow?: () => boolean;
   },
 ): Promise<T> {
   if (state.created !== null) return state.created;
@@ -63,6 +66,7 @@ export async function createOnce<T>(
       return found;
     }
   }
+  let failure: unknown;
   try {
     const made = await steps.send();
     state.created = made;
@@ -70,7 +74,13 @@ export async function createOnce<T>(
     return made;
   } catch (error) {
     // `send` may have recorded the record before a later part of it failed.
-    if (state.created === null) state.uncertain = isUncertainOutcome(error);
-    throw error;
+    state.uncertain = state.created === null && isUncertainOutcome(error);
+    if (!state.uncertain || !steps.lookNow?.()) throw error;
+    failure = error;
   }
+  const found = await steps.find(state.seen).catch(() => undefined);
+  if (found === undefined) throw failure;
+  state.created = found;
+  state.uncertain = false;
+  return found;
 }

@@ -100,9 +100,10 @@ export function useCreateReleve(planFeatureId: string) {
   return useMutation({
     mutationFn: async (send: ReleveSend): Promise<Releve> => {
       const repository = releveRepositoryProvider.read();
-      const userId = sessionUser(authControllerProvider.read().state)?.id;
+      // The session's user when the look-up runs; without one, nothing is this user's.
       const same = (releve: Releve) =>
-        releve.recordedById === userId &&
+        releve.recordedById !== undefined &&
+        releve.recordedById === sessionUser(authControllerProvider.read().state)?.id &&
         releve.valeur === send.entry.valeur &&
         releve.releveDate === send.day &&
         (releve.commentaire ?? '') === send.entry.commentaire;
@@ -114,6 +115,7 @@ export function useCreateReleve(planFeatureId: string) {
           const shown = client.getQueryData(relevesQuery(planFeatureId).queryKey) ?? [];
           return new Set(shown.filter(same).map((r) => r.id));
         },
+        lookNow: () => !send.shown(),
       });
       const filePath = send.photo();
       if (filePath !== null) {

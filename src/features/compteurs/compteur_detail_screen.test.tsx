@@ -4,11 +4,11 @@ import type { TestInstance } from 'test-renderer';
 
 import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
-import { afterStore, createTestUser, loginToken, type TestAccount } from '../../../jest/server';
+import { afterStore, createTestUser, type TestAccount } from '../../../jest/server';
 import { ApiClient } from '../../core/api_client';
 import { fileUrl } from '../../config';
-import { SecureTokenStorage } from '../../core/secure_token_storage';
 import { Raccordement } from '../../models/raccordement';
+import { authControllerProvider } from '../auth/auth_controller';
 import { pickImage } from '../../platform/image_picker';
 import { _formatDate, CompteurDetailScreen, validateIndex } from './compteur_detail_screen';
 import { releveRepositoryProvider } from './compteur_controller';
@@ -199,7 +199,8 @@ describe('a new reading, on the real server', () => {
     await addRaccordements(member.email, 1);
   });
   beforeEach(async () => {
-    await new SecureTokenStorage().writeToken(await loginToken(member));
+    // Logged in as in the app: the session knows its user.
+    await act(() => authControllerProvider.read().login(member));
     [raccordement] = await new RaccordementRepository().myList();
   });
 
@@ -572,6 +573,25 @@ describe('a new reading, on the real server', () => {
     },
     120_000,
   );
+
+  test('closed while the answer is lost, the reading is looked for at once and gets its photo', async () => {
+    const requests = recordRequests();
+    await afterStore(member, 'Releve/Create', 'cut');
+    await openSheet();
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '9090');
+    await fireEvent.changeText(screen.getByLabelText('Commentaire (optionnel)'), 'Perdue, fermée');
+    await pickPhoto(pngFile());
+    requests.hold('Releve/Create');
+    await fireEvent.press(submitButton());
+    await waitFor(() => expect(requests.to('Releve/Create')).toHaveLength(1));
+    await closeSheet();
+    await act(async () => requests.release());
+    await waitFor(() => expect(requests.to('Releve/UploadPhoto')).toHaveLength(1));
+    await waitFor(async () =>
+      expect((await storedWith('Perdue, fermée'))[0]?.photoChemin).toMatch(/\.png$/),
+    );
+    expect(await storedWith('Perdue, fermée')).toHaveLength(1);
+  });
 
   test('dismissing the sheet changes nothing and asks nothing', async () => {
     const requests = recordRequests();

@@ -532,6 +532,26 @@ describe('a report outlives its screen, and is made once', () => {
     expect(await photosOf(uploads[0].query.problemId)).toEqual(['b.png']);
   });
 
+  test('left while the answer is lost, the report is looked for at once and gets every photo', async () => {
+    const [a, b] = imageFiles('a.png', 'b.png');
+    await openForm('USER');
+    await afterStore(account, 'Problem/Create', 'cut');
+    await addPhoto(a);
+    await addPhoto(b);
+    await type('Titre', 'Perdu, quitté');
+    requests.hold('Problem/Create');
+    await send();
+    await waitFor(() => expect(requests.parked('Problem/Create')).toBe(1));
+    await leave();
+    requests.unhold('Problem/Create');
+    await act(async () => requests.release('Problem/Create'));
+    await waitFor(() => expect(requests.calls('Problem/UploadPhoto')).toHaveLength(2));
+    const made = await mine('Perdu, quitté');
+    expect(made).toHaveLength(1);
+    await waitFor(async () => expect(await photosOf(made[0].id)).toEqual(['b.png', 'a.png']));
+    expect(creates()).toHaveLength(1);
+  });
+
   test.each([
     [
       'a photo fails',

@@ -607,6 +607,7 @@ describe('a comment whose outcome is unknown', () => {
       await waitFor(() =>
         expect(screen.getAllByText(/^Vanne fermée/, { exact: false })).toHaveLength(2),
       );
+      await waitFor(() => expect(screen.queryByLabelText('Chargement des photos')).toBeNull());
     },
     120_000,
   );

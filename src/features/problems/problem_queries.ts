@@ -100,10 +100,11 @@ export interface ProblemSend extends Shown {
   onPhoto: (sending: { index: number; total: number } | null) => void;
 }
 
-/** Whether `problem` is the report these fields make, reported by `userId`. */
-function sameReport(problem: Problem, args: CreateProblemArgs, userId: string | undefined) {
+/** Whether `problem` is the report these fields make, reported by the session's user. */
+function sameReport(problem: Problem, args: CreateProblemArgs) {
   return (
-    problem.reportedBy.id === userId &&
+    problem.reportedBy.id !== undefined &&
+    problem.reportedBy.id === currentUser()?.id &&
     problem.titre === args.titre &&
     problem.typeId === args.typeId &&
     (problem.description ?? '') === args.description &&
@@ -127,8 +128,7 @@ export function useCreateProblem() {
       const controller = problemListProvider.read();
       const repository = problemRepositoryProvider.read();
       const { args, state } = send;
-      const userId = currentUser()?.id;
-      const same = (problem: Problem) => sameReport(problem, args, userId);
+      const same = (problem: Problem) => sameReport(problem, args);
       const problem = await createOnce(state, {
         send: async () => {
           try {
@@ -152,6 +152,7 @@ export function useCreateProblem() {
               .filter(same)
               .map((p) => p.id),
           ),
+        lookNow: () => !send.shown(),
       });
       const batch = send.photos();
       try {
@@ -213,12 +214,16 @@ export function newCommentSendState(): CommentSendState {
 export function useAddComment() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async ({ id, commentaire, state }: CommentSend): Promise<void> => {
+    mutationFn: async (send: CommentSend): Promise<void> => {
+      const { id, commentaire, state } = send;
       const controller = problemListProvider.read();
-      const author = currentUser()?.fullName;
+
       const history = (entries: readonly ProblemHistoryEntry[]) =>
         entries.filter(
-          (e) => e.isComment && e.commentaire === commentaire && e.changedBy === author,
+          (e) =>
+            e.isComment &&
+            e.commentaire === commentaire &&
+            e.changedBy === (currentUser()?.fullName ?? null),
         );
       await createOnce(state, {
         send: async () => {
@@ -245,6 +250,7 @@ export function useAddComment() {
               (e) => e.id ?? '',
             ),
           ),
+        lookNow: () => !send.shown(),
       });
       if (state.reloadOwed) {
         await controller.refresh();
