@@ -1,0 +1,222 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { api, appUrl, createUser, login, pagesPerTest, screenshot, type Account } from './harness';
+
+// axe-core's WCAG 2.2 A and AA rules over every screen each role reaches. The one exemption
+// is the contrast of the colours that carry meaning (statuses, urgency and sector badges),
+// which are fixed for the association's users: the elements drawn in them are listed below.
+
+const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/** The status and badge colours, as the pills draw them: text in the colour, background faint. */
+const meaningColors = ['#ed5565', '#f8ac59', '#1c84c6', '#1ab394', '#23c6c8', '#9e9e9e'];
+
+interface Node {
+  target: string[];
+  html: string;
+  any: { data?: { fgColor?: string } | null }[];
+}
+interface Violation {
+  id: string;
+  impact: string | null;
+  nodes: Node[];
+}
+
+/** A status chip or a badge, whose text is drawn in its meaning colour. */
+function exemptContrast(node: Node): boolean {
+  const fg = node.any.find((check) => check.data?.fgColor)?.data?.fgColor?.toLowerCase();
+  return fg !== undefined && meaningColors.includes(fg);
+}
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string | null;
+  target: string;
+  html: string;
+}
+const findings: Finding[] = [];
+const exempted: Finding[] = [];
+const figures: { screen: string; violations: number; nodes: number; exempt: number }[] = [];
+
+async function scan(page: Page, screen: string): Promise<void> {
+  // Transitions and fades done, so that colours are read as they end up.
+  await page.waitForTimeout(600);
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  }
+  // A string, so that the test's compiler leaves the page's code alone.
+  const violations = await page.evaluate<Violation[]>(`(async () => {
+    const result = await window.axe.run(document, {
+      runOnly: { type: 'tag', values: ${JSON.stringify(wcagTags)} },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => ({
+        target: n.target,
+        html: n.html.slice(0, 160),
+        any: n.any.map((check) => ({ data: check.data })),
+      })),
+    }));
+  })()`);
+  let nodes = 0;
+  let exempt = 0;
+  for (const violation of violations) {
+    for (const node of violation.nodes) {
+      nodes += 1;
+      const isExempt = violation.id === 'color-contrast' && exemptContrast(node);
+      if (isExempt) exempt += 1;
+      (isExempt ? exempted : findings).push({
+        screen,
+        rule: violation.id,
+        impact: violation.impact,
+        target: node.target.join(' '),
+        html: node.html,
+      });
+    }
+  }
+  figures.push({ screen, violations: violations.length, nodes, exempt });
+  await screenshot(page, `a11y-${screen.replace(/[^a-z0-9]+/gi, '-')}`);
+}
+
+const openPage = pagesPerTest();
+
+afterAll(() => {
+  mkdirSync(join(__dirname, 'out'), { recursive: true });
+  writeFileSync(join(__dirname, 'out', 'axe-findings.json'), JSON.stringify({ findings, exempted }, null, 2));
+  console.log(
+    [
+      'axe (WCAG 2.2 A/AA) per screen: rules violated, elements, of which exempt',
+      ...figures.map((f) => `${f.screen.padEnd(40)} ${f.violations} ${f.nodes} ${f.exempt}`),
+    ].join('\n'),
+  );
+});
+
+async function back(page: Page) {
+  await page.getByRole('button', { name: 'Back' }).last().click();
+}
+
+async function addRaccordements(ownerEmail: string) {
+  await fetch(`${appUrl}/__test/bulk`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ kind: 'raccordements', count: 2, ownerEmail }),
+  });
+}
+
+async function createReport(account: Account, staff: boolean): Promise<string> {
+  const titre = `Fuite vanne ${Date.now()}`;
+  await api(account, 'Problem/Create', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      titre,
+      typeId: 'pt-fuite',
+      ...(staff ? { urgencyLevelId: 'urg-haute', sectorId: 'sec-nord' } : {}),
+    }),
+  });
+  return titre;
+}
+
+const roles = [
+  { role: 'USER', name: 'membre', meters: 'Mes compteurs' },
+  { role: 'TECHNICIAN', name: 'technicien', meters: 'Compteurs' },
+  { role: 'ADMIN', name: 'administrateur', meters: 'Compteurs' },
+] as const;
+
+test('the login screen has no axe violation', async () => {
+  const page = await openPage();
+  await page.goto(appUrl);
+  await page.getByText('Connexion', { exact: true }).waitFor();
+  await scan(page, 'connexion');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByText('Email obligatoire').waitFor();
+  await scan(page, 'connexion, erreurs');
+  expect(findings.filter((f) => f.screen.startsWith('connexion'))).toEqual([]);
+});
+
+test.each(roles)('every screen of the $name has no axe violation', async ({ role, name, meters }) => {
+  const staff = role !== 'USER';
+  const account = await createUser({ role, prenom: 'Axe', nom: name });
+  await addRaccordements(account.email);
+  const titre = await createReport(account, staff);
+  const page = await openPage();
+  await login(page, account);
+  const at = (screen: string) => `${name}: ${screen}`;
+
+  await page.getByText('Modules', { exact: true }).waitFor();
+  await scan(page, at('tableau de bord'));
+
+  await page.getByText(`Axe ${name}`, { exact: true }).click();
+  await page.getByText('Mon profil', { exact: true }).waitFor();
+  await scan(page, at('profil'));
+  await page.getByText('Changer mon mot de passe', { exact: true }).click();
+  await page.getByLabel('Mot de passe actuel').waitFor();
+  await scan(page, at('mot de passe'));
+  await back(page);
+  await back(page);
+
+  await page.getByRole('button', { name: 'À propos' }).click();
+  await page.getByText('Site web', { exact: true }).waitFor();
+  await scan(page, at('à propos'));
+  await back(page);
+
+  await page.getByText(meters, { exact: true }).click();
+  const { raccordements } = (await api(
+    account,
+    staff ? 'Raccordement/ListAll' : 'Raccordement/MyList',
+  )) as { raccordements: { planFeatureLabel: string }[] };
+  const card = page.getByText(raccordements[0].planFeatureLabel, { exact: true });
+  await card.waitFor();
+  await scan(page, at('compteurs'));
+  await card.click();
+  await page.getByRole('button', { name: 'Nouveau relevé' }).waitFor();
+  await scan(page, at('détail du compteur'));
+  await page.getByRole('button', { name: 'Nouveau relevé' }).click();
+  await page.getByLabel('Index du compteur').waitFor();
+  await scan(page, at('nouveau relevé'));
+  await page.mouse.click(200, 20); // the backdrop above the sheet
+  await page.getByLabel('Index du compteur').waitFor({ state: 'detached' });
+  await back(page);
+  await back(page);
+
+  await page.getByText('Signalements', { exact: true }).click();
+  if (staff) await page.getByText('Tous', { exact: true }).click();
+  const report = page.getByRole('button', { name: new RegExp(`^${titre}`) });
+  await report.waitFor();
+  await scan(page, at('signalements'));
+  await report.click();
+  await page.getByText('Historique', { exact: true }).waitFor();
+  await scan(page, at('détail du signalement'));
+  await back(page);
+
+  await page.getByRole('button', { name: 'Nouveau signalement' }).click();
+  await page.getByText('Envoyer le signalement', { exact: true }).waitFor();
+  await scan(page, at('nouveau signalement'));
+  await page.getByRole('combobox', { name: 'Type de problème' }).click();
+  const menu = page.getByRole('listbox').or(page.getByRole('menu'));
+  await menu.waitFor();
+  await scan(page, at('nouveau signalement, type ouvert'));
+  await page.mouse.click(200, 20); // the backdrop around the menu
+  await menu.waitFor({ state: 'detached' });
+  await back(page);
+  await back(page);
+
+  await page.getByText('Plans cartographiques', { exact: true }).click();
+  await page.waitForFunction(
+    () => {
+      const map = (window as { __aquiloMap?: any }).__aquiloMap; // eslint-disable-line @typescript-eslint/no-explicit-any
+      return Boolean(map?.loaded() && map.areTilesLoaded() && !map.isMoving());
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  await scan(page, at('carte'));
+
+  expect(findings.filter((f) => f.screen.startsWith(name))).toEqual([]);
+});
