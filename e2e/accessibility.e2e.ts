@@ -64,6 +64,35 @@ async function scan(page: Page, screen: string): Promise<void> {
       })),
     }));
   })()`);
+  // What a screen reader says for each control: no private-use character (an icon's glyph),
+  // and it starts with the first text drawn on the control, if any.
+  const controls = await page.evaluate<{ name: string; drawn: string; html: string }[]>(`(() => {
+    const seen = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    axe.setup(document);
+    try {
+      return Array.from(document.querySelectorAll(
+        'button, a[href], input, [role="button"], [role="link"], [role="combobox"], [role="option"], [role="checkbox"], [role="radio"], [role="tab"], [role="switch"], [role="menuitem"]',
+      )).filter((el) => seen(el) && !el.closest('[aria-hidden="true"]')).map((el) => ({
+        name: axe.commons.text.accessibleTextVirtual(axe.utils.getNodeFromTree(el)),
+        drawn: (el.innerText || '').split('\\n').map((line) => line.replace(/[\\uE000-\\uF8FF]/g, '').trim()).find((line) => line !== '') || '',
+        html: el.outerHTML.slice(0, 160),
+      }));
+    } finally {
+      axe.teardown();
+    }
+  })()`);
+  for (const control of controls) {
+    const squash = (text: string) => text.replace(/\s+/g, ' ').trim().toLowerCase();
+    const problems = [
+      /[\uE000-\uF8FF]/.test(control.name) ? 'private-use character in the name' : null,
+      control.drawn !== '' && !squash(control.name).startsWith(squash(control.drawn))
+        ? `name does not start with "${control.drawn}"`
+        : null,
+    ].filter((problem) => problem !== null);
+    for (const problem of problems) {
+      findings.push({ screen, rule: problem, impact: null, target: control.name, html: control.html });
+    }
+  }
   let nodes = 0;
   let exempt = 0;
   for (const violation of violations) {

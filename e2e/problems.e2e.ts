@@ -219,7 +219,7 @@ test('a technician changes the status with a comment, then deletes a photo after
 
   await page.getByText('Changer le statut', { exact: true }).click();
   await page.getByRole('combobox', { name: 'Statut' }).click();
-  await page.getByRole('menuitem', { name: 'Résolu' }).click();
+  await page.getByRole('option', { name: 'Résolu' }).click();
   await page.getByLabel('Commentaire (optionnel)').fill('  Vanne remplacée ce matin. ');
   await screenshot(page, 'problems-status-dialog');
   await page.getByRole('button', { name: 'Valider' }).click();
@@ -362,7 +362,7 @@ test('a failure tells itself above the status and comment dialogs and the photo 
   });
   await page.getByText('Changer le statut', { exact: true }).click();
   await page.getByRole('combobox', { name: 'Statut' }).click();
-  await page.getByRole('menuitem', { name: 'Résolu' }).click();
+  await page.getByRole('option', { name: 'Résolu' }).click();
   await page.getByRole('button', { name: 'Valider' }).click();
   const refused = 'Le signalement a déjà ce statut.';
   await page.getByText(refused, { exact: true }).waitFor();

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
+import { TouchTarget } from '../ui/touch_target';
 import { paperIcon, type MaterialIconName } from './material_icon';
 import { appBarForeground, appColors } from './theme';
 
@@ -12,12 +13,14 @@ export function AppBar({ title, actions }: { title: string; actions?: ReactNode 
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={undefined}>
       {navigation.canGoBack() ? (
-        <Appbar.Action
-          icon={paperIcon('arrow_back')}
-          color={appBarForeground}
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
+        <TouchTarget onPress={() => navigation.goBack()}>
+          <Appbar.Action
+            icon={paperIcon('arrow_back')}
+            color={appBarForeground}
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+          />
+        </TouchTarget>
       ) : null}
       <Appbar.Content title={title} color={appBarForeground} />
       {actions}
@@ -25,7 +28,10 @@ export function AppBar({ title, actions }: { title: string; actions?: ReactNode 
   );
 }
 
-/** An icon action of an app bar; its tooltip is also its accessible name. */
+/**
+ * An icon action of an app bar; its tooltip is also its accessible name. Drawn 40 × 40 as
+ * Material draws it, it takes taps over 48 × 48 at least.
+ */
 export function AppBarAction({
   icon,
   tooltip,
@@ -36,14 +42,16 @@ export function AppBarAction({
   onPress: () => void;
 }) {
   return (
-    <Tooltip title={tooltip}>
-      <Appbar.Action
-        icon={paperIcon(icon)}
-        color={appBarForeground}
-        accessibilityLabel={tooltip}
-        onPress={onPress}
-      />
-    </Tooltip>
+    <TouchTarget onPress={onPress}>
+      <Tooltip title={tooltip}>
+        <Appbar.Action
+          icon={paperIcon(icon)}
+          color={appBarForeground}
+          accessibilityLabel={tooltip}
+          onPress={onPress}
+        />
+      </Tooltip>
+    </TouchTarget>
   );
 }
 

@@ -37,11 +37,16 @@ export function MaterialIcon({
   accessibilityLabel,
 }: MaterialIconProps) {
   const { fontFamily, glyph } = glyphOf(name);
+  // An icon without a label of its own is decoration: its glyph is a private-use character
+  // that would otherwise become part of the name of the button that holds it.
+  const silent = accessibilityLabel === undefined;
   return (
     <Text
       accessibilityLabel={accessibilityLabel}
-      accessible={accessibilityLabel !== undefined}
-      importantForAccessibility={accessibilityLabel ? 'yes' : 'no-hide-descendants'}
+      accessible={!silent}
+      aria-hidden={silent}
+      accessibilityElementsHidden={silent}
+      importantForAccessibility={silent ? 'no-hide-descendants' : 'yes'}
       selectable={false}
       testID={`icon-${name}`}
       style={[

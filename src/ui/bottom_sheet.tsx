@@ -11,6 +11,9 @@ import {
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+/** A sheet's width: the screen's on a phone, at most 640 and centred on a wide window. */
+export const sheetWidth = { width: '100%', maxWidth: 640, alignSelf: 'center' } as const;
+
 /** A downward drag on the views given these handlers calls `onSwipe`. */
 export function useSwipeDown(onSwipe: () => void): PanResponderInstance {
   const latest = useRef(onSwipe);
@@ -71,6 +74,7 @@ export function ModalBottomSheet({
         style={styles.bottom}
         contentContainerStyle={[
           styles.sheet,
+          sheetWidth,
           {
             backgroundColor: theme.colors.surface,
             paddingBottom: insets.bottom,

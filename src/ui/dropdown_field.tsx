@@ -1,5 +1,13 @@
-import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
-import { BackHandler, Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useId, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import {
+  BackHandler,
+  Dimensions,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type Role,
+} from 'react-native';
 import { HelperText, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { MaterialIcon } from '../core/material_icon';
@@ -12,18 +20,22 @@ export interface DropdownItem {
 
 /**
  * An outlined field frame with its label on the border, as the forms' text fields draw
- * it; it holds a drop-down, a progress bar or an error line.
+ * it; it holds a drop-down, a progress bar or an error line. The label's background cuts
+ * the border in the colour of `surface`, what the frame is drawn on (a card's tint, a
+ * dialog's), the theme's surface by default.
  */
 export function FieldFrame({
   label,
   children,
   error,
   disabled,
+  surface,
 }: {
   label?: string;
   children: ReactNode;
   error?: boolean;
   disabled?: boolean;
+  surface?: string;
 }) {
   const theme = useTheme();
   const borderColor = error ? theme.colors.error : theme.colors.outline;
@@ -42,7 +54,7 @@ export function FieldFrame({
             styles.label,
             {
               color: error ? theme.colors.error : theme.colors.onSurfaceVariant,
-              backgroundColor: theme.colors.surface,
+              backgroundColor: surface ?? theme.colors.surface,
             },
           ]}
         >
@@ -54,6 +66,10 @@ export function FieldFrame({
   );
 }
 
+// React Native's role type has no listbox: the web writes it as given; Android, which
+// knows no such role, falls back to the list role.
+const listboxRole = 'listbox' as Role;
+
 interface Anchor {
   x: number;
   y: number;
@@ -63,7 +79,8 @@ interface Anchor {
 
 /**
  * A single-choice drop-down in a field frame; `accessibilityLabel` names it. Its menu
- * opens over the screen, just under the field once the field has been measured.
+ * opens over the screen, just under the field once the field has been measured. To
+ * assistive technology it is a combobox that controls a listbox of options.
  */
 export function DropdownField({
   label,
@@ -73,6 +90,7 @@ export function DropdownField({
   onChange,
   error,
   disabled,
+  surface,
 }: {
   label?: string;
   accessibilityLabel: string;
@@ -82,10 +100,13 @@ export function DropdownField({
   onChange: (value: string | null) => void;
   error?: string;
   disabled?: boolean;
+  /** What the field is drawn on, as for `FieldFrame`. */
+  surface?: string;
 }) {
   const theme = useTheme();
   const field = useRef<ComponentRef<typeof View>>(null);
   const [menu, setMenu] = useState<Anchor | 'unmeasured' | null>(null);
+  const menuId = `dropdown-${useId()}`;
   const shown = value === undefined ? undefined : items.find((item) => item.value === value);
   const inactive = disabled || items.length === 0;
 
@@ -123,12 +144,20 @@ export function DropdownField({
         collapsable={false}
         onPress={open}
         disabled={inactive}
-        accessibilityRole="combobox"
-        accessibilityLabel={accessibilityLabel}
+        role="combobox"
+        aria-label={accessibilityLabel}
         accessibilityValue={{ text: shown?.label ?? '' }}
-        accessibilityState={{ disabled: inactive, expanded: menu !== null }}
+        aria-disabled={inactive}
+        aria-expanded={menu !== null}
+        aria-haspopup="listbox"
+        aria-controls={menuId}
       >
-        <FieldFrame label={label} error={error !== undefined} disabled={disabled}>
+        <FieldFrame
+          label={label}
+          error={error !== undefined}
+          disabled={disabled}
+          surface={surface}
+        >
           <View style={styles.row}>
             <Text variant="bodyLarge" style={styles.value} numberOfLines={1}>
               {shown?.label ?? ''}
@@ -143,8 +172,8 @@ export function DropdownField({
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={() => setMenu(null)}
-            accessibilityLabel="Fermer le menu"
-            importantForAccessibility="no"
+            role="button"
+            aria-label="Fermer le menu"
           />
           <Surface
             elevation={2}
@@ -154,12 +183,19 @@ export function DropdownField({
               placed ?? styles.unplaced,
             ]}
           >
-            <ScrollView accessibilityRole="menu" keyboardShouldPersistTaps="handled">
+            <ScrollView
+              id={menuId}
+              role={listboxRole}
+              accessibilityRole="list"
+              aria-label={accessibilityLabel}
+              keyboardShouldPersistTaps="handled"
+            >
               {items.map((item) => (
                 <TouchableRipple
                   key={item.value ?? ''}
-                  accessibilityRole="menuitem"
-                  accessibilityState={{ selected: item.value === value }}
+                  role="option"
+                  aria-label={item.label}
+                  aria-selected={item.value === value}
                   onPress={() => {
                     setMenu(null);
                     onChange(item.value);

@@ -115,8 +115,8 @@ export const LoginScreen = memo(function LoginScreen() {
                       secureTextEntry={state.passwordHidden}
                       autoCapitalize="none"
                       autoCorrect={false}
-                      autoComplete="password"
-                      textContentType="password"
+                      // React Native gives Android its own hint for this web token.
+                      autoComplete="current-password"
                       returnKeyType="go"
                       onSubmitEditing={() => void state._submit()}
                       left={<TextInput.Icon icon={paperIcon('lock_outline')} />}

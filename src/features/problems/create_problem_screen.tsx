@@ -10,6 +10,7 @@ import {
   Text,
   TextInput,
   useTheme,
+  type MD3Theme,
 } from 'react-native-paper';
 
 import { AppBar } from '../../core/app_bar';
@@ -205,6 +206,10 @@ function sendingPhotoText(index: number, total: number): string {
 }
 
 /** A reference-list field: a progress bar while loading, its error, then the drop-down. */
+const formElevation = 4;
+/** The tint of the form's card, which the reference fields' labels are drawn on. */
+const formSurface = (theme: MD3Theme) => theme.colors.elevation[`level${formElevation}`];
+
 const _ReferenceField = function ReferenceField<T extends { id: string; label: string }>({
   label,
   query,
@@ -233,11 +238,12 @@ const _ReferenceField = function ReferenceField<T extends { id: string; label: s
         onChange={onChange}
         error={error}
         disabled={disabled}
+        surface={formSurface(theme)}
       />
     );
   }
   return (
-    <FieldFrame label={label}>
+    <FieldFrame label={label} surface={formSurface(theme)}>
       {query.isError ? (
         <View style={styles.failedList}>
           <Text style={[styles.failedText, { color: theme.colors.error }]}>
@@ -273,7 +279,7 @@ export function CreateProblemScreen({ user }: { user: User }) {
       <AppBar title="Nouveau signalement" />
       <GradientBackground>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <Card style={styles.card} elevation={4}>
+          <Card style={styles.card} elevation={formElevation}>
             <Card.Content style={styles.form}>
               <View>
                 <TextInput

@@ -81,7 +81,7 @@ async function open(problemId: string, user: User) {
 
 const statusField = () => screen.getByLabelText('Statut');
 const menuItems = () =>
-  screen.getAllByRole('menuitem').map((item) => within(item).getByText(/.+/).props.children);
+  screen.getAllByRole('option').map((item) => within(item).getByText(/.+/).props.children);
 // Subtitles keep their line break: compare the text as it is.
 const asIs = { normalizer: (text: string) => text };
 
@@ -212,7 +212,7 @@ describe('changing the status', () => {
     await open(problem.id, user);
     await fireEvent.press(screen.getByText('Changer le statut'));
     await fireEvent.press(statusField());
-    await fireEvent.press(screen.getAllByRole('menuitem')[1]);
+    await fireEvent.press(screen.getAllByRole('option')[1]);
     await fireEvent.changeText(
       screen.getByLabelText('Commentaire (optionnel)'),
       '  Vanne changée ',

@@ -272,12 +272,22 @@ const _ProblemContent = function ProblemContent({
       {canChangeStatus ? (
         <View style={[styles.actions, styles.gap16]}>
           <TouchTarget onPress={onChangeStatus}>
-            <Button mode="outlined" icon={paperIcon('sync_alt')} onPress={onChangeStatus}>
+            <Button
+              mode="outlined"
+              icon={paperIcon('sync_alt')}
+              accessibilityLabel="Changer le statut"
+              onPress={onChangeStatus}
+            >
               Changer le statut
             </Button>
           </TouchTarget>
           <TouchTarget onPress={onAddComment}>
-            <Button mode="outlined" icon={paperIcon('comment_outlined')} onPress={onAddComment}>
+            <Button
+              mode="outlined"
+              icon={paperIcon('comment_outlined')}
+              accessibilityLabel="Ajouter un commentaire"
+              onPress={onAddComment}
+            >
               Ajouter un commentaire
             </Button>
           </TouchTarget>
@@ -318,6 +328,7 @@ const _PositionItem = function PositionItem({ position }: { position: Position }
       showSnackBar({ text: "Impossible d'ouvrir l'application de cartes.", error: true });
     }
   };
+  const showOnMap = () => navigation.push('Map', { focus: position });
   return (
     <View style={styles.gap16}>
       <View style={styles.addressRow}>
@@ -328,16 +339,26 @@ const _PositionItem = function PositionItem({ position }: { position: Position }
         </View>
       </View>
       <View style={styles.actions}>
-        <Button mode="text" icon={paperIcon('directions')} onPress={() => void _openMaps()}>
-          Itinéraire
-        </Button>
-        <Button
-          mode="text"
-          icon={paperIcon('map')}
-          onPress={() => navigation.push('Map', { focus: position })}
-        >
-          Voir sur la carte
-        </Button>
+        <TouchTarget onPress={() => void _openMaps()}>
+          <Button
+            mode="text"
+            icon={paperIcon('directions')}
+            accessibilityLabel="Itinéraire"
+            onPress={() => void _openMaps()}
+          >
+            Itinéraire
+          </Button>
+        </TouchTarget>
+        <TouchTarget onPress={showOnMap}>
+          <Button
+            mode="text"
+            icon={paperIcon('map')}
+            accessibilityLabel="Voir sur la carte"
+            onPress={showOnMap}
+          >
+            Voir sur la carte
+          </Button>
+        </TouchTarget>
       </View>
     </View>
   );
@@ -393,6 +414,7 @@ const _ChangeStatusDialog = function ChangeStatusDialog({
   options: StatusOption[];
   onClose: (choice: { statut: string; commentaire: string } | null) => void;
 }) {
+  const theme = useTheme();
   const [_selected, setSelected] = useState(options[0][0]);
   const [comment, setComment] = useState('');
   return (
@@ -401,6 +423,8 @@ const _ChangeStatusDialog = function ChangeStatusDialog({
         <Dialog.Title>Changer le statut</Dialog.Title>
         <Dialog.Content>
           <DropdownField
+            // A dialog's surface, as Material 3 tints it.
+            surface={theme.colors.elevation.level3}
             accessibilityLabel="Statut"
             items={options.map(([value, label]) => ({ value, label }))}
             value={_selected}

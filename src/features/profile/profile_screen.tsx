@@ -158,12 +158,14 @@ export function ChangePasswordScreen() {
             <Card.Content style={styles.form}>
               <_PasswordField
                 label="Mot de passe actuel"
+                autoComplete="current-password"
                 value={state.currentPassword}
                 onChange={state.setCurrentPassword}
                 error={state.errors.currentPassword}
               />
               <_PasswordField
                 label="Nouveau mot de passe"
+                autoComplete="new-password"
                 value={state.newPassword}
                 onChange={state.setNewPassword}
                 error={state.errors.newPassword}
@@ -171,6 +173,7 @@ export function ChangePasswordScreen() {
               />
               <_PasswordField
                 label="Confirmer le nouveau mot de passe"
+                autoComplete="new-password"
                 value={state.confirmation}
                 onChange={state.setConfirmation}
                 error={state.errors.confirmation}
@@ -196,12 +199,15 @@ export function ChangePasswordScreen() {
 /** A masked field; its error, once validated, takes the place of its standing note. */
 function _PasswordField({
   label,
+  autoComplete,
   value,
   onChange,
   error,
   note,
 }: {
   label: string;
+  /** The web's token; React Native turns it into the Android autofill hint. */
+  autoComplete: 'current-password' | 'new-password';
   value: string;
   onChange: (text: string) => void;
   error?: string;
@@ -216,6 +222,7 @@ function _PasswordField({
         value={value}
         onChangeText={onChange}
         secureTextEntry
+        autoComplete={autoComplete}
         autoCapitalize="none"
         autoCorrect={false}
         error={error !== undefined}
