@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -68,6 +69,17 @@ function isAppPath(url: string): boolean {
   const segments = pathname.split('/').filter(Boolean);
   const last = segments[segments.length - 1] ?? '';
   return !SERVER_SEGMENTS.has(segments[0] ?? '') && !last.includes('.');
+}
+
+/**
+ * Files of the web build whose name carries a hash of their content (the export's scripts
+ * "-<hash>.js", its assets ".<hash>.<ext>") never change: a browser keeps them. Anything
+ * else, index.html first, is asked again each time, so that a new build is seen.
+ */
+export function webCacheControl(file: string): string {
+  return /[.-][0-9a-f]{32}\.[a-z0-9]+$/.test(path.basename(file))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 function isTestPath(url: string): boolean {
@@ -220,8 +232,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
   });
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;
-  if (webRoot)
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: 'index.html' });
+  if (webRoot) {
+    // Compression for the web build only, registered just before it: it applies to the
+    // routes registered after it, and the API's answers stay as they are sent.
+    await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', webCacheControl(file)),
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     if (

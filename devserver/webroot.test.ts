@@ -4,6 +4,9 @@ import path from 'node:path';
 
 import { type TestClient, startTestServer } from './test_support';
 
+const hash = '0123456789abcdef0123456789abcdef';
+const bundle = 'console.log("Aquilo");\n'.repeat(2000);
+
 describe('Web build', () => {
   let api: TestClient;
   let webRoot: string;
@@ -12,6 +15,9 @@ describe('Web build', () => {
     fs.mkdirSync(path.join(webRoot, 'assets'));
     fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Aquilo</title>');
     fs.writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log(1);');
+    // A bundle large enough to be worth compressing, named as the export names them.
+    fs.mkdirSync(path.join(webRoot, '_expo'));
+    fs.writeFileSync(path.join(webRoot, '_expo', `index-${hash}.js`), bundle);
     api = await startTestServer({ webRoot });
   });
   afterAll(async () => {
@@ -31,5 +37,35 @@ describe('Web build', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain(type);
     expect(await response.text()).toContain(start);
+  });
+
+  test.each([
+    // What a browser asks for: brotli, the smallest, when it takes it.
+    [`/_expo/index-${hash}.js`, 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+    [`/_expo/index-${hash}.js`, 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    [`/_expo/index-${hash}.js`, 'identity', null, 'public, max-age=31536000, immutable'],
+    // The page names the current build's files: it is asked again each time.
+    ['/', 'br, gzip', 'br', 'no-cache'],
+    ['/assets/app.js', 'br, gzip', 'br', 'no-cache'],
+  ])(
+    'GET %s with Accept-Encoding %s: encoding %s, %s',
+    async (pathname, accept, encoding, cache) => {
+      const response = await fetch(`${api.url}${pathname}`, {
+        headers: { 'Accept-Encoding': accept },
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-encoding')).toBe(encoding);
+      expect(response.headers.get('cache-control')).toBe(cache);
+      if (pathname.endsWith('.js') && pathname.startsWith('/_expo')) {
+        expect(await response.text()).toBe(bundle);
+      }
+    },
+  );
+
+  test("the API's answers are not compressed", async () => {
+    const response = await fetch(`${api.url}/Auth/Me`, {
+      headers: { 'Accept-Encoding': 'br, gzip' },
+    });
+    expect(response.headers.get('content-encoding')).toBeNull();
   });
 });

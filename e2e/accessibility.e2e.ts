@@ -6,18 +6,25 @@ import type { Page } from 'playwright-core';
 import { api, appUrl, createUser, login, pagesPerTest, screenshot, type Account } from './harness';
 
 // axe-core's WCAG 2.2 A and AA rules over every screen each role reaches. The one exemption
-// is the contrast of the colours that carry meaning (statuses, urgency and sector badges),
-// which are fixed for the association's users: the elements drawn in them are listed below.
+// is the contrast of the colours that carry meaning (statuses, urgency and sector badges,
+// a reading's reliability), which are fixed for the association's users: the elements drawn
+// in them are listed below, with the colours.
 
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
-/** The status and badge colours, as the pills draw them: text in the colour, background faint. */
-const meaningColors = ['#ed5565', '#f8ac59', '#1c84c6', '#1ab394', '#23c6c8', '#9e9e9e'];
+/** The elements drawn in a meaning colour on that colour at 15 %, and those colours. */
+const exemptElements = ['status-chip', 'mini-badge', 'reliability-chip'];
+const meaningColors = [
+  ...['#ed5565', '#f8ac59', '#1c84c6', '#1ab394', '#23c6c8', '#9e9e9e'],
+  ...['#388e3c', '#f57c00'],
+];
 
 interface Node {
   target: string[];
   html: string;
   any: { data?: { fgColor?: string } | null }[];
+  /** The test id of the nearest element that has one. */
+  within: string | null;
 }
 interface Violation {
   id: string;
@@ -28,7 +35,11 @@ interface Violation {
 /** A status chip or a badge, whose text is drawn in its meaning colour. */
 function exemptContrast(node: Node): boolean {
   const fg = node.any.find((check) => check.data?.fgColor)?.data?.fgColor?.toLowerCase();
-  return fg !== undefined && meaningColors.includes(fg);
+  return (
+    fg !== undefined &&
+    meaningColors.includes(fg) &&
+    exemptElements.some((id) => node.within?.startsWith(id))
+  );
 }
 
 interface Finding {
@@ -61,6 +72,7 @@ async function scan(page: Page, screen: string): Promise<void> {
         target: n.target,
         html: n.html.slice(0, 160),
         any: n.any.map((check) => ({ data: check.data })),
+        within: document.querySelector(n.target[0])?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
       })),
     }));
   })()`);
@@ -90,7 +102,13 @@ async function scan(page: Page, screen: string): Promise<void> {
         : null,
     ].filter((problem) => problem !== null);
     for (const problem of problems) {
-      findings.push({ screen, rule: problem, impact: null, target: control.name, html: control.html });
+      findings.push({
+        screen,
+        rule: problem,
+        impact: null,
+        target: control.name,
+        html: control.html,
+      });
     }
   }
   let nodes = 0;
@@ -117,7 +135,10 @@ const openPage = pagesPerTest();
 
 afterAll(() => {
   mkdirSync(join(__dirname, 'out'), { recursive: true });
-  writeFileSync(join(__dirname, 'out', 'axe-findings.json'), JSON.stringify({ findings, exempted }, null, 2));
+  writeFileSync(
+    join(__dirname, 'out', 'axe-findings.json'),
+    JSON.stringify({ findings, exempted }, null, 2),
+  );
   console.log(
     [
       'axe (WCAG 2.2 A/AA) per screen: rules violated, elements, of which exempt',
@@ -169,83 +190,95 @@ test('the login screen has no axe violation', async () => {
   expect(findings.filter((f) => f.screen.startsWith('connexion'))).toEqual([]);
 });
 
-test.each(roles)('every screen of the $name has no axe violation', async ({ role, name, meters }) => {
-  const staff = role !== 'USER';
-  const account = await createUser({ role, prenom: 'Axe', nom: name });
-  await addRaccordements(account.email);
-  const titre = await createReport(account, staff);
-  const page = await openPage();
-  await login(page, account);
-  const at = (screen: string) => `${name}: ${screen}`;
+test.each(roles)(
+  'every screen of the $name has no axe violation',
+  async ({ role, name, meters }) => {
+    const staff = role !== 'USER';
+    const account = await createUser({ role, prenom: 'Axe', nom: name });
+    await addRaccordements(account.email);
+    const { raccordements: own } = (await api(account, 'Raccordement/MyList')) as {
+      raccordements: { planFeatureId: string }[];
+    };
+    // A reading, so that its card and reliability chip are scanned too.
+    await api(account, 'Releve/Create', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ planFeatureId: own[0].planFeatureId, valeur: '1200' }),
+    });
+    const titre = await createReport(account, staff);
+    const page = await openPage();
+    await login(page, account);
+    const at = (screen: string) => `${name}: ${screen}`;
 
-  await page.getByText('Modules', { exact: true }).waitFor();
-  await scan(page, at('tableau de bord'));
+    await page.getByText('Modules', { exact: true }).waitFor();
+    await scan(page, at('tableau de bord'));
 
-  await page.getByText(`Axe ${name}`, { exact: true }).click();
-  await page.getByText('Mon profil', { exact: true }).waitFor();
-  await scan(page, at('profil'));
-  await page.getByText('Changer mon mot de passe', { exact: true }).click();
-  await page.getByLabel('Mot de passe actuel').waitFor();
-  await scan(page, at('mot de passe'));
-  await back(page);
-  await back(page);
+    await page.getByText(`Axe ${name}`, { exact: true }).click();
+    await page.getByText('Mon profil', { exact: true }).waitFor();
+    await scan(page, at('profil'));
+    await page.getByText('Changer mon mot de passe', { exact: true }).click();
+    await page.getByLabel('Mot de passe actuel').waitFor();
+    await scan(page, at('mot de passe'));
+    await back(page);
+    await back(page);
 
-  await page.getByRole('button', { name: 'À propos' }).click();
-  await page.getByText('Site web', { exact: true }).waitFor();
-  await scan(page, at('à propos'));
-  await back(page);
+    await page.getByRole('button', { name: 'À propos' }).click();
+    await page.getByText('Site web', { exact: true }).waitFor();
+    await scan(page, at('à propos'));
+    await back(page);
 
-  await page.getByText(meters, { exact: true }).click();
-  const { raccordements } = (await api(
-    account,
-    staff ? 'Raccordement/ListAll' : 'Raccordement/MyList',
-  )) as { raccordements: { planFeatureLabel: string }[] };
-  const card = page.getByText(raccordements[0].planFeatureLabel, { exact: true });
-  await card.waitFor();
-  await scan(page, at('compteurs'));
-  await card.click();
-  await page.getByRole('button', { name: 'Nouveau relevé' }).waitFor();
-  await scan(page, at('détail du compteur'));
-  await page.getByRole('button', { name: 'Nouveau relevé' }).click();
-  await page.getByLabel('Index du compteur').waitFor();
-  await scan(page, at('nouveau relevé'));
-  await page.mouse.click(200, 20); // the backdrop above the sheet
-  await page.getByLabel('Index du compteur').waitFor({ state: 'detached' });
-  await back(page);
-  await back(page);
+    await page.getByText(meters, { exact: true }).click();
+    const { raccordements } = (await api(
+      account,
+      staff ? 'Raccordement/ListAll' : 'Raccordement/MyList',
+    )) as { raccordements: { planFeatureLabel: string }[] };
+    const card = page.getByText(raccordements[0].planFeatureLabel, { exact: true });
+    await card.waitFor();
+    await scan(page, at('compteurs'));
+    await card.click();
+    await page.getByRole('button', { name: 'Nouveau relevé' }).waitFor();
+    await scan(page, at('détail du compteur'));
+    await page.getByRole('button', { name: 'Nouveau relevé' }).click();
+    await page.getByLabel('Index du compteur').waitFor();
+    await scan(page, at('nouveau relevé'));
+    await page.mouse.click(200, 20); // the backdrop above the sheet
+    await page.getByLabel('Index du compteur').waitFor({ state: 'detached' });
+    await back(page);
+    await back(page);
 
-  await page.getByText('Signalements', { exact: true }).click();
-  if (staff) await page.getByText('Tous', { exact: true }).click();
-  const report = page.getByRole('button', { name: new RegExp(`^${titre}`) });
-  await report.waitFor();
-  await scan(page, at('signalements'));
-  await report.click();
-  await page.getByText('Historique', { exact: true }).waitFor();
-  await scan(page, at('détail du signalement'));
-  await back(page);
+    await page.getByText('Signalements', { exact: true }).click();
+    if (staff) await page.getByText('Tous', { exact: true }).click();
+    const report = page.getByRole('button', { name: new RegExp(`^${titre}`) });
+    await report.waitFor();
+    await scan(page, at('signalements'));
+    await report.click();
+    await page.getByText('Historique', { exact: true }).waitFor();
+    await scan(page, at('détail du signalement'));
+    await back(page);
 
-  await page.getByRole('button', { name: 'Nouveau signalement' }).click();
-  await page.getByText('Envoyer le signalement', { exact: true }).waitFor();
-  await scan(page, at('nouveau signalement'));
-  await page.getByRole('combobox', { name: 'Type de problème' }).click();
-  const menu = page.getByRole('listbox').or(page.getByRole('menu'));
-  await menu.waitFor();
-  await scan(page, at('nouveau signalement, type ouvert'));
-  await page.mouse.click(200, 20); // the backdrop around the menu
-  await menu.waitFor({ state: 'detached' });
-  await back(page);
-  await back(page);
+    await page.getByRole('button', { name: 'Nouveau signalement' }).click();
+    await page.getByText('Envoyer le signalement', { exact: true }).waitFor();
+    await scan(page, at('nouveau signalement'));
+    await page.getByRole('combobox', { name: 'Type de problème' }).click();
+    const menu = page.getByRole('listbox').or(page.getByRole('menu'));
+    await menu.waitFor();
+    await scan(page, at('nouveau signalement, type ouvert'));
+    await page.mouse.click(200, 20); // the backdrop around the menu
+    await menu.waitFor({ state: 'detached' });
+    await back(page);
+    await back(page);
 
-  await page.getByText('Plans cartographiques', { exact: true }).click();
-  await page.waitForFunction(
-    () => {
-      const map = (window as { __aquiloMap?: any }).__aquiloMap; // eslint-disable-line @typescript-eslint/no-explicit-any
-      return Boolean(map?.loaded() && map.areTilesLoaded() && !map.isMoving());
-    },
-    undefined,
-    { timeout: 60_000 },
-  );
-  await scan(page, at('carte'));
+    await page.getByText('Plans cartographiques', { exact: true }).click();
+    await page.waitForFunction(
+      () => {
+        const map = (window as { __aquiloMap?: any }).__aquiloMap; // eslint-disable-line @typescript-eslint/no-explicit-any
+        return Boolean(map?.loaded() && map.areTilesLoaded() && !map.isMoving());
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    await scan(page, at('carte'));
 
-  expect(findings.filter((f) => f.screen.startsWith(name))).toEqual([]);
-});
+    expect(findings.filter((f) => f.screen.startsWith(name))).toEqual([]);
+  },
+);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { appUrl, createUser, demo, login, pagesPerTest, screenshot } from './harness';
+import { api, appUrl, createUser, demo, login, pagesPerTest, screenshot } from './harness';
 
 const openPage = pagesPerTest();
 let page: Page;
@@ -25,6 +25,63 @@ test('a member logs in and sees the dashboard; the session survives a reload; lo
   expect(await page.getByLabel('Email').inputValue()).toBe('');
   await page.reload();
   await page.getByText('Connexion', { exact: true }).waitFor();
+});
+
+test('after a wrong then a right password, the error goes with the login screen', async () => {
+  const account = await createUser();
+  await page.goto(appUrl);
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill('not-the-password');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByText('Identifiants invalides.').waitFor();
+  await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByText('Modules', { exact: true }).waitFor();
+  // Gone with the screen, not at the end of its 4 seconds.
+  await page.getByText('Identifiants invalides.').waitFor({ state: 'detached', timeout: 2000 });
+  await screenshot(page, 'login-error-cleared');
+});
+
+test('a session the server ended leads back to the login screen from any screen', async () => {
+  const account = await createUser({ role: 'TECHNICIAN' });
+  await login(page, account);
+  await page.getByText('Signalements', { exact: true }).click();
+  await page.getByText('Tous', { exact: true }).waitFor();
+
+  // A password change elsewhere ends every other session: the server forgets the app's token.
+  const changed = 'Autre-secret-9';
+  await api(account, 'Auth/ChangePassword', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ currentPassword: account.password, newPassword: changed }),
+  });
+
+  // The list's reload is refused: no "Réessayer", which could never succeed.
+  await page.getByText('Tous', { exact: true }).click();
+  await page.getByText('Session expirée, veuillez vous reconnecter.').waitFor();
+  expect(await page.getByRole('button', { name: 'Réessayer' }).count()).toBe(0);
+  await screenshot(page, 'session-refused-list');
+  await page.getByRole('button', { name: 'Se reconnecter' }).click();
+  await page.getByText('Connexion', { exact: true }).waitFor();
+  expect(await page.getByLabel('Email').inputValue()).toBe('');
+
+  // A refused action says the same in its snack bar, with the same way out.
+  await login(page, { email: account.email, password: changed });
+  await page.getByRole('button', { name: 'Nouveau signalement' }).click();
+  await page.getByLabel('Titre').fill('Regard ouvert');
+  await api({ email: account.email, password: changed }, 'Auth/ChangePassword', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ currentPassword: changed, newPassword: account.password }),
+  });
+  await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
+  await page.getByText('Session expirée, veuillez vous reconnecter.').waitFor();
+  await screenshot(page, 'session-refused-snack-bar');
+  await page.getByRole('button', { name: 'Se reconnecter' }).click();
+  await page.getByText('Connexion', { exact: true }).waitFor();
+  // Signed in again, nothing of the ended session is left on screen.
+  await login(page, account);
+  expect(await page.getByText('Session expirée, veuillez vous reconnecter.').count()).toBe(0);
 });
 
 test("a wrong password shows the server's message and keeps what was typed", async () => {

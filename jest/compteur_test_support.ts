@@ -70,20 +70,28 @@ export interface RecordedRequest {
   body?: Record<string, unknown>;
 }
 
+export const droppedConnectionText = 'Network request failed';
+
 /**
  * Records every request the app sends, letting it through; `hold(path)` parks the next
- * request to that path until `release()`.
+ * request to that path until `release()`; `drop(path)` fails the next one as a dropped
+ * connection does, before it reaches the server.
  */
 export function recordRequests() {
   const realFetch = globalThis.fetch;
   const requests: RecordedRequest[] = [];
   let held: string | null = null;
   let parked: (() => void) | null = null;
+  let dropped: string | null = null;
   const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const url = String(input);
     const path = new URL(url).pathname.slice(1);
     const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
     requests.push({ path, url, body });
+    if (dropped === path) {
+      dropped = null;
+      throw new TypeError(droppedConnectionText);
+    }
     if (held === path) {
       held = null;
       await new Promise<void>((resolve) => (parked = resolve));
@@ -97,6 +105,9 @@ export function recordRequests() {
       held = path;
     },
     release: () => parked?.(),
+    drop: (path: string) => {
+      dropped = path;
+    },
     restore: () => spy.mockRestore(),
   };
 }

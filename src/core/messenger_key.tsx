@@ -1,6 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
+
+import { errorText } from './api_exception';
+import { isSessionRefused, relogin, reloginLabel } from './session_refusal';
 
 export interface SnackBarOptions {
   text: string;
@@ -8,10 +11,14 @@ export interface SnackBarOptions {
   duration?: number;
   /** On the theme's error colour, floating above the bottom edge. */
   error?: boolean;
+  /** A button at the end of the bar; pressing it also hides the bar. */
+  action?: { label: string; onPress: () => void };
 }
 
 export interface MessengerState {
   showSnackBar(options: SnackBarOptions): void;
+  /** Hides the bar shown with these very options, if it is still the one shown. */
+  hideSnackBar(options: SnackBarOptions): void;
   hideCurrentSnackBar(): void;
 }
 
@@ -21,9 +28,27 @@ export interface MessengerState {
  */
 export const rootScaffoldMessengerKey: { current: MessengerState | null } = { current: null };
 
-/** Shows a snack bar in the root messenger when there is one. */
-export function showSnackBar(options: SnackBarOptions): void {
-  rootScaffoldMessengerKey.current?.showSnackBar(options);
+/**
+ * Shows a snack bar in the root messenger when there is one. Returns what hides that bar
+ * (and no later one).
+ */
+export function showSnackBar(options: SnackBarOptions): () => void {
+  const messenger = rootScaffoldMessengerKey.current;
+  messenger?.showSnackBar(options);
+  return () => messenger?.hideSnackBar(options);
+}
+
+/**
+ * A failed action's snack bar: the error's text; a refused session offers to log in again,
+ * and stays long enough for it.
+ */
+export function showFailure(error: unknown, { error: onError = true } = {}): () => void {
+  const refused = isSessionRefused(error);
+  return showSnackBar({
+    text: errorText(error),
+    error: onError,
+    ...(refused ? { action: { label: reloginLabel, onPress: relogin }, duration: 10000 } : {}),
+  });
 }
 
 interface Shown extends SnackBarOptions {
@@ -35,14 +60,19 @@ export function RootMessenger() {
   const theme = useTheme();
   const [shown, setShown] = useState<Shown | null>(null);
   const [visible, setVisible] = useState(false);
+  const latest = useRef<SnackBarOptions | null>(null);
 
   useEffect(() => {
     let next = 0;
     const state: MessengerState = {
       showSnackBar(options) {
         next += 1;
+        latest.current = options;
         setShown({ ...options, id: next });
         setVisible(true);
+      },
+      hideSnackBar(options) {
+        if (latest.current === options) setVisible(false);
       },
       hideCurrentSnackBar() {
         setVisible(false);
@@ -62,7 +92,17 @@ export function RootMessenger() {
       duration={shown?.duration ?? 4000}
       wrapperStyle={styles.wrapper}
       style={shown?.error ? { backgroundColor: theme.colors.error } : undefined}
-      theme={shown?.error ? { colors: { inverseOnSurface: theme.colors.onError } } : undefined}
+      theme={
+        shown?.error
+          ? {
+              colors: {
+                inverseOnSurface: theme.colors.onError,
+                inversePrimary: theme.colors.onError,
+              },
+            }
+          : undefined
+      }
+      action={shown?.action}
       accessibilityLiveRegion="polite"
     >
       {shown?.text ?? ''}

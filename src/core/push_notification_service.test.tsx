@@ -168,6 +168,7 @@ function recordingMessenger() {
       texts.push(options.text);
       durations.push(options.duration);
     },
+    hideSnackBar: () => {},
     hideCurrentSnackBar: () => {},
   };
   rootScaffoldMessengerKey.current = state;

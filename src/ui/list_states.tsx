@@ -4,11 +4,14 @@ import { ActivityIndicator, Button, Surface, Text } from 'react-native-paper';
 
 import { errorText } from '../core/api_exception';
 import { MaterialIcon, type MaterialIconName } from '../core/material_icon';
+import { isSessionRefused, relogin, reloginLabel } from '../core/session_refusal';
 
 // The states a list screen shows over the gradient backdrop, in place of its list.
 
-/** Material grey 500. */
+/** Material grey 500, for icons. */
 export const grey = '#9E9E9E';
+/** Material grey 700, for grey text: grey 500 on white is too faint to read (2.7:1). */
+export const greyText = '#616161';
 
 export function CenteredSpinner() {
   return (
@@ -47,18 +50,34 @@ export function CenteredMessage({ icon, text }: { icon: MaterialIconName; text: 
   );
 }
 
-/** A whole-content failure: the error's text alone, or with "Réessayer" when given. */
+/**
+ * A whole-content failure: the error's text alone, or with "Réessayer" when given. A
+ * refused session, which no retry mends, offers "Se reconnecter" instead.
+ */
 export function ListErrorView({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
+  const refused = isSessionRefused(error);
   return (
     <MessageCard>
       {onRetry ? <MaterialIcon name="error_outline" size={64} color={grey} /> : null}
       <Text style={onRetry ? styles.message : styles.errorAlone}>{errorText(error)}</Text>
-      {onRetry ? (
-        <Button mode="outlined" onPress={onRetry}>
+      {refused ? (
+        <ReloginButton error={error} />
+      ) : onRetry ? (
+        <Button mode="outlined" onPress={onRetry} accessibilityLabel="Réessayer">
           Réessayer
         </Button>
       ) : null}
     </MessageCard>
+  );
+}
+
+/** "Se reconnecter" under a message of a refused session; nothing for any other error. */
+export function ReloginButton({ error }: { error: unknown }) {
+  if (!isSessionRefused(error)) return null;
+  return (
+    <Button mode="contained" onPress={relogin} accessibilityLabel={reloginLabel}>
+      {reloginLabel}
+    </Button>
   );
 }
 
@@ -71,7 +90,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     maxWidth: 420,
   },
-  message: { color: grey, textAlign: 'center' },
+  message: { color: greyText, textAlign: 'center' },
   errorAlone: { textAlign: 'center' },
   onBackdrop: { color: '#FFFFFF', textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { asyncLoading, valueOf, type AsyncValue } from '../../core/async_value';
 import { singletonProvider } from '../../core/provider';
+import { setReloginAction } from '../../core/session_refusal';
 import {
   registerDeviceForPush,
   unregisterDeviceForPush,
@@ -119,6 +120,13 @@ export class AuthController {
 export const authControllerProvider = singletonProvider(() => {
   const controller = new AuthController();
   void controller.build();
+  // A message about a refused session logs out, as the dashboard's button does; a second
+  // press, or one during a logout, starts nothing.
+  setReloginAction(() => {
+    if (controller.state.kind === 'data' && controller.state.value !== null) {
+      void controller.logout();
+    }
+  });
   return controller;
 });
 

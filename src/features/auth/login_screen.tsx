@@ -7,6 +7,7 @@ import { errorText } from '../../core/api_exception';
 import { GradientBackground } from '../../core/gradient_background';
 import { MaterialIcon, paperIcon } from '../../core/material_icon';
 import { showSnackBar } from '../../core/messenger_key';
+import { decorative } from '../../ui/silent';
 import { authControllerProvider, useSessionState } from './auth_controller';
 
 interface FieldErrors {
@@ -92,7 +93,7 @@ export const LoginScreen = memo(function LoginScreen() {
                       accessibilityLabel="Email"
                       value={state.email}
                       onChangeText={state.setEmail}
-                      left={<TextInput.Icon icon={paperIcon('email_outlined')} />}
+                      left={<TextInput.Icon icon={paperIcon('email_outlined')} {...decorative} />}
                       keyboardType="email-address"
                       autoCapitalize="none"
                       autoCorrect={false}
@@ -119,7 +120,7 @@ export const LoginScreen = memo(function LoginScreen() {
                       autoComplete="current-password"
                       returnKeyType="go"
                       onSubmitEditing={() => void state._submit()}
-                      left={<TextInput.Icon icon={paperIcon('lock_outline')} />}
+                      left={<TextInput.Icon icon={paperIcon('lock_outline')} {...decorative} />}
                       right={
                         <TextInput.Icon
                           icon={paperIcon(
@@ -158,13 +159,20 @@ const _SubmitButton = function SubmitButton({ onSubmit }: { onSubmit: () => Prom
   const session = useSessionState();
   const busy = session.kind === 'loading';
 
-  // A failed attempt is told once, when it fails; a state met on arrival is not.
+  // A failed attempt is told once, when it fails; a state met on arrival is not. Its bar
+  // goes when the next attempt starts, and with the screen after a successful one.
   const seen = useRef(session);
+  const hideError = useRef<(() => void) | null>(null);
   useEffect(() => {
     if (seen.current === session) return;
     seen.current = session;
-    if (session.kind === 'error') showSnackBar({ text: errorText(session.error), error: true });
+    if (session.kind === 'error') {
+      hideError.current = showSnackBar({ text: errorText(session.error), error: true });
+    } else if (session.kind === 'loading') {
+      hideError.current?.();
+    }
   }, [session]);
+  useEffect(() => () => hideError.current?.(), []);
 
   return (
     <Button

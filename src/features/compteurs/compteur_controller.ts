@@ -8,7 +8,7 @@ import {
 
 import type { UploadProgress } from '../../core/api_client';
 import { errorText } from '../../core/api_exception';
-import { showSnackBar } from '../../core/messenger_key';
+import { showFailure, showSnackBar } from '../../core/messenger_key';
 import { singletonProvider } from '../../core/provider';
 import { appQueryClient } from '../../core/query_client';
 import { createOnce, type SendState } from '../../core/send_outcome';
@@ -136,11 +136,9 @@ export function useCreateReleve(planFeatureId: string) {
       client.resetQueries({ queryKey: compteurKeys.releves(planFeatureId), exact: true }),
     // Told here, not by the call, whose callbacks are dropped once the sheet is gone.
     onError: (error, send) =>
-      showSnackBar(
-        send.shown()
-          ? { text: errorText(error) }
-          : { text: releveNotSentText(send.state, error), error: true },
-      ),
+      send.shown()
+        ? showFailure(error, { error: false })
+        : showSnackBar({ text: releveNotSentText(send.state, error), error: true }),
   });
 }
 

@@ -161,6 +161,7 @@ const _ReleveCard = function ReleveCard({ releve }: { releve: Releve }) {
             </Text>
             <Chip
               compact
+              testID="reliability-chip"
               style={{ backgroundColor: chip.background }}
               textStyle={[styles.chipText, { color: chip.text }]}
             >

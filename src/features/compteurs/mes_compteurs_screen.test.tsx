@@ -10,6 +10,7 @@ import { numeroAndAdresse } from './compteur_list_views';
 import { MesCompteursScreen } from './mes_compteurs_screen';
 import {
   addRaccordements,
+  droppedConnectionText,
   pullToRefresh,
   recordRequests,
 } from '../../../jest/compteur_test_support';
@@ -77,40 +78,47 @@ test('no meter: the empty view, without pull-to-refresh; re-opening asks nothing
 });
 
 test('an error shows its text and "Réessayer", which keeps it on screen until the list arrives', async () => {
-  const member = await createTestUser({ role: 'USER' });
-  await addRaccordements(member.email, 2);
-  // No session yet: the server refuses.
+  await memberWith(2);
+  const requests = recordRequests();
+  requests.drop('Raccordement/MyList');
   await renderScreen(<MesCompteursScreen />);
-  await screen.findByText('Session expirée, veuillez vous reconnecter.');
+  await screen.findByText(droppedConnectionText);
   expect(screen.getByTestId('icon-error_outline', { includeHiddenElements: true })).toBeTruthy();
 
-  await actAs(member);
-  const requests = recordRequests();
   requests.hold('Raccordement/MyList');
   await fireEvent.press(screen.getByText('Réessayer'));
-  await waitFor(() => expect(requests.to('Raccordement/MyList')).toHaveLength(1));
-  expect(screen.getByText('Session expirée, veuillez vous reconnecter.')).toBeTruthy();
+  await waitFor(() => expect(requests.to('Raccordement/MyList')).toHaveLength(2));
+  expect(screen.getByText(droppedConnectionText)).toBeTruthy();
   expect(screen.queryByLabelText('Chargement')).toBeNull();
   await act(async () => requests.release());
   await waitFor(() => expect(cards()).toHaveLength(2));
 });
 
 test('a failure is kept: re-opening shows it at once, asking nothing; "Réessayer" asks again', async () => {
-  const member = await createTestUser({ role: 'USER' });
-  await addRaccordements(member.email, 1);
+  await memberWith(1);
+  const requests = recordRequests();
+  requests.drop('Raccordement/MyList');
   const first = await renderScreen(<MesCompteursScreen />);
-  await screen.findByText('Session expirée, veuillez vous reconnecter.');
+  await screen.findByText(droppedConnectionText);
   await first.unmount();
 
-  await actAs(member);
-  const requests = recordRequests();
   await renderScreen(<MesCompteursScreen />);
-  expect(screen.getByText('Session expirée, veuillez vous reconnecter.')).toBeTruthy();
+  expect(screen.getByText(droppedConnectionText)).toBeTruthy();
   expect(screen.queryByLabelText('Chargement')).toBeNull();
-  expect(requests.to('Raccordement/MyList')).toHaveLength(0);
+  expect(requests.to('Raccordement/MyList')).toHaveLength(1);
   await fireEvent.press(screen.getByText('Réessayer'));
   await waitFor(() => expect(cards()).toHaveLength(1));
-  expect(requests.to('Raccordement/MyList')).toHaveLength(1);
+  expect(requests.to('Raccordement/MyList')).toHaveLength(2);
+});
+
+test('a refused session offers "Se reconnecter", not a "Réessayer" that could never succeed', async () => {
+  const member = await createTestUser({ role: 'USER' });
+  await addRaccordements(member.email, 1);
+  // No session: the server refuses the request under HTTP 401.
+  await renderScreen(<MesCompteursScreen />);
+  await screen.findByText('Session expirée, veuillez vous reconnecter.');
+  expect(screen.getByRole('button', { name: 'Se reconnecter' })).toBeTruthy();
+  expect(screen.queryByText('Réessayer')).toBeNull();
 });
 
 test('left and opened again while "Réessayer" runs: the kept error shows until the new outcome', async () => {

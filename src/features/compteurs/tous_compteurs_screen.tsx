@@ -18,7 +18,7 @@ import { GradientBackground } from '../../core/gradient_background';
 import { MaterialIcon, paperIcon } from '../../core/material_icon';
 import { appColors, appTheme } from '../../core/theme';
 import type { Raccordement } from '../../models/raccordement';
-import { CenteredMessage, CenteredSpinner, grey, ListErrorView } from '../../ui/list_states';
+import { CenteredMessage, CenteredSpinner, greyText, ListErrorView } from '../../ui/list_states';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { allRaccordementsProvider } from './compteur_controller';
 import {
@@ -257,5 +257,5 @@ const styles = StyleSheet.create({
   },
   clearButton: { margin: 0, marginRight: 4 },
   nom: { fontFamily: 'Roboto_500Medium', fontWeight: '500' },
-  email: { color: grey },
+  email: { color: greyText },
 });

@@ -44,7 +44,7 @@ function faint(color: string): string {
 /** A small coloured label; it does not react to taps. */
 export function MiniBadge({ label, color }: { label: string; color: string }) {
   return (
-    <View style={[styles.badge, { backgroundColor: faint(color) }]}>
+    <View style={[styles.badge, { backgroundColor: faint(color) }]} testID="mini-badge">
       <Text style={[styles.label, { color }]}>{label}</Text>
     </View>
   );
@@ -53,7 +53,7 @@ export function MiniBadge({ label, color }: { label: string; color: string }) {
 /** A report's status: the server's label in the status colour. */
 export function StatusChip({ label, color }: { label: string; color: string }) {
   return (
-    <View style={[styles.chip, { backgroundColor: faint(color) }]}>
+    <View style={[styles.chip, { backgroundColor: faint(color) }]} testID="status-chip">
       <Text style={[styles.chipLabel, { color }]} numberOfLines={1}>
         {label}
       </Text>

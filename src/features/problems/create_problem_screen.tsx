@@ -20,10 +20,12 @@ import { MaterialIcon } from '../../core/material_icon';
 import { showSnackBar } from '../../core/messenger_key';
 import { useAppNavigation } from '../../core/navigation';
 import { useShown } from '../../core/send_outcome';
+import { isSessionRefused } from '../../core/session_refusal';
 import type { User } from '../../models/user';
 import { pickImage } from '../../platform/image_picker';
 import { currentDevicePosition, type Position } from '../../platform/location';
 import { DropdownField, FieldFrame, type DropdownItem } from '../../ui/dropdown_field';
+import { ReloginButton } from '../../ui/list_states';
 import { usePhotoSourceSheet } from '../../ui/photo_source_sheet';
 import { TouchTarget } from '../../ui/touch_target';
 import { ListTile } from './list_tile';
@@ -249,13 +251,17 @@ const _ReferenceField = function ReferenceField<T extends { id: string; label: s
           <Text style={[styles.failedText, { color: theme.colors.error }]}>
             {`Erreur : ${errorText(query.error)}`}
           </Text>
-          <Button
-            mode="text"
-            onPress={() => void query.refetch()}
-            accessibilityLabel={`Réessayer : ${label}`}
-          >
-            Réessayer
-          </Button>
+          {isSessionRefused(query.error) ? (
+            <ReloginButton error={query.error} />
+          ) : (
+            <Button
+              mode="text"
+              onPress={() => void query.refetch()}
+              accessibilityLabel={`Réessayer : ${label}`}
+            >
+              Réessayer
+            </Button>
+          )}
         </View>
       ) : (
         <ProgressBar indeterminate accessibilityLabel={`${label} : chargement`} />

@@ -27,6 +27,7 @@ import { pickImage } from '../../platform/image_picker';
 import type { Position } from '../../platform/location';
 import { mapsUrl } from '../../platform/maps_link';
 import { DropdownField } from '../../ui/dropdown_field';
+import { ReloginButton } from '../../ui/list_states';
 import { usePhotoSourceSheet } from '../../ui/photo_source_sheet';
 import { ServerImage } from '../../ui/server_image';
 import { DialogButton, TouchTarget } from '../../ui/touch_target';
@@ -165,6 +166,7 @@ export function ProblemDetailScreen({ problemId, user }: { problemId: string; us
     content = (
       <View style={styles.center}>
         <Text style={styles.centeredText}>{errorText(_future.error)}</Text>
+        <ReloginButton error={_future.error} />
       </View>
     );
   } else {
@@ -524,7 +526,10 @@ const _PhotosSection = function PhotosSection({
     );
   } else if (_future.isError) {
     strip = (
-      <Text style={{ color: theme.colors.error }}>{`Erreur : ${errorText(_future.error)}`}</Text>
+      <View style={styles.stripError}>
+        <Text style={{ color: theme.colors.error }}>{`Erreur : ${errorText(_future.error)}`}</Text>
+        <ReloginButton error={_future.error} />
+      </View>
     );
   } else {
     strip = (
@@ -593,7 +598,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   card: { flex: 1, margin: 16, borderRadius: 20 },
   cardInner: { flex: 1, padding: 16 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  stripError: { gap: 8, alignItems: 'flex-start' },
   centeredText: { textAlign: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1 },

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { spokenName } from '../../../jest/spoken_name';
 import { renderScreen } from '../../../jest/render';
 import { createTestUser, type TestAccount } from '../../../jest/server';
 import { authControllerProvider, sessionUser } from '../auth/auth_controller';
@@ -26,11 +27,16 @@ async function show(account: { email: string; password: string }) {
 }
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** A report card: a button named by its title, then what else it shows. */
-const cardOf = (title: string) =>
-  screen.getByRole('button', { name: new RegExp(`^${escaped(title)}(, |$)`) });
+/** A report card: a button that says its title first, then what else it shows. */
 const queryCard = (title: string) =>
-  screen.queryByRole('button', { name: new RegExp(`^${escaped(title)}(, |$)`) });
+  screen
+    .queryAllByRole('button')
+    .find((button) => new RegExp(`^${escaped(title)}(, |$)`).test(spokenName(button))) ?? null;
+const cardOf = (title: string) => {
+  const card = queryCard(title);
+  if (!card) throw new Error(`No card says "${title}"`);
+  return card;
+};
 
 /** The press handler that a tap on `element` reaches, to press twice in one task. */
 function pressHandlerOf(element: ReturnType<typeof screen.getByRole>): () => void {
@@ -127,6 +133,11 @@ describe('the list area', () => {
     await show(demoMember);
     const card = (title: string) => within(cardOf(title));
 
+    // A screen reader says what each card shows, in order, its icon silent.
+    expect(spokenName(cardOf('Fuite au pied de la prise P-002'))).toBe(
+      "Fuite au pied de la prise P-002, Fuite d'eau, Haute, Nord — Sainte-Marthe, Ouvert",
+    );
+
     // Urgency and sector badges, in that order.
     const full = card('Fuite au pied de la prise P-002');
     expect(
@@ -200,7 +211,7 @@ describe('the list area', () => {
     await waitFor(() => expect(requests.parked('Problem/List')).toBe(1));
     requests.unhold('Problem/List');
     await act(async () => requests.release('Problem/List'));
-    expect(await screen.findByRole('button', { name: /^Premier, / })).toBeTruthy();
+    await waitFor(() => expect(queryCard('Premier')).not.toBeNull());
     expect(requests.calls('Problem/List')).toEqual(['Problem/List', 'Problem/List']);
   });
 

@@ -2,7 +2,7 @@ import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query
 
 import type { UploadProgress } from '../../core/api_client';
 import { errorText } from '../../core/api_exception';
-import { showSnackBar } from '../../core/messenger_key';
+import { showFailure, showSnackBar } from '../../core/messenger_key';
 import { createOnce, type SendState } from '../../core/send_outcome';
 import type { Problem, ProblemHistoryEntry } from '../../models/problem';
 import { authControllerProvider, sessionUser } from '../auth/auth_controller';
@@ -60,7 +60,7 @@ interface Shown {
  */
 function tellFailure(change: Shown, error: unknown, notSent: () => string | null): void {
   if (change.shown()) {
-    showSnackBar({ text: errorText(error), error: true });
+    showFailure(error);
     return;
   }
   const text = notSent();

@@ -3,11 +3,10 @@ import { Fragment, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, HelperText, List, TextInput } from 'react-native-paper';
 
-import { errorText } from '../../core/api_exception';
 import { AppBar } from '../../core/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
 import { paperIcon, type MaterialIconName } from '../../core/material_icon';
-import { showSnackBar } from '../../core/messenger_key';
+import { showFailure, showSnackBar } from '../../core/messenger_key';
 import { useAppNavigation } from '../../core/navigation';
 import type { User } from '../../models/user';
 import { authControllerProvider } from '../auth/auth_controller';
@@ -125,7 +124,7 @@ function useChangePasswordScreenState() {
           showSnackBar({ text: 'Mot de passe mis à jour.' });
           navigation.goBack();
         },
-        onError: (error) => showSnackBar({ text: errorText(error) }),
+        onError: (error) => showFailure(error, { error: false }),
         onSettled: () => {
           inFlight.current = false;
         },

@@ -22,8 +22,9 @@ export const ProblemCard = memo(function ProblemCard({
     <Card style={styles.card}>
       <TouchableRipple
         onPress={() => onOpen(problem)}
+        // Named by what it shows, in order (its icon silent), as screen readers and voice
+        // control read a button without a label of its own.
         accessibilityRole="button"
-        accessibilityLabel={_cardLabel(problem)}
         borderless
         style={styles.cardRipple}
       >
@@ -66,19 +67,6 @@ export const ProblemCard = memo(function ProblemCard({
     </Card>
   );
 });
-
-// Screen readers read the card as one button: what it shows, in order.
-function _cardLabel(problem: Problem): string {
-  return [
-    problem.titre,
-    problem.typeLabel,
-    problem.urgencyLabel,
-    problem.sectorLabel,
-    problem.statutLabel,
-  ]
-    .filter((text) => text !== undefined && text !== '')
-    .join(', ');
-}
 
 const styles = StyleSheet.create({
   card: { marginVertical: 4 },
