@@ -122,23 +122,22 @@ test('a refused session offers "Se reconnecter", not a "Réessayer" that could n
 });
 
 test('left and opened again while "Réessayer" runs: the kept error shows until the new outcome', async () => {
-  const member = await createTestUser({ role: 'USER' });
-  await addRaccordements(member.email, 1);
-  const first = await renderScreen(<MesCompteursScreen />);
-  await screen.findByText('Session expirée, veuillez vous reconnecter.');
-  await actAs(member);
+  await memberWith(1);
   const requests = recordRequests();
+  requests.drop('Raccordement/MyList');
+  const first = await renderScreen(<MesCompteursScreen />);
+  await screen.findByText(droppedConnectionText);
   requests.hold('Raccordement/MyList');
   await fireEvent.press(screen.getByText('Réessayer'));
-  await waitFor(() => expect(requests.to('Raccordement/MyList')).toHaveLength(1));
+  await waitFor(() => expect(requests.to('Raccordement/MyList')).toHaveLength(2));
   await first.unmount();
 
   await renderScreen(<MesCompteursScreen />);
-  expect(screen.getByText('Session expirée, veuillez vous reconnecter.')).toBeTruthy();
+  expect(screen.getByText(droppedConnectionText)).toBeTruthy();
   expect(screen.queryByLabelText('Chargement')).toBeNull();
   await act(async () => requests.release());
   await waitFor(() => expect(cards()).toHaveLength(1));
-  expect(requests.to('Raccordement/MyList')).toHaveLength(1);
+  expect(requests.to('Raccordement/MyList')).toHaveLength(2);
 });
 
 test('pull-to-refresh keeps the list until the new one arrives; a failed one shows the error', async () => {
