@@ -46,7 +46,7 @@ test('a session the server ended leads back to the login screen from any screen'
   const account = await createUser({ role: 'TECHNICIAN' });
   await login(page, account);
   await page.getByText('Signalements', { exact: true }).click();
-  await page.getByText('Tous', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Ouvert', exact: true }).waitFor();
 
   // A password change elsewhere ends every other session: the server forgets the app's token.
   const changed = 'Autre-secret-9';
@@ -56,8 +56,8 @@ test('a session the server ended leads back to the login screen from any screen'
     body: JSON.stringify({ currentPassword: account.password, newPassword: changed }),
   });
 
-  // The list's reload is refused: no "Réessayer", which could never succeed.
-  await page.getByText('Tous', { exact: true }).click();
+  // The list of another filter is refused: no "Réessayer", which could never succeed.
+  await page.getByRole('button', { name: 'Ouvert', exact: true }).click();
   await page.getByText('Session expirée, veuillez vous reconnecter.').waitFor();
   expect(await page.getByRole('button', { name: 'Réessayer' }).count()).toBe(0);
   await screenshot(page, 'session-refused-list');

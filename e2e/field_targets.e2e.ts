@@ -144,7 +144,15 @@ test('report list, creation and detail: every tap target is 48 × 48, drawn as b
   const technician = await createUser({ role: 'TECHNICIAN', prenom: 'Gant', nom: 'Épais' });
   page = await openPage();
   await login(page, technician);
+  // The app bar's actions, side by side, and its back action: drawn 40 × 40.
+  for (const name of ['À propos', 'Déconnexion']) {
+    await expectTarget(page.getByRole('button', { name, exact: true }), { width: 40, height: 40 });
+  }
   await page.getByText('Signalements', { exact: true }).click();
+  await expectTarget(page.getByRole('button', { name: 'Back', exact: true }), {
+    width: 40,
+    height: 40,
+  });
 
   // The filter chips: 32 high as drawn; a tap just above one still chooses it.
   for (const name of ['Mes assignations', 'Tous', 'Ouvert', 'En cours', 'Résolu']) {
@@ -179,7 +187,7 @@ test('report list, creation and detail: every tap target is 48 × 48, drawn as b
   const { problem } = (await api(technician, 'Problem/Create', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ titre, typeId: 'pt-borne' }),
+    body: JSON.stringify({ titre, typeId: 'pt-borne', latitude: 43.3079, longitude: 5.3991 }),
   })) as { problem: { id: string } };
   const form = new FormData();
   form.append('photo', new Blob([new Uint8Array(noisePhoto(40))]), 'regard.png');
@@ -193,11 +201,12 @@ test('report list, creation and detail: every tap target is 48 × 48, drawn as b
   await page.getByText('Historique', { exact: true }).waitFor();
   const del = page.getByRole('button', { name: 'Supprimer la photo' });
   await expectTarget(del, { width: 20, height: 20 }, true);
-  // Their names begin with their icon's.
+  // The actions of the report and of its position; their icons are silent.
   for (const name of ['Changer le statut', 'Ajouter un commentaire']) {
-    await expectTarget(page.getByRole('button', { name: new RegExp(`${name}$`) }), {
-      height: 40,
-    });
+    await expectTarget(page.getByRole('button', { name, exact: true }), { height: 40 });
+  }
+  for (const name of ['Itinéraire', 'Voir sur la carte']) {
+    await expectTarget(page.getByRole('button', { name, exact: true }), { height: 40 });
   }
 
   await del.click();

@@ -62,8 +62,9 @@ async function hasCount(locator: Locator, n: number) {
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A report card: a button named by its title, then what else it shows. */
+/** A report card: a button named by what it shows, its title first. */
 const card = (title: string) =>
-  page.getByRole('button', { name: new RegExp(`^${escaped(title)}(, |$)`) });
+  page.getByRole('button', { name: new RegExp(`^${escaped(title)}( |$)`) });
 
 async function openList(account: Account) {
   await login(page, account);
@@ -96,9 +97,7 @@ test('a technician filters the reports on "Ouvert", then on "Mes assignations"',
   }
   // The card shows the server's status label and the badges.
   const assigned = card(mine[0]);
-  expect(await assigned.getAttribute('aria-label')).toMatch(
-    /, (Ouvert|En cours|Résolu|En attente)$/,
-  );
+  expect(await assigned.innerText()).toMatch(/(Ouvert|En cours|Résolu|En attente)$/);
   await screenshot(page, 'problems-list-mine');
 });
 
@@ -148,7 +147,21 @@ test('a member reports a problem with a position and two photos, finds it and op
     .fill('Une flaque se forme devant le portail.');
   await page.getByLabel('Adresse', { exact: true }).fill('5 chemin des Oliviers, 13013 Marseille');
   await page.getByText('Localiser', { exact: true }).click();
-  await page.getByText('Position : 43.296543, 5.369780', { exact: true }).waitFor();
+  const position = page.getByText('Position : 43.296543, 5.369780', { exact: true });
+  await position.waitFor();
+  // At a phone's width the two numbers are read on one line, whatever else wraps.
+  const lines = await position.evaluate((element) => {
+    const text = element.firstChild!;
+    const top = (at: number) => {
+      const range = document.createRange();
+      range.setStart(text, at);
+      range.setEnd(text, at + 1);
+      return range.getBoundingClientRect().top;
+    };
+    const content = text.textContent!;
+    return [top(content.indexOf('43.')), top(content.length - 1)];
+  });
+  expect(lines[0]).toBe(lines[1]);
   await addPhoto('portail.png', 'image/png', '#1C84C6');
   await addPhoto('flaque.jpg', 'image/jpeg', '#1AB394');
   await hasCount(page.getByRole('button', { name: 'Retirer la photo' }), 2);

@@ -196,11 +196,29 @@ export function openPendingLink(): void {
   if (route) navigationRef.dispatch(StackActions.push(route.name, route.params));
 }
 
-/** While mounted, follows the session so that a waiting link opens once a user is there. */
+/**
+ * Once the session has no user, the pages above the gate go with it: they were the last
+ * user's (a session the server ended is left from whatever page the user was on).
+ */
+function _closePagesWithoutUser(): void {
+  const state = authControllerProvider.read().state;
+  if (state.kind !== 'data' || state.value !== null) return;
+  if (navigationRef.isReady() && navigationRef.canGoBack()) {
+    navigationRef.dispatch(StackActions.popToTop());
+  }
+}
+
+/**
+ * While mounted, follows the session so that a waiting link opens once a user is there,
+ * and the pages of a user who left close.
+ */
 export function useLinksFollowSession(): void {
   useEffect(() => {
     openPendingLink();
-    return authControllerProvider.read().store.subscribe(openPendingLink);
+    return authControllerProvider.read().store.subscribe(() => {
+      _closePagesWithoutUser();
+      openPendingLink();
+    });
   }, []);
 }
 

@@ -421,7 +421,7 @@ const _PositionCard = function PositionCard({
       style={held ? { backgroundColor: `${theme.colors.primaryContainer}66` } : undefined}
     >
       <ListTile
-        title={held ? `Position : ${positionText(held)}` : 'Aucune position enregistrée'}
+        title={held ? `Position\u00a0: ${positionText(held)}` : 'Aucune position enregistrée'}
         subtitle="Géolocalise le problème pour faciliter l'intervention"
         leading={
           <MaterialIcon
