@@ -62,8 +62,8 @@ async function visit(browser: Browser, url: string): Promise<{ first: Load; relo
   try {
     await context.addInitScript(watchForLogin);
     const page = await context.newPage();
-    const first = await load(page, () => page.goto(url));
-    const reload = await load(page, () => page.reload());
+    const first = await load(page, () => page.goto(url, { waitUntil: 'commit', timeout: 0 }));
+    const reload = await load(page, () => page.reload({ waitUntil: 'commit', timeout: 0 }));
     return { first, reload };
   } finally {
     await context.close();
