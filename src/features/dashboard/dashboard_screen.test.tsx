@@ -3,13 +3,12 @@ import type { TestInstance } from 'test-renderer';
 
 import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
-import { createTestUser, loginToken } from '../../../jest/server';
+import { createTestUser, loginToken, type TestRole } from '../../../jest/server';
 import { appQueryClient } from '../../core/query_client';
 import { SecureTokenStorage } from '../../core/secure_token_storage';
 import { AuthGate } from '../../main';
 import { User } from '../../models/user';
 import { authControllerProvider, sessionUser } from '../auth/auth_controller';
-import { problemListQuery } from '../problems/problem_controller';
 import { logRequests } from '../../../jest/problem_test_support';
 import { DashboardScreen } from './dashboard_screen';
 
@@ -30,8 +29,6 @@ jest.mock('../../core/navigation', () => {
 beforeEach(() => {
   mockPushes.length = 0;
 });
-
-const demoMember = { email: 'membre@asa-demo.fr', password: 'Membre-2026!' };
 
 function userOf(fields: Record<string, string>): User {
   return User.fromJson({
@@ -116,25 +113,34 @@ test.each([
   await renderScreen(<DashboardScreen user={user} />);
   const control = screen.queryByLabelText(target) ?? screen.getByText(target);
   await fireEvent.press(control);
-  expect(mockPushes).toEqual([givesUser ? [route, { user }] : [route]]);
+  await waitFor(() => expect(mockPushes).toEqual([givesUser ? [route, { user }] : [route]]));
 });
 
-test('"Signalements" starts fetching the list with the tap, before its screen mounts', async () => {
-  await act(() => authControllerProvider.read().login(demoMember));
-  const user = sessionUser(authControllerProvider.read().state)!;
-  const requests = logRequests();
-  try {
-    await renderScreen(<DashboardScreen user={user} />);
-    await fireEvent.press(screen.getByText('Signalements'));
-    // The push is only recorded here: no list screen exists to fetch anything.
-    expect(mockPushes).toEqual([['ProblemList', { user }]]);
-    await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
-    expect(requests.calls('Problem/')).toEqual(['Problem/List']);
-    expect(appQueryClient.getQueryData(problemListQuery().queryKey)?.length).toBeGreaterThan(0);
-  } finally {
-    requests.restore();
-  }
-});
+test.each<[TestRole, string, string]>([
+  ['USER', 'Signalements', 'Problem/List'],
+  ['USER', 'Mes compteurs', 'Raccordement/MyList'],
+  ['TECHNICIAN', 'Compteurs', 'Raccordement/ListAll'],
+])(
+  'as %s, %p starts fetching its list with the tap, before its screen is pushed',
+  async (role, module, endpoint) => {
+    const account = await createTestUser({ role });
+    await act(() => authControllerProvider.read().login(account));
+    const user = sessionUser(authControllerProvider.read().state)!;
+    const requests = logRequests();
+    try {
+      await renderScreen(<DashboardScreen user={user} />);
+      await fireEvent.press(screen.getByText(module));
+      // The request left before the push; the push is only recorded here, so no list
+      // screen exists to fetch anything.
+      expect(requests.calls(endpoint.split('/')[0] + '/')).toEqual([endpoint]);
+      await waitFor(() => expect(mockPushes).toHaveLength(1));
+      await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+      expect(requests.calls(endpoint.split('/')[0] + '/')).toEqual([endpoint]);
+    } finally {
+      requests.restore();
+    }
+  },
+);
 
 test.each([
   ['once', (button: TestInstance) => fireEvent.press(button)],

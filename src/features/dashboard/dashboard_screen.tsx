@@ -32,6 +32,15 @@ interface Module {
   open: (navigation: AppNavigation, user: User) => void;
 }
 
+/**
+ * Pushes in the next task. React draws a push made in a tap at the end of the tap, before
+ * the list's request, which leaves a few promise steps later: on a slow phone the request
+ * would wait for the drawing of the screen it feeds.
+ */
+function _pushAfterRequest(push: () => void): void {
+  setTimeout(push, 0);
+}
+
 const everyone = [UserRole.admin, UserRole.technician, UserRole.user] as const;
 const staff = [UserRole.admin, UserRole.technician] as const;
 
@@ -46,7 +55,7 @@ const modules: readonly Module[] = [
       // The screen's code and the request go out with the tap, while the screen is built.
       preloadScreen('ProblemList');
       problemListProvider.read().prefetch();
-      navigation.push('ProblemList', { user });
+      _pushAfterRequest(() => navigation.push('ProblemList', { user }));
     },
   },
   {
@@ -57,7 +66,7 @@ const modules: readonly Module[] = [
     open: (navigation) => {
       preloadScreen('MesCompteurs');
       prefetchRaccordements(myRaccordementsProvider);
-      navigation.push('MesCompteurs');
+      _pushAfterRequest(() => navigation.push('MesCompteurs'));
     },
   },
   {
@@ -68,7 +77,7 @@ const modules: readonly Module[] = [
     open: (navigation) => {
       preloadScreen('TousCompteurs');
       prefetchRaccordements(allRaccordementsProvider);
-      navigation.push('TousCompteurs');
+      _pushAfterRequest(() => navigation.push('TousCompteurs'));
     },
   },
   {
