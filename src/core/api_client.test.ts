@@ -23,7 +23,8 @@ interface Seen {
 let server: Server;
 let baseUrl: string;
 let seen: Seen[] = [];
-let reply: { status: number; contentType?: string; body: string | Buffer } = {
+// `pieces`: the body written in these parts, a few milliseconds apart, instead of at once.
+let reply: { status: number; contentType?: string; body: string | Buffer; pieces?: Buffer[] } = {
   status: 200,
   contentType: 'application/json',
   body: '{"ok":true}',
@@ -43,7 +44,14 @@ beforeAll(async () => {
       const headers: Record<string, string> = {};
       if (reply.contentType) headers['content-type'] = reply.contentType;
       res.writeHead(reply.status, headers);
-      res.end(reply.body);
+      const pieces = [...(reply.pieces ?? [])];
+      const next = () => {
+        const piece = pieces.shift();
+        if (piece === undefined) return void res.end(reply.body);
+        res.write(piece);
+        setTimeout(next, 20);
+      };
+      next();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -162,6 +170,36 @@ describe('charsets', () => {
   ])('%s', async (_, contentType, body) => {
     reply = { status: 200, contentType, body };
     await expect(client().get('Auth/Me')).rejects.toThrow('Réseau coupé à Aubagne');
+  });
+
+  // Cut inside "é" (2 bytes) and "💧" (4 bytes): the pieces arrive apart.
+  const cutInCharacters = (bytes: Buffer) => {
+    const e = bytes.indexOf(Buffer.from('é'));
+    const drop = bytes.indexOf(Buffer.from('💧'));
+    return [bytes.subarray(0, e + 1), bytes.subarray(e + 1, drop + 3), bytes.subarray(drop + 3)];
+  };
+
+  test('a UTF-8 answer that arrives in pieces cut inside characters reads whole', async () => {
+    const answer = Buffer.from('{"ok":false,"errorMsg":"Réseau coupé 💧 à Aubagne"}', 'utf8');
+    reply = {
+      status: 200,
+      contentType: 'application/json',
+      body: '',
+      pieces: cutInCharacters(answer),
+    };
+    await expect(client().get('Auth/Me')).rejects.toThrow('Réseau coupé 💧 à Aubagne');
+  });
+
+  test('a UTF-8 answer cut inside its last character is an invalid answer', async () => {
+    const answer = Buffer.from('{"ok":true,"note":"💧"}', 'utf8');
+    const cut = answer.indexOf(Buffer.from('💧')) + 2;
+    reply = {
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: '',
+      pieces: [answer.subarray(0, cut - 1), answer.subarray(cut - 1, cut)],
+    };
+    await expect(client().get('Auth/Me')).rejects.toThrow('Réponse invalide du serveur (HTTP 200)');
   });
 
   test('bytes that are not UTF-8 under application/json are an invalid answer', async () => {

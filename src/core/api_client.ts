@@ -56,15 +56,14 @@ export class ApiClient {
     return this._transfer(async (signal, timer) => {
       const response = await globalThis.fetch(url, { ...init, signal });
       timer.moved();
-      let bytes: Uint8Array;
+      const contentType = response.headers.get('content-type');
       try {
-        bytes = await readBody(response, timer);
+        return { status: response.status, contentType, ...(await readBody(response, timer)) };
       } catch (error) {
         if (timer.expired) throw error;
-        // The status came but not the whole body: there is no answer to read.
+        // The status came but not the whole body (or malformed UTF-8): no answer to read.
         throw invalidAnswer(response.status);
       }
-      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
     });
   }
 
@@ -136,7 +135,7 @@ export class ApiClient {
     const invalid = () => invalidAnswer(answer.status);
     let decoded: unknown;
     try {
-      const text = decodeBody(answer.bytes, answer.contentType);
+      const text = answer.text ?? decodeBody(answer.bytes, answer.contentType);
       // Whole doubles below the envelope's own keys are resolved by the records' readers.
       decoded = decodeJsonForReaders(text);
     } catch {
@@ -163,27 +162,53 @@ function invalidAnswer(status: number): ApiException {
   return new ApiException(`Réponse invalide du serveur (HTTP ${status})`, 'invalid');
 }
 
-/** The whole body, each chunk counting as a move; clients without streams give it at once. */
-async function readBody(response: Response, timer: SilenceTimer): Promise<Uint8Array> {
+/**
+ * The whole body, each chunk counting as a move; clients without streams give it at once.
+ * A UTF-8 body is decoded chunk by chunk as it arrives (a large list spends a good part of
+ * its download decoding), failing on malformed bytes as the whole would.
+ */
+async function readBody(
+  response: Response,
+  timer: SilenceTimer,
+): Promise<{ bytes: Uint8Array; text?: string }> {
   const reader = response.body?.getReader();
-  if (!reader) return new Uint8Array(await response.arrayBuffer());
+  if (!reader) return { bytes: new Uint8Array(await response.arrayBuffer()) };
+  const decoder = isUtf8(response.headers.get('content-type')) ? newUtf8Decoder() : undefined;
   const chunks: Uint8Array[] = [];
+  const texts: string[] = [];
   let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     timer.moved();
-    chunks.push(value);
+    if (decoder) texts.push(decoder.decode(value, { stream: true }));
+    else chunks.push(value);
     length += value.length;
   }
-  if (chunks.length === 1) return chunks[0];
+  if (decoder) {
+    texts.push(decoder.decode());
+    return { bytes: new Uint8Array(0), text: texts.join('') };
+  }
+  if (chunks.length === 1) return { bytes: chunks[0] };
   const bytes = new Uint8Array(length);
   let at = 0;
   for (const chunk of chunks) {
     bytes.set(chunk, at);
     at += chunk.length;
   }
-  return bytes;
+  return { bytes };
+}
+
+function isUtf8(contentType: string | null): boolean {
+  const { mediaType, charset } = parseContentType(contentType);
+  return charset === undefined
+    ? mediaType === 'application/json'
+    : charset === 'utf-8' || charset === 'utf8';
+}
+
+/** A fatal UTF-8 decoder, where the engine has one. */
+function newUtf8Decoder(): TextDecoder | undefined {
+  return typeof TextDecoder !== 'undefined' ? new TextDecoder('utf-8', { fatal: true }) : undefined;
 }
 
 /**
@@ -245,9 +270,7 @@ function decodeLatin1(bytes: Uint8Array): string {
 }
 
 function decodeUtf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined')
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  return decodeUtf8Strictly(bytes);
+  return newUtf8Decoder()?.decode(bytes) ?? decodeUtf8Strictly(bytes);
 }
 
 /**

@@ -18,6 +18,8 @@ export interface RawAnswer {
   readonly status: number;
   readonly contentType: string | null;
   readonly bytes: Uint8Array;
+  /** The body already decoded as it came (UTF-8), in place of `bytes`. */
+  readonly text?: string;
 }
 
 export type SendUpload = (request: UploadRequest) => Promise<RawAnswer>;
