@@ -16,10 +16,10 @@ test('a run while one is under way starts nothing; after it ends, the next one s
   };
   const runs = [flight.run(action), flight.run(action)];
   expect(started).toBe(1);
-  expect(flight.running).toBe(true);
+  expect(flight.running()).toBe(true);
   first.resolve();
   expect(await Promise.all(runs)).toEqual([1, undefined]);
-  expect(flight.running).toBe(false);
+  expect(flight.running()).toBe(false);
   expect(await flight.run(action)).toBe(2);
 });
 
@@ -27,4 +27,14 @@ test('a failed run gives its error to its caller and frees the guard', async () 
   const flight = new SingleFlight();
   await expect(flight.run(() => Promise.reject(new Error('refusé')))).rejects.toThrow('refusé');
   expect(await flight.run(async () => 'again')).toBe('again');
+});
+
+test('runs of other keys are not held back by one under way', async () => {
+  const flight = new SingleFlight();
+  const held = deferred();
+  const first = flight.run(() => held.promise.then(() => 'a'), 'a');
+  expect(await flight.run(async () => 'again', 'a')).toBeUndefined();
+  expect(await flight.run(async () => 'b', 'b')).toBe('b');
+  held.resolve();
+  expect(await first).toBe('a');
 });

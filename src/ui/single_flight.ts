@@ -1,24 +1,25 @@
 import { useState } from 'react';
 
 /**
- * A guard set synchronously: `run` starts its action unless the previous one has not
- * ended, so two presses in one task, before any re-render, start it once.
+ * A guard set synchronously: `run` starts its action unless the previous one with the
+ * same key has not ended, so two presses in one task, before any re-render, start it
+ * once. Runs of other keys (other changes) stay free.
  */
 export class SingleFlight {
-  private _running = false;
+  private readonly _running = new Set<string>();
 
-  get running(): boolean {
-    return this._running;
+  running(key = ''): boolean {
+    return this._running.has(key);
   }
 
-  /** The action's result, or undefined when another run was under way. */
-  async run<T>(action: () => Promise<T>): Promise<T | undefined> {
-    if (this._running) return undefined;
-    this._running = true;
+  /** The action's result, or undefined when a run of that key was under way. */
+  async run<T>(action: () => Promise<T>, key = ''): Promise<T | undefined> {
+    if (this._running.has(key)) return undefined;
+    this._running.add(key);
     try {
       return await action();
     } finally {
-      this._running = false;
+      this._running.delete(key);
     }
   }
 }

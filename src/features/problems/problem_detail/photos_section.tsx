@@ -1,0 +1,144 @@
+import { useQuery } from '@tanstack/react-query';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+
+import { errorText } from '../../../core/api_exception';
+import { useShown } from '../../../core/send_outcome';
+import type { Problem, ProblemPhoto } from '../../../models/problem';
+import { ReloginButton } from '../../../ui/list_states';
+import { usePickPhoto } from '../../../ui/photo_source_sheet';
+import { ServerImage } from '../../../ui/server_image';
+import { useSingleFlight } from '../../../ui/single_flight';
+import { DialogButton } from '../../../ui/touch_target';
+import { UploadProgressIndicator, useUploadProgress } from '../../../ui/upload_progress';
+import { AddPhotoTile, CornerButton } from '../photo_tiles';
+import {
+  problemPhotosQuery,
+  useDeleteProblemPhoto,
+  useUploadProblemPhoto,
+} from '../problem_queries';
+import { useDialog } from './use_dialog';
+
+/** The photo strip's state; failures are told as the detail screen's are. */
+function usePhotosSectionState(problem: Problem, generation: number) {
+  const _future = useQuery(problemPhotosQuery(problem.id, generation));
+  const picker = usePickPhoto();
+  const deleteDialog = useDialog<ProblemPhoto, true>();
+  const flight = useSingleFlight();
+  const once = (change: string, send: () => Promise<unknown>) =>
+    void flight.run(send, change).catch(() => undefined);
+  const shown = useShown();
+  const progress = useUploadProgress();
+  const upload = useUploadProblemPhoto(problem.id);
+  const remove = useDeleteProblemPhoto(problem.id);
+
+  // The sheet opens even while an earlier photo is on its way.
+  const _pickAndUpload = async () => {
+    const picked = await picker.pick();
+    if (picked === null) return;
+    once(`upload\n${picked}`, () =>
+      upload
+        .mutateAsync({ filePath: picked, onProgress: progress.begin(), shown })
+        .finally(progress.end),
+    );
+  };
+
+  const _delete = async (photo: ProblemPhoto) => {
+    const yes = await deleteDialog.ask(photo);
+    if (yes !== true) return;
+    once(`delete\n${photo.id}`, () => remove.mutateAsync({ photoId: photo.id, shown }));
+  };
+
+  return {
+    _future,
+    photoSheet: picker.sheet,
+    deleteDialog,
+    uploadFraction: progress.fraction,
+    _pickAndUpload: () => void _pickAndUpload(),
+    _delete: (photo: ProblemPhoto) => void _delete(photo),
+  };
+}
+
+/** `_PhotosSection`: the strip of a report's photos, with the add tile. */
+export function PhotosSection({ problem, generation }: { problem: Problem; generation: number }) {
+  const state = usePhotosSectionState(problem, generation);
+  const theme = useTheme();
+  const { _future } = state;
+  let strip: React.ReactNode;
+  if (_future.isPending) {
+    strip = (
+      <View style={styles.stripLoading}>
+        <ActivityIndicator accessibilityLabel="Chargement des photos" />
+      </View>
+    );
+  } else if (_future.isError) {
+    strip = (
+      <View style={styles.stripError}>
+        <Text style={{ color: theme.colors.error }}>{`Erreur : ${errorText(_future.error)}`}</Text>
+        <ReloginButton error={_future.error} />
+      </View>
+    );
+  } else {
+    strip = (
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+        {_future.data.map((photo, index) => (
+          <Thumbnail
+            key={photo.id || `#${index}`}
+            photo={photo}
+            onDelete={() => state._delete(photo)}
+          />
+        ))}
+        <AddPhotoTile onPress={state._pickAndUpload} />
+      </ScrollView>
+    );
+  }
+  return (
+    <View>
+      {strip}
+      {state.uploadFraction !== undefined ? (
+        <View style={styles.uploadProgress}>
+          <UploadProgressIndicator fraction={state.uploadFraction} fill />
+        </View>
+      ) : null}
+      {state.photoSheet}
+      {state.deleteDialog.open ? (
+        <Portal>
+          <Dialog visible onDismiss={() => state.deleteDialog.close(null)}>
+            <Dialog.Title>Supprimer la photo ?</Dialog.Title>
+            <Dialog.Actions>
+              <DialogButton mode="text" onPress={() => state.deleteDialog.close(null)}>
+                Annuler
+              </DialogButton>
+              <DialogButton mode="contained" onPress={() => state.deleteDialog.close(true)}>
+                Supprimer
+              </DialogButton>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
+    </View>
+  );
+}
+
+function Thumbnail({ photo, onDelete }: { photo: ProblemPhoto; onDelete: () => void }) {
+  return (
+    <View style={styles.thumbnail}>
+      <ServerImage
+        path={photo.chemin}
+        size={100}
+        radius={8}
+        testID="problem-photo"
+        brokenTestID="broken-image"
+      />
+      <CornerButton onPress={onDelete} accessibilityLabel="Supprimer la photo" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stripLoading: { height: 100, alignItems: 'center', justifyContent: 'center' },
+  stripError: { gap: 8, alignItems: 'flex-start' },
+  strip: { height: 100 },
+  thumbnail: { width: 100, height: 100, marginRight: 8 },
+  uploadProgress: { marginTop: 8 },
+});
