@@ -10,7 +10,8 @@ import { fileUrl } from '../../config';
 import { Raccordement } from '../../models/raccordement';
 import { authControllerProvider } from '../auth/auth_controller';
 import { pickImage } from '../../platform/image_picker';
-import { _formatDate, CompteurDetailScreen, validateIndex } from './compteur_detail_screen';
+import { _formatDate, validateIndex } from './compteur_detail/releve_form';
+import { CompteurDetailScreen } from './compteur_detail_screen';
 import { releveRepositoryProvider } from './compteur_controller';
 import { RaccordementRepository, ReleveRepository } from './compteur_repository';
 import {
