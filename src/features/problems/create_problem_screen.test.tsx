@@ -10,9 +10,11 @@ import { locationService } from '../../platform/location';
 import { authControllerProvider, sessionUser } from '../auth/auth_controller';
 import { problemRepositoryProvider } from './problem_controller';
 import { ProblemRepository } from './problem_repository';
-import { typeListFailedText } from './create_problem_screen';
 import { ProblemListScreen } from './problem_list_screen';
 import { imageFiles, logRequests } from '../../../jest/problem_test_support';
+
+const typeListFailedText =
+  "La liste des types de problème n'a pas pu être chargée : touchez « Réessayer » sous « Type de problème ».";
 
 // The phone's picker and location service cannot run here; the upload part is built from
 // the file's bytes, as React Native streams it from the device path.

@@ -1,0 +1,50 @@
+import { Button, Card, ActivityIndicator, useTheme } from 'react-native-paper';
+
+import { MaterialIcon } from '../../../core/material_icon';
+import type { Position } from '../../../platform/location';
+import { TouchTarget } from '../../../ui/touch_target';
+import { ListTile } from '../list_tile';
+import { positionText } from '../position_text';
+
+/** The report's position: none yet, or the one found, with the button that asks for it. */
+export function PositionCard({
+  position: held,
+  locating,
+  onLocate,
+  disabled,
+}: {
+  position: Position | null;
+  locating: boolean;
+  onLocate: () => void;
+  disabled: boolean;
+}) {
+  const theme = useTheme();
+  return (
+    <Card
+      mode="outlined"
+      style={held ? { backgroundColor: `${theme.colors.primaryContainer}66` } : undefined}
+    >
+      <ListTile
+        title={held ? `Position\u00a0: ${positionText(held)}` : 'Aucune position enregistrée'}
+        subtitle="Géolocalise le problème pour faciliter l'intervention"
+        leading={
+          <MaterialIcon
+            name={held ? 'location_on' : 'location_off_outlined'}
+            color={theme.colors.onSurfaceVariant}
+          />
+        }
+        trailing={
+          locating ? (
+            <ActivityIndicator size="small" accessibilityLabel="Localisation en cours" />
+          ) : (
+            <TouchTarget onPress={onLocate} disabled={disabled}>
+              <Button mode="text" onPress={onLocate} disabled={disabled}>
+                {held ? 'Mettre à jour' : 'Localiser'}
+              </Button>
+            </TouchTarget>
+          )
+        }
+      />
+    </Card>
+  );
+}
