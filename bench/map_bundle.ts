@@ -40,7 +40,7 @@ function report(dir: string) {
   for (const f of later) console.log(`  on demand   ${f}: ${sizes(join(jsDir, f))}`);
   const cssDir = join(dir, '_expo', 'static', 'css');
   // Style sheets that travel inside their chunk leave no folder of their own.
-  for (const f of existsSync(cssDir) ? readdirSync(cssDir) : []) {
+  for (const f of existsSync(cssDir) ? readdirSync(cssDir).filter((n) => n.endsWith('.css')) : []) {
     const where = linked.has(`_expo/static/css/${f}`) ? 'linked from index.html' : 'on demand';
     console.log(`  style sheet ${f}: ${sizes(join(cssDir, f))}, ${where}`);
   }

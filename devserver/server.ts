@@ -77,7 +77,8 @@ function isAppPath(url: string): boolean {
  * else, index.html first, is asked again each time, so that a new build is seen.
  */
 export function webCacheControl(file: string): string {
-  return /[.-][0-9a-f]{32}\.[a-z0-9]+$/.test(path.basename(file))
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  return /[.-][0-9a-f]{32}\.[a-z0-9]+$/.test(name)
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
 }
@@ -234,12 +235,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;
   if (webRoot) {
     // Compression for the web build only, registered just before it: it applies to the
-    // routes registered after it, and the API's answers stay as they are sent.
+    // routes registered after it, and the API's answers stay as they are sent. The build's
+    // own compressed forms go first (scripts/precompress-web.mjs); the plugin compresses
+    // what has none.
     await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
       index: 'index.html',
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => reply.header('Cache-Control', webCacheControl(file)),
     });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { type TestClient, startTestServer } from './test_support';
 
@@ -18,6 +19,12 @@ describe('Web build', () => {
     // A bundle large enough to be worth compressing, named as the export names them.
     fs.mkdirSync(path.join(webRoot, '_expo'));
     fs.writeFileSync(path.join(webRoot, '_expo', `index-${hash}.js`), bundle);
+    // A file with the build's own compressed form beside it (scripts/precompress-web.mjs).
+    fs.writeFileSync(path.join(webRoot, '_expo', `chunk-${hash}.js`), bundle);
+    fs.writeFileSync(
+      path.join(webRoot, '_expo', `chunk-${hash}.js.br`),
+      zlib.brotliCompressSync('console.log("made at build time");'),
+    );
     api = await startTestServer({ webRoot });
   });
   afterAll(async () => {
@@ -61,6 +68,21 @@ describe('Web build', () => {
       }
     },
   );
+
+  test("the build's own brotli form is sent as it is, and kept as its file is", async () => {
+    const response = await fetch(`${api.url}/_expo/chunk-${hash}.js`, {
+      headers: { 'Accept-Encoding': 'br, gzip' },
+    });
+    expect(response.headers.get('content-encoding')).toBe('br');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await response.text()).toBe('console.log("made at build time");');
+    // A browser that takes no brotli gets the file, compressed on the way.
+    const gzipped = await fetch(`${api.url}/_expo/chunk-${hash}.js`, {
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
+    expect(gzipped.headers.get('content-encoding')).toBe('gzip');
+    expect(await gzipped.text()).toBe(bundle);
+  });
 
   test("the API's answers are not compressed", async () => {
     const response = await fetch(`${api.url}/Auth/Me`, {

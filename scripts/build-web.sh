@@ -8,3 +8,5 @@ cd "$(dirname "$0")/.."
 node scripts/make-icon-fonts.mjs >/dev/null
 npx expo export --platform web --output-dir "${AQUILO_WEB_OUT:-dist}" --clear
 node scripts/preload-fonts.mjs "${AQUILO_WEB_OUT:-dist}"
+# Last: the compressed forms are made from the files as they are served.
+node scripts/precompress-web.mjs "${AQUILO_WEB_OUT:-dist}"
