@@ -10,12 +10,11 @@ import {
   navigationRef,
   parseAppLink,
   pathForRoute,
-  routeForLink,
+  routesForLink,
   type AppLink,
   type PushedRoute,
 } from './linking';
 import { MyApp } from './main';
-import { Raccordement } from './models/raccordement';
 import { User } from './models/user';
 
 const member = User.fromJson({
@@ -41,8 +40,11 @@ describe('reading a link', () => {
     ['AQUILO://signalement/42/', { kind: 'problemDetail', problemId: '42' }],
     ['aquilo:///signalement/p-7f3a_b.2', { kind: 'problemDetail', problemId: 'p-7f3a_b.2' }],
     ['aquilo://signalement/42?from=push#top', { kind: 'problemDetail', problemId: '42' }],
-    ['/signalements/42', { kind: 'problemDetail', problemId: '42' }],
-    ['http://localhost:8080/signalements/42', { kind: 'problemDetail', problemId: '42' }],
+    ['/signalements/42', { kind: 'problemDetail', problemId: '42', inList: true }],
+    [
+      'http://localhost:8080/signalements/42',
+      { kind: 'problemDetail', problemId: '42', inList: true },
+    ],
     ['/signalements/nouveau', { kind: 'createProblem' }],
     ['/signalements', { kind: 'problemList' }],
     ['/compteurs', { kind: 'compteurs' }],
@@ -78,65 +80,63 @@ describe('reading a link', () => {
 });
 
 describe('each page has a path that leads back to it', () => {
-  const raccordement = Raccordement.fromJson({ id: 'r-12', planFeatureId: 'f-3' });
-  test.each<[PushedRoute, User, string, PushedRoute['name']]>([
-    [{ name: 'ProblemList', params: { user: member } }, member, '/signalements', 'ProblemList'],
-    [
-      { name: 'CreateProblem', params: { user: member } },
-      member,
-      '/signalements/nouveau',
-      'CreateProblem',
-    ],
-    [
-      { name: 'ProblemDetail', params: { problemId: '42', user: member } },
-      member,
-      '/signalements/42',
-      'ProblemDetail',
-    ],
-    [{ name: 'MesCompteurs', params: undefined }, member, '/compteurs', 'MesCompteurs'],
-    [{ name: 'TousCompteurs', params: undefined }, technician, '/compteurs', 'TousCompteurs'],
-    // The record is not in the path: a reload opens the role's meter list.
-    [
-      { name: 'CompteurDetail', params: { raccordement } },
-      member,
-      '/compteurs/r-12',
-      'MesCompteurs',
-    ],
-    [
-      { name: 'CompteurDetail', params: { raccordement } },
-      technician,
-      '/compteurs/r-12',
-      'TousCompteurs',
-    ],
-    [{ name: 'Map', params: undefined }, member, '/carte', 'Map'],
-    [{ name: 'Profile', params: { user: member } }, member, '/profil', 'Profile'],
-    [
-      { name: 'ChangePassword', params: undefined },
-      member,
-      '/profil/mot-de-passe',
-      'ChangePassword',
-    ],
-    [{ name: 'About', params: undefined }, member, '/a-propos', 'About'],
-  ])('$name as %#', (route, user, path, reopened) => {
+  test.each<[PushedRoute, string]>([
+    [{ name: 'ProblemList', params: undefined }, '/signalements'],
+    [{ name: 'CreateProblem', params: undefined }, '/signalements/nouveau'],
+    [{ name: 'ProblemDetail', params: { problemId: '42' } }, '/signalements/42'],
+    [{ name: 'MesCompteurs', params: undefined }, '/compteurs'],
+    [{ name: 'TousCompteurs', params: undefined }, '/compteurs'],
+    [{ name: 'CompteurDetail', params: { id: 'r-12' } }, '/compteurs/r-12'],
+    [{ name: 'Map', params: undefined }, '/carte'],
+    [{ name: 'Profile', params: undefined }, '/profil'],
+    [{ name: 'ChangePassword', params: undefined }, '/profil/mot-de-passe'],
+    [{ name: 'About', params: undefined }, '/a-propos'],
+  ])('%j is at %s', (route, path) => {
     expect(pathForRoute(route)).toBe(path);
-    const back = routeForLink(parseAppLink(path), user);
-    expect(back?.name).toBe(reopened);
-    // Screens given the user get the session's.
-    if (back && back.params && 'user' in back.params) expect(back.params.user).toBe(user);
-    if (route.name === 'ProblemDetail') expect(back).toEqual(route);
+    // Members and staff have their own meter list; everything else is the same page.
+    const user = route.name === 'TousCompteurs' ? technician : member;
+    expect(routesForLink(parseAppLink(path), user).at(-1)).toEqual(route);
+  });
+
+  // What is below the page opened from an address, where going back leads: the page it
+  // would have been opened from, as the address implies.
+  test.each<[string, User, string[]]>([
+    ['/', member, []],
+    ['/signalements', member, ['ProblemList']],
+    ['/signalements/nouveau', member, ['ProblemList', 'CreateProblem']],
+    ['/signalements/42', member, ['ProblemList', 'ProblemDetail']],
+    ['aquilo://signalement/42', member, ['ProblemDetail']],
+    ['/compteurs', member, ['MesCompteurs']],
+    ['/compteurs', technician, ['TousCompteurs']],
+    ['/compteurs/r-12', member, ['MesCompteurs', 'CompteurDetail']],
+    ['/compteurs/r-12', technician, ['TousCompteurs', 'CompteurDetail']],
+    ['/carte', member, ['Map']],
+    ['/profil', member, ['Profile']],
+    ['/profil/mot-de-passe', member, ['Profile', 'ChangePassword']],
+    ['/a-propos', technician, ['About']],
+  ])('%s for %#: the dashboard, then %j', (path, user, pages) => {
+    expect(routesForLink(parseAppLink(path), user).map((route) => route.name)).toEqual(pages);
+  });
+
+  test('routes carry ids and plain values, never a record', () => {
+    const links = ['/signalements/42', '/compteurs/r-12', '/profil/mot-de-passe', '/signalements'];
+    for (const link of links) {
+      for (const route of routesForLink(parseAppLink(link), member)) {
+        for (const value of Object.values(route.params ?? {})) {
+          expect(typeof value).toBe('string');
+        }
+      }
+    }
   });
 
   test('the gate is the root path, and the tab title follows the page', () => {
     expect(pathForRoute({ name: 'Gate' })).toBe('/');
-    expect(routeForLink(parseAppLink('/'), member)).toBeNull();
     expect(documentTitle({ name: 'Gate' })).toBe('Aquilo');
     expect(documentTitle({ name: 'ProblemDetail' })).toBe('Signalement · Aquilo');
     expect(documentTitle({ name: 'ChangePassword' })).toBe('Changer mon mot de passe · Aquilo');
     expect(documentTitle(undefined)).toBe('Aquilo');
-    const raccordement = Raccordement.fromJson({ planFeatureId: 'f-3', planFeatureLabel: 'C-118' });
-    expect(documentTitle({ name: 'CompteurDetail', params: { raccordement } })).toBe(
-      'C-118 · Aquilo',
-    );
+    expect(documentTitle({ name: 'CompteurDetail' })).toBe('Compteur · Aquilo');
+    expect(documentTitle({ name: 'CompteurDetail' }, 'C-118')).toBe('C-118 · Aquilo');
   });
 });
 

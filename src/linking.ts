@@ -5,7 +5,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { Linking } from 'react-native';
 
 import type { RootStackParamList } from './core/navigation';
 import { authControllerProvider } from './features/auth/auth_controller';
@@ -19,7 +19,8 @@ export type AppLink =
   | { kind: 'dashboard' }
   | { kind: 'problemList' }
   | { kind: 'createProblem' }
-  | { kind: 'problemDetail'; problemId: string }
+  /** `inList`: the web's path, under the list; the app's own link opens it above the dashboard. */
+  | { kind: 'problemDetail'; problemId: string; inList?: true }
   | { kind: 'compteurs' }
   | { kind: 'compteurDetail'; id: string }
   | { kind: 'map' }
@@ -67,8 +68,9 @@ export function parseAppLink(url: string): AppLink {
   if (known) return known;
   if (segments.length !== 2 || !recordId.test(segments[1])) return dashboard;
   // The app's own links say "signalement"; the web's paths, "signalements".
-  if (segments[0] === 'signalement' || segments[0] === 'signalements') {
-    return { kind: 'problemDetail', problemId: segments[1] };
+  if (segments[0] === 'signalement') return { kind: 'problemDetail', problemId: segments[1] };
+  if (segments[0] === 'signalements') {
+    return { kind: 'problemDetail', problemId: segments[1], inList: true };
   }
   if (segments[0] === 'compteurs') return { kind: 'compteurDetail', id: segments[1] };
   return dashboard;
@@ -80,33 +82,40 @@ export type PushedRoute = {
 }[PushedName];
 
 /**
- * The page a link opens above the dashboard, for this user; null for the dashboard itself.
- * A meter's detail needs the whole connection record, which no link carries: its link
- * opens the meter list of the user's role, where the meter is one tap away.
+ * The pages a link opens above the dashboard, for this user, bottom first; none for the
+ * dashboard itself. A page whose address lies under another's sits above that one, so that
+ * going back from it leads where its opener would have been: a password change returns to
+ * the profile, a report or a meter to its list.
  */
-export function routeForLink(link: AppLink, user: User): PushedRoute | null {
+export function routesForLink(link: AppLink, user: User): PushedRoute[] {
+  const meters: PushedRoute = user.isStaff
+    ? { name: 'TousCompteurs', params: undefined }
+    : { name: 'MesCompteurs', params: undefined };
+  const problems: PushedRoute = { name: 'ProblemList', params: undefined };
+  const profile: PushedRoute = { name: 'Profile', params: undefined };
   switch (link.kind) {
     case 'dashboard':
-      return null;
+      return [];
     case 'problemList':
-      return { name: 'ProblemList', params: { user } };
+      return [problems];
     case 'createProblem':
-      return { name: 'CreateProblem', params: { user } };
-    case 'problemDetail':
-      return { name: 'ProblemDetail', params: { problemId: link.problemId, user } };
+      return [problems, { name: 'CreateProblem', params: undefined }];
+    case 'problemDetail': {
+      const detail: PushedRoute = { name: 'ProblemDetail', params: { problemId: link.problemId } };
+      return link.inList ? [problems, detail] : [detail];
+    }
     case 'compteurs':
+      return [meters];
     case 'compteurDetail':
-      return user.isStaff
-        ? { name: 'TousCompteurs', params: undefined }
-        : { name: 'MesCompteurs', params: undefined };
+      return [meters, { name: 'CompteurDetail', params: { id: link.id } }];
     case 'map':
-      return { name: 'Map', params: undefined };
+      return [{ name: 'Map', params: undefined }];
     case 'profile':
-      return { name: 'Profile', params: { user } };
+      return [profile];
     case 'changePassword':
-      return { name: 'ChangePassword', params: undefined };
+      return [profile, { name: 'ChangePassword', params: undefined }];
     case 'about':
-      return { name: 'About', params: undefined };
+      return [{ name: 'About', params: undefined }];
   }
 }
 
@@ -125,11 +134,8 @@ export function pathForRoute(route: AnyRoute): string {
     case 'MesCompteurs':
     case 'TousCompteurs':
       return '/compteurs';
-    case 'CompteurDetail': {
-      const raccordement =
-        params.raccordement as RootStackParamList['CompteurDetail']['raccordement'];
-      return `/compteurs/${encodeURIComponent(raccordement.id ?? raccordement.planFeatureId)}`;
-    }
+    case 'CompteurDetail':
+      return `/compteurs/${encodeURIComponent(String(params.id))}`;
     case 'Map':
       return '/carte';
     case 'Profile':
@@ -158,73 +164,54 @@ const titles: Record<keyof RootStackParamList, string> = {
   Map: 'Plan cartographique',
 };
 
-/** The browser tab's title for the page on top: its app bar's, then the app's name. */
-export function documentTitle(route: AnyRoute | undefined): string {
+/**
+ * The browser tab's title for the page on top: its app bar's (`shown`, where the page set
+ * one from its record), then the app's name.
+ */
+export function documentTitle(route: AnyRoute | undefined, shown?: string): string {
   if (!route || route.name === 'Gate') return 'Aquilo';
-  let title: string | undefined = titles[route.name as keyof RootStackParamList];
-  if (route.name === 'CompteurDetail') {
-    const { raccordement } = route.params as RootStackParamList['CompteurDetail'];
-    title = raccordement.planFeatureLabel || title;
-  }
+  const title = shown || titles[route.name as keyof RootStackParamList];
   return title ? `${title} · Aquilo` : 'Aquilo';
 }
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-// A link that arrived before there was a user: opened once the session has one (after the
-// restore, or after the login screen).
+// A link that the app was opened with before there was a user: opened once the session
+// has one (after the restore, or after the login screen).
 let _pending: AppLink | null = null;
+// Once a stack has been shown, the address is no longer the one the app was opened with:
+// a page restored from the history, or the address of a stack made for a new session, is
+// not kept for whoever logs in next.
+let _started = false;
 
 function _sessionUserNow(): User | null {
   const state = authControllerProvider.read().state;
   return state.kind === 'data' ? state.value : null;
 }
 
-function _gateWith(route: PushedRoute | null): PartialState<NavigationState> {
-  const routes: AnyRoute[] = [{ name: 'Gate' }];
-  if (route) routes.push(route);
+function _gateWith(pages: PushedRoute[]): PartialState<NavigationState> {
+  const routes: AnyRoute[] = [{ name: 'Gate' }, ...pages];
   return { routes: routes as PartialState<NavigationState>['routes'], index: routes.length - 1 };
 }
 
-/** Opens the link that waits for a user, if there is one and a user now. */
+/**
+ * A stack is shown: opens the link that waits for a user, if there is one and a user now.
+ * Each stack lives as long as its session user, so a login shows a new one.
+ */
 export function openPendingLink(): void {
+  _started = true;
   const user = _sessionUserNow();
   if (!_pending || !user || !navigationRef.isReady()) return;
-  const route = routeForLink(_pending, user);
+  const pages = routesForLink(_pending, user);
   _pending = null;
   // Pushed, not reset: the browser gets a history entry, so back returns to the dashboard.
-  if (route) navigationRef.dispatch(StackActions.push(route.name, route.params));
+  for (const page of pages) navigationRef.dispatch(StackActions.push(page.name, page.params));
 }
 
-/**
- * Once the session has no user, the pages above the gate go with it: they were the last
- * user's (a session the server ended is left from whatever page the user was on).
- */
-function _closePagesWithoutUser(): void {
-  const state = authControllerProvider.read().state;
-  if (state.kind !== 'data' || state.value !== null) return;
-  if (navigationRef.isReady() && navigationRef.canGoBack()) {
-    navigationRef.dispatch(StackActions.popToTop());
-  }
-}
-
-/**
- * While mounted, follows the session so that a waiting link opens once a user is there,
- * and the pages of a user who left close.
- */
-export function useLinksFollowSession(): void {
-  useEffect(() => {
-    openPendingLink();
-    return authControllerProvider.read().store.subscribe(() => {
-      _closePagesWithoutUser();
-      openPendingLink();
-    });
-  }, []);
-}
-
-/** Forgets a waiting link (tests start each case without one). */
+/** Tests: each case starts as the app does, with no waiting link and nothing shown yet. */
 export function clearPendingLink(): void {
   _pending = null;
+  _started = false;
 }
 
 /**
@@ -232,23 +219,35 @@ export function clearPendingLink(): void {
  * gate is always the bottom page; a link names one page above it, opened once the session
  * has a user.
  */
+// As React Navigation asks for it: React Native may never answer on some launches.
+function _launchUrl(): Promise<string | null | undefined> {
+  return Promise.race([
+    Linking.getInitialURL(),
+    new Promise<undefined>((resolve) => setTimeout(resolve, 150)),
+  ]);
+}
+
 type LinkState = ReturnType<NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>>;
 
 export const appLinking: LinkingOptions<RootStackParamList> = {
   prefixes: ['aquilo://'],
+  // Android: the link the app was opened with counts for the first stack only.
+  getInitialURL: () => (_started ? null : _launchUrl()),
   getStateFromPath(path) {
     const link = parseAppLink(path);
     const user = _sessionUserNow();
     if (!user) {
       // Nothing moves before there is a user; the gate shows the spinner or the login.
-      _pending = link.kind === 'dashboard' ? null : link;
+      if (!_started) _pending = link.kind === 'dashboard' ? null : link;
       return undefined;
     }
-    _pending = null;
-    const route = routeForLink(link, user);
+    if (link.kind !== 'dashboard') _pending = null;
+    const pages = routesForLink(link, user);
     // The dashboard when it is already on top: nothing to do.
-    if (!route && !(navigationRef.isReady() && navigationRef.canGoBack())) return undefined;
-    return _gateWith(route) as LinkState;
+    if (pages.length === 0 && !(navigationRef.isReady() && navigationRef.canGoBack())) {
+      return undefined;
+    }
+    return _gateWith(pages) as LinkState;
   },
   getPathFromState(state) {
     const routes = state.routes;

@@ -17,19 +17,14 @@ import { FullScreenSpinner } from './core/full_screen_spinner';
 import { materialIconFonts } from './core/material_icon';
 import { RootMessenger } from './core/messenger_key';
 import type { RootStackParamList } from './core/navigation';
-import { setupPushNotifications } from './core/push_notification_service';
-import { appQueryClient } from './core/query_client';
+import { errorText } from './core/api_exception';
+import { pushUnavailable, setupPushNotifications } from './core/push_notification_service';
+import { queryClientFor } from './core/query_client';
 import { appColors, appTheme } from './core/theme';
 import { sessionUser, useSessionState } from './features/auth/auth_controller';
 import { LoginScreen } from './features/auth/login_screen';
 import { DashboardScreen } from './features/dashboard/dashboard_screen';
-import {
-  appLinking,
-  documentTitle,
-  navigationRef,
-  openPendingLink,
-  useLinksFollowSession,
-} from './linking';
+import { appLinking, documentTitle, navigationRef, openPendingLink } from './linking';
 import { initializeFirebase } from './platform/firebase';
 import { loadFonts } from './platform/fonts';
 import { selectSystemPhotoPicker } from './platform/image_picker';
@@ -67,15 +62,21 @@ export function AppTree({
   gate,
   container,
   animation,
+  user = '',
 }: {
   gate: ComponentType;
   container?: Omit<ComponentProps<typeof NavigationContainer<RootStackParamList>>, 'children'>;
   animation?: NativeStackNavigationOptions['animation'];
+  /**
+   * The id of the user in session ('' for none). Everything below lives as long as that
+   * user: a new one gets a new cache, stack, browser history and messenger.
+   */
+  user?: string;
 }) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
-        <QueryClientProvider client={appQueryClient}>
+        <QueryClientProvider key={user} client={queryClientFor(user)}>
           {/* Sheets and dialogs open in this host, so the root snack bar after it draws above them. */}
           <Portal.Host>
             <NavigationContainer theme={navigationTheme} {...container}>
@@ -97,15 +98,18 @@ export function AppTree({
 
 /** The root: the app's tree with the gate at the bottom, following links and the session. */
 export function MyApp() {
-  useLinksFollowSession();
+  // Each session user gets a stack of their own, with a browser history that starts
+  // afresh: a page of another session's history comes back only through the session check.
+  const user = sessionUser(useSessionState())?.id ?? '';
   return (
     <AppTree
+      user={user}
       gate={AuthGate}
       container={{
         ref: navigationRef,
         linking: appLinking,
         onReady: openPendingLink,
-        documentTitle: { formatter: (_, route) => documentTitle(route) },
+        documentTitle: { formatter: (options, route) => documentTitle(route, options?.title) },
       }}
     />
   );
@@ -137,8 +141,14 @@ export function main(): Promise<void> {
     void _guarded('fonts', () => loadFonts(_laterFonts));
     await _guarded('fonts', () => loadFonts(_loginFonts));
     await _guarded('image picker', () => selectSystemPhotoPicker());
-    await initializeFirebase();
-    await setupPushNotifications();
+    try {
+      await initializeFirebase();
+      await setupPushNotifications();
+    } catch (error) {
+      // The app is of use without push; a blank screen is of none.
+      pushUnavailable();
+      console.error(`Push notifications are off for this run: ${errorText(error)}`);
+    }
   })();
   return _started;
 }

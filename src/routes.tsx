@@ -1,11 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQuery } from '@tanstack/react-query';
 import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 import { AppBar } from './core/app_bar';
 import { FullScreenSpinner } from './core/full_screen_spinner';
 import { GradientBackground } from './core/gradient_background';
 import type { RootStackParamList } from './core/navigation';
-import { ListErrorView } from './ui/list_states';
+import { sessionUser, useSessionState } from './features/auth/auth_controller';
+import {
+  allRaccordementsProvider,
+  myRaccordementsProvider,
+} from './features/compteurs/compteur_controller';
+import { raccordementKey } from './models/raccordement';
+import type { User } from './models/user';
+import { CenteredSpinner, ListErrorView } from './ui/list_states';
 
 type Props<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
 
@@ -128,25 +136,89 @@ export function preloadScreen(name: keyof typeof screens): void {
   screens[name].preload().catch(() => {}); // a failure is shown, with its retry, when opened
 }
 
-/** The pages pushed on the stack above the gate; each hands its screen what its opener gave. */
+function useSessionUser(): User | null {
+  return sessionUser(useSessionState());
+}
+
+/**
+ * A page that needs the session's user: nobody is in session only in the moment before
+ * the stack, which belongs to its session, is replaced.
+ */
+function withUser<P extends object>(
+  render: (user: User, props: P) => ReactNode,
+): (props: P) => ReactNode {
+  return function WithUser(props: P) {
+    const user = useSessionUser();
+    return user ? render(user, props) : <FullScreenSpinner />;
+  };
+}
+
+function _Placeholder({ children }: { children: ReactNode }) {
+  return (
+    <GradientBackground>
+      <AppBar title="Compteur" />
+      {children}
+    </GradientBackground>
+  );
+}
+
+/**
+ * A meter's detail, by its connection's id: the record comes from the connection list of
+ * the user's role, fetched here when it is not cached yet. An id that list does not hold
+ * (another user's meter, one that is gone) leads to the list itself.
+ */
+function CompteurDetailRoute({ route, navigation }: Props<'CompteurDetail'>) {
+  const user = useSessionUser();
+  const staff = user?.isStaff ?? false;
+  const list = useQuery({
+    ...(staff ? allRaccordementsProvider : myRaccordementsProvider),
+    enabled: user !== null,
+  });
+  const { id } = route.params;
+  const raccordement = list.data?.find((item) => raccordementKey(item) === id);
+  const unknown = list.isSuccess && !raccordement;
+  useEffect(() => {
+    if (!unknown) return;
+    const listPage = staff ? 'TousCompteurs' : 'MesCompteurs';
+    const { routes, index } = navigation.getState();
+    if (routes[index - 1]?.name === listPage) navigation.goBack();
+    else navigation.replace(listPage);
+  }, [unknown, staff, navigation]);
+  const label = raccordement?.planFeatureLabel;
+  useEffect(() => {
+    if (label) navigation.setOptions({ title: label });
+  }, [label, navigation]);
+  if (raccordement) return <screens.CompteurDetail.Screen raccordement={raccordement} />;
+  if (list.isError) {
+    return (
+      <_Placeholder>
+        <ListErrorView error={list.error} onRetry={() => void list.refetch()} />
+      </_Placeholder>
+    );
+  }
+  return (
+    <_Placeholder>
+      <CenteredSpinner />
+    </_Placeholder>
+  );
+}
+
+/**
+ * The pages pushed on the stack above the gate. Each hands its screen what the spec's
+ * opener gave it, read from the session and the cached lists by the ids of its route.
+ */
 export const pushedRoutes = {
-  Profile: ({ route }: Props<'Profile'>) => <screens.Profile.Screen user={route.params.user} />,
+  Profile: withUser((user) => <screens.Profile.Screen user={user} />),
   ChangePassword: () => <screens.ChangePassword.Screen />,
   About: () => <screens.About.Screen />,
-  ProblemList: ({ route }: Props<'ProblemList'>) => (
-    <screens.ProblemList.Screen user={route.params.user} />
-  ),
-  CreateProblem: ({ route }: Props<'CreateProblem'>) => (
-    <screens.CreateProblem.Screen user={route.params.user} />
-  ),
-  ProblemDetail: ({ route }: Props<'ProblemDetail'>) => (
-    <screens.ProblemDetail.Screen problemId={route.params.problemId} user={route.params.user} />
-  ),
+  ProblemList: withUser((user) => <screens.ProblemList.Screen user={user} />),
+  CreateProblem: withUser((user) => <screens.CreateProblem.Screen user={user} />),
+  ProblemDetail: withUser((user, { route }: Props<'ProblemDetail'>) => (
+    <screens.ProblemDetail.Screen problemId={route.params.problemId} user={user} />
+  )),
   MesCompteurs: () => <screens.MesCompteurs.Screen />,
   TousCompteurs: () => <screens.TousCompteurs.Screen />,
-  CompteurDetail: ({ route }: Props<'CompteurDetail'>) => (
-    <screens.CompteurDetail.Screen raccordement={route.params.raccordement} />
-  ),
+  CompteurDetail: CompteurDetailRoute,
   Map: ({ route }: Props<'Map'>) => <screens.Map.Screen focus={route.params?.focus} />,
 } satisfies {
   [K in Exclude<keyof RootStackParamList, 'Gate'>]: (props: Props<K>) => React.ReactNode;

@@ -1,21 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { Raccordement } from '../models/raccordement';
-import type { User } from '../models/user';
-
-/** Every page of the stack and what its opener hands it. The gate is the bottom page. */
+/**
+ * Every page of the stack and what its opener hands it: ids and plain values only. The
+ * records a screen shows come from the session and the cached lists, so a page restored
+ * from the browser's history or an address goes through the session check.
+ */
 export type RootStackParamList = {
   Gate: undefined;
-  Profile: { user: User };
+  Profile: undefined;
   ChangePassword: undefined;
   About: undefined;
-  ProblemList: { user: User };
-  CreateProblem: { user: User };
-  ProblemDetail: { problemId: string; user: User };
+  ProblemList: undefined;
+  CreateProblem: undefined;
+  ProblemDetail: { problemId: string };
   MesCompteurs: undefined;
   TousCompteurs: undefined;
-  CompteurDetail: { raccordement: Raccordement };
+  /** `id`: the connection's id (its plan feature's where it has none). */
+  CompteurDetail: { id: string };
   /** `focus`: a place to centre on (a report's position), marked with a pin. */
   Map: { focus?: { latitude: number; longitude: number } } | undefined;
 };

@@ -24,6 +24,14 @@ function _showForeground(message: IncomingMessage): void {
   rootScaffoldMessengerKey.current?.showSnackBar({ text, duration: 4000 });
 }
 
+// Off when Firebase or the push set-up failed at start: the device calls are not tried.
+let _available = true;
+
+/** Start-up could not set push up: this run goes on without it. */
+export function pushUnavailable(): void {
+  _available = false;
+}
+
 /** At start: notification permission, the background handler, the foreground listener. */
 export async function setupPushNotifications(): Promise<void> {
   try {
@@ -38,6 +46,7 @@ export async function setupPushNotifications(): Promise<void> {
 
 /** Tells the API which device token reaches this phone; never raises. */
 export async function registerDeviceForPush(repository: DeviceRegistry): Promise<void> {
+  if (!_available) return;
   try {
     const token = await messaging.getToken();
     if (!token) return;
@@ -55,6 +64,7 @@ export async function registerDeviceForPush(repository: DeviceRegistry): Promise
 
 /** Withdraws this phone's device token from the session's user; never raises. */
 export async function unregisterDeviceForPush(repository: DeviceRegistry): Promise<void> {
+  if (!_available) return;
   try {
     const token = await messaging.getToken();
     if (!token) return;

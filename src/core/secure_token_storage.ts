@@ -1,20 +1,58 @@
 import { secureStore } from '../platform/secure_store';
+import { onProvidersReset } from './provider';
 
 const tokenKey = 'auth_token';
+
+// The token of this run's session. Requests carry it, not whatever another tab has stored
+// since: a tab never speaks under the name of someone who logged in elsewhere.
+let _held: { token: string | null } | undefined;
+onProvidersReset(() => {
+  _held = undefined;
+});
 
 /** The session's bearer token, kept only in the platform's secure store. */
 export class SecureTokenStorage {
   private readonly _store = secureStore;
 
-  readToken(): Promise<string | null> {
+  /** The session's token: the one this run last stored or cleared, else the stored one. */
+  async readToken(): Promise<string | null> {
+    if (_held) return _held.token;
+    const token = await this._store.getItem(tokenKey);
+    _held ??= { token }; // a write meanwhile is newer
+    return _held.token;
+  }
+
+  /** What the store holds now, which another tab may have changed. */
+  readStoredToken(): Promise<string | null> {
     return this._store.getItem(tokenKey);
   }
 
-  writeToken(token: string): Promise<void> {
-    return this._store.setItem(tokenKey, token);
+  /** Takes up the stored token again, dropping the held one (another tab changed it). */
+  async reloadToken(): Promise<string | null> {
+    _held = { token: null };
+    const token = await this._store.getItem(tokenKey);
+    _held = { token };
+    return token;
   }
 
-  clearToken(): Promise<void> {
-    return this._store.deleteItem(tokenKey);
+  /** Stops using the held token without touching the stored one. */
+  forgetToken(): void {
+    _held = { token: null };
   }
+
+  async writeToken(token: string): Promise<void> {
+    await this._store.setItem(tokenKey, token);
+    _held = { token };
+  }
+
+  async clearToken(): Promise<void> {
+    // Nothing goes out with it any more, even if the store fails to delete it.
+    _held = { token: null };
+    await this._store.deleteItem(tokenKey);
+  }
+}
+
+/** Hears the stored token changed by another tab (a login or a logout there). */
+export function onStoredTokenChangedElsewhere(listener: () => void): () => void {
+  return secureStore.onChangedElsewhere(tokenKey, listener);
 }

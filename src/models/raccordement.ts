@@ -29,3 +29,8 @@ export class Raccordement {
     );
   }
 }
+
+/** What names a connection in a page's address: its id, its plan feature's where it has none. */
+export function raccordementKey(raccordement: Raccordement): string {
+  return raccordement.id ?? raccordement.planFeatureId;
+}

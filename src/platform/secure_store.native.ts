@@ -6,6 +6,8 @@ export const secureStore: Store = {
   getItem: (key) => SecureStore.getItemAsync(key),
   setItem: (key, value) => SecureStore.setItemAsync(key, value),
   deleteItem: (key) => SecureStore.deleteItemAsync(key),
+  // One app process holds the keystore's values: nobody else changes them.
+  onChangedElsewhere: () => () => {},
 };
 
 // The keystore needs no opening.

@@ -41,7 +41,38 @@ async function tx<T>(
   run: (s: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
   const db = await openDb();
-  return request(run(db.transaction(store, mode).objectStore(store)));
+  const transaction = db.transaction(store, mode);
+  // A change counts once committed: another tab told of it then reads it.
+  const committed = new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = transaction.onabort = () =>
+      reject(transaction.error ?? new Error('IndexedDB'));
+  });
+  const result = await request(run(transaction.objectStore(store)));
+  if (mode === 'readwrite') await committed;
+  else committed.catch(() => {}); // a read's outcome is its request's
+  return result;
+}
+
+// Every tab of the app shares the database: each tells the others which value it changed.
+const channelName = 'aquilo-secure-store';
+let channel: BroadcastChannel | undefined;
+const listeners = new Map<string, Set<() => void>>();
+
+function openChannel(): BroadcastChannel | undefined {
+  if (channel || typeof BroadcastChannel === 'undefined') return channel;
+  channel = new BroadcastChannel(channelName);
+  channel.onmessage = (event: MessageEvent<unknown>) => {
+    const changed = (event.data as { key?: unknown } | null)?.key;
+    if (typeof changed !== 'string') return;
+    known.delete(changed); // read afresh by whoever follows the change
+    for (const listener of [...(listeners.get(changed) ?? [])]) listener();
+  };
+  return channel;
+}
+
+function announce(name: string): void {
+  openChannel()?.postMessage({ key: name });
 }
 
 let keyPromise: Promise<CryptoKey> | undefined;
@@ -53,8 +84,15 @@ function key(): Promise<CryptoKey> {
       'encrypt',
       'decrypt',
     ]);
-    await tx(keyStore, 'readwrite', (s) => s.put(created, keyId));
-    return created;
+    try {
+      await tx(keyStore, 'readwrite', (s) => s.add(created, keyId));
+      return created;
+    } catch {
+      // Another tab made the key first: everything is sealed with that one.
+      const first = await tx<CryptoKey | undefined>(keyStore, 'readonly', (s) => s.get(keyId));
+      if (!first) throw new Error('IndexedDB: no key');
+      return first;
+    }
   })();
   return keyPromise;
 }
@@ -65,8 +103,8 @@ interface Sealed {
 }
 
 // What this page stored or read, so that a request does not wait on IndexedDB and a
-// decryption for the token each time (most of a tap's latency on a slow phone). Only this
-// page writes its values: a change made elsewhere was never seen before a reload either.
+// decryption for the token each time (most of a tap's latency on a slow phone). A change
+// made by another tab is announced on the channel, which drops the value kept here.
 const known = new Map<string, Promise<string | null>>();
 
 async function readSealed(name: string): Promise<string | null> {
@@ -101,10 +139,21 @@ export const secureStore: SecureStore = {
     );
     await tx(valueStore, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
     known.set(name, Promise.resolve(value));
+    announce(name);
   },
   async deleteItem(name) {
     known.delete(name);
     await tx(valueStore, 'readwrite', (s) => s.delete(name));
     known.delete(name);
+    announce(name);
+  },
+  onChangedElsewhere(name, listener) {
+    openChannel();
+    const forName = listeners.get(name) ?? new Set();
+    listeners.set(name, forName);
+    forName.add(listener);
+    return () => {
+      forName.delete(listener);
+    };
   },
 };

@@ -150,10 +150,14 @@ describe('AuthRepository.login with a user that does not convert', () => {
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-  test('fails, and keeps the token for the next start', async () => {
+  test('fails and leaves no token: the next start shows the login', async () => {
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const repository = new AuthRepository({ client: new ApiClient({ baseUrl: url }) });
     await expect(repository.login({ email: 'a@b.c', password: 'x' })).rejects.toThrow('« prenom »');
-    expect(await tokens.readToken()).toBe('tok-1');
+    expect(await tokens.readStoredToken()).toBeNull();
+
+    const next = new AuthController();
+    await next.build();
+    expect(describeState(next.state)).toBe('none');
   });
 });

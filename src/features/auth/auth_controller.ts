@@ -3,6 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { asyncLoading, valueOf, type AsyncValue } from '../../core/async_value';
 import { singletonProvider } from '../../core/provider';
+import { onStoredTokenChangedElsewhere } from '../../core/secure_token_storage';
 import { setReloginAction } from '../../core/session_refusal';
 import {
   registerDeviceForPush,
@@ -115,6 +116,46 @@ export class AuthController {
   changePassword(options: { currentPassword: string; newPassword: string }): Promise<void> {
     return this._repository().changePassword(options);
   }
+
+  private _following: Promise<void> | undefined;
+  private _followAgain = false;
+
+  /**
+   * Another tab logged out or in (one session per browser): this one ends its session at
+   * once and takes up the stored one, showing the login or that user's dashboard. Changes
+   * heard meanwhile are followed once the current one is done.
+   */
+  followStoredSession(): Promise<void> {
+    if (this._following) {
+      this._followAgain = true;
+      return this._following;
+    }
+    this._following = (async () => {
+      try {
+        do {
+          this._followAgain = false;
+          await this._follow();
+        } while (this._followAgain);
+      } finally {
+        this._following = undefined;
+      }
+    })();
+    return this._following;
+  }
+
+  private async _follow(): Promise<void> {
+    const repository = this._repository();
+    try {
+      if (await repository.holdsStoredToken()) return;
+    } catch {
+      // An unreadable store: this tab's session ends all the same.
+    }
+    this._set({ kind: 'loading' });
+    _endSession();
+    const user = await repository.followStoredSession();
+    this._set({ kind: 'data', value: user });
+    if (user) void registerDeviceForPush(repository);
+  }
 }
 
 export const authControllerProvider = singletonProvider(() => {
@@ -127,6 +168,7 @@ export const authControllerProvider = singletonProvider(() => {
       void controller.logout();
     }
   });
+  onStoredTokenChangedElsewhere(() => void controller.followStoredSession());
   return controller;
 });
 

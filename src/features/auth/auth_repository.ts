@@ -17,10 +17,11 @@ export class AuthRepository {
       body: { email: options.email, password: options.password },
     });
     const token = readString(envelope, 'token');
-    // Stored before the user is read: a user record that fails to convert still leaves
-    // a session that the next start restores through "Auth/Me".
+    // Read before the token is stored: a login that fails leaves no session behind for
+    // the next start to restore.
+    const user = User.fromJson(readObject(envelope, 'user'));
     await this._tokens.writeToken(token);
-    return User.fromJson(readObject(envelope, 'user'));
+    return user;
   }
 
   async tryRestoreSession(): Promise<User | null> {
@@ -33,6 +34,28 @@ export class AuthRepository {
       await this._tokens.clearToken();
       return null;
     }
+  }
+
+  /**
+   * The session another tab stored: its user, or none. Nothing is deleted on a failure:
+   * the stored token is that tab's; this one only stops using it.
+   */
+  async followStoredSession(): Promise<User | null> {
+    try {
+      const token = await this._tokens.reloadToken();
+      if (!token) return null;
+      const envelope = await this._client.get('Auth/Me');
+      return User.fromJson(readObject(envelope, 'user'));
+    } catch {
+      this._tokens.forgetToken();
+      return null;
+    }
+  }
+
+  /** Whether the token this session holds is still the stored one. */
+  async holdsStoredToken(): Promise<boolean> {
+    const held = await this._tokens.readToken();
+    return held === (await this._tokens.readStoredToken());
   }
 
   async logout(): Promise<void> {

@@ -10,11 +10,10 @@ import type { UploadProgress } from '../../core/api_client';
 import { errorText } from '../../core/api_exception';
 import { showFailure, showSnackBar } from '../../core/messenger_key';
 import { singletonProvider } from '../../core/provider';
-import { appQueryClient } from '../../core/query_client';
 import { createOnce, type SendState } from '../../core/send_outcome';
 import type { Raccordement } from '../../models/raccordement';
 import type { Releve } from '../../models/releve';
-import { authControllerProvider, onSessionEnd, sessionUser } from '../auth/auth_controller';
+import { authControllerProvider, sessionUser } from '../auth/auth_controller';
 import { RaccordementRepository, ReleveRepository } from './compteur_repository';
 
 export const raccordementRepositoryProvider = singletonProvider(() => new RaccordementRepository());
@@ -28,8 +27,8 @@ export const compteurKeys = {
   releves: (planFeatureId: string) => ['releves', planFeatureId] as const,
 };
 
-// Kept for the life of the app (or until logout): re-opening a list shows its last outcome
-// at once, a failure included (retryOnMount), without a new request.
+// Kept for the session (each user has a cache of their own): re-opening a list shows its
+// last outcome at once, a failure included (retryOnMount), without a new request.
 export const myRaccordementsProvider = queryOptions({
   queryKey: compteurKeys.mine,
   queryFn: () => raccordementRepositoryProvider.read().myList(),
@@ -65,13 +64,6 @@ export function relevesQuery(planFeatureId: string) {
     gcTime: 0,
   });
 }
-
-/** Drops the cached connection lists (at logout), so the next user fetches their own. */
-export function dropRaccordementLists(client: QueryClient): void {
-  client.removeQueries({ queryKey: compteurKeys.lists });
-}
-
-onSessionEnd(() => dropRaccordementLists(appQueryClient));
 
 export type NewReleve = Parameters<ReleveRepository['create']>[0];
 

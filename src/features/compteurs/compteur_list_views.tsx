@@ -5,7 +5,7 @@ import { Avatar, useTheme } from 'react-native-paper';
 
 import { MaterialIcon, paperIcon } from '../../core/material_icon';
 import { useAppNavigation } from '../../core/navigation';
-import type { Raccordement } from '../../models/raccordement';
+import { raccordementKey, type Raccordement } from '../../models/raccordement';
 
 // What the two meter lists share: their states' views and the list itself.
 
@@ -40,7 +40,7 @@ export function useShownOutcome<T>(
 function useOpenCompteur(): (raccordement: Raccordement) => void {
   const navigation = useAppNavigation();
   return useCallback(
-    (raccordement: Raccordement) => navigation.push('CompteurDetail', { raccordement }),
+    (raccordement: Raccordement) => navigation.push('CompteurDetail', { id: raccordementKey(raccordement) }),
     [navigation],
   );
 }

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../jest/render';
 import { createTestUser, loginToken, type TestAccount } from '../../../jest/server';
-import { appQueryClient } from '../../core/query_client';
+import { currentQueryClient, queryClientFor } from '../../core/query_client';
 import { SecureTokenStorage } from '../../core/secure_token_storage';
 import { Raccordement } from '../../models/raccordement';
-import { dropRaccordementLists, myRaccordementsProvider } from './compteur_controller';
+import { myRaccordementsProvider } from './compteur_controller';
 import { numeroAndAdresse } from './compteur_list_views';
 import { MesCompteursScreen } from './mes_compteurs_screen';
 import {
@@ -179,14 +179,15 @@ test('a card opens its meter; coming back shows the list as it was, unfetched', 
   expect(requests.to('Raccordement/MyList')).toHaveLength(0);
 });
 
-test('logout drops the cached lists, so the next user fetches their own', async () => {
+test('the next user has a cache of their own, so they fetch their own list', async () => {
   await memberWith(1);
   const first = await renderScreen(<MesCompteursScreen />);
   await waitFor(() => expect(cards()).toHaveLength(1));
   await first.unmount();
 
-  dropRaccordementLists(appQueryClient);
-  expect(appQueryClient.getQueryData(myRaccordementsProvider.queryKey)).toBeUndefined();
+  // What the root does when another user is in session.
+  queryClientFor('next-user');
+  expect(currentQueryClient().getQueryData(myRaccordementsProvider.queryKey)).toBeUndefined();
   await memberWith(2);
   await renderScreen(<MesCompteursScreen />);
   await waitFor(() => expect(cards()).toHaveLength(2));

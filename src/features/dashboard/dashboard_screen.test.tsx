@@ -4,7 +4,7 @@ import type { TestInstance } from 'test-renderer';
 import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
 import { createTestUser, loginToken, type TestRole } from '../../../jest/server';
-import { appQueryClient } from '../../core/query_client';
+import { currentQueryClient } from '../../core/query_client';
 import { SecureTokenStorage } from '../../core/secure_token_storage';
 import { AuthGate } from '../../main';
 import { User } from '../../models/user';
@@ -100,20 +100,21 @@ test('the user card shows the name, e-mail and ASA', async () => {
   expect(card.getByTestId('icon-chevron_right', { includeHiddenElements: true })).toBeTruthy();
 });
 
+// The pages read the user from the session: no route carries the record.
 test.each([
-  ['USER', 'Émile Martin', 'Profile', true],
-  ['USER', 'À propos', 'About', false],
-  ['USER', 'Signalements', 'ProblemList', true],
-  ['USER', 'Mes compteurs', 'MesCompteurs', false],
-  ['TECHNICIAN', 'Compteurs', 'TousCompteurs', false],
-  ['ADMIN', 'Plans cartographiques', 'Map', false],
-  ['USER', 'Nouveau signalement', 'CreateProblem', true],
-])('as %s, %p opens %s', async (role, target, route, givesUser) => {
+  ['USER', 'Émile Martin', 'Profile'],
+  ['USER', 'À propos', 'About'],
+  ['USER', 'Signalements', 'ProblemList'],
+  ['USER', 'Mes compteurs', 'MesCompteurs'],
+  ['TECHNICIAN', 'Compteurs', 'TousCompteurs'],
+  ['ADMIN', 'Plans cartographiques', 'Map'],
+  ['USER', 'Nouveau signalement', 'CreateProblem'],
+])('as %s, %p opens %s', async (role, target, route) => {
   const user = userOf({ role });
   await renderScreen(<DashboardScreen user={user} />);
   const control = screen.queryByLabelText(target) ?? screen.getByText(target);
   await fireEvent.press(control);
-  await waitFor(() => expect(mockPushes).toEqual([givesUser ? [route, { user }] : [route]]));
+  await waitFor(() => expect(mockPushes).toEqual([[route]]));
 });
 
 test.each<[TestRole, string, string]>([
@@ -134,7 +135,7 @@ test.each<[TestRole, string, string]>([
       // screen exists to fetch anything.
       expect(requests.calls(endpoint.split('/')[0] + '/')).toEqual([endpoint]);
       await waitFor(() => expect(mockPushes).toHaveLength(1));
-      await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+      await waitFor(() => expect(currentQueryClient().isFetching()).toBe(0));
       expect(requests.calls(endpoint.split('/')[0] + '/')).toEqual([endpoint]);
     } finally {
       requests.restore();

@@ -51,11 +51,11 @@ const modules: readonly Module[] = [
     title: 'Signalements',
     subtitle: 'Suivi des problèmes du réseau',
     roles: everyone,
-    open: (navigation, user) => {
+    open: (navigation) => {
       // The screen's code and the request go out with the tap, while the screen is built.
       preloadScreen('ProblemList');
       problemListProvider.read().prefetch();
-      _pushAfterRequest(() => navigation.push('ProblemList', { user }));
+      _pushAfterRequest(() => navigation.push('ProblemList'));
     },
   },
   {
@@ -133,7 +133,7 @@ export function DashboardScreen({ user }: { user: User }) {
           <Card
             testID="user-card"
 
-            onPress={() => navigation.push('Profile', { user })}
+            onPress={() => navigation.push('Profile')}
           >
             <View style={styles.userRow}>
               <Avatar.Text
@@ -171,7 +171,7 @@ export function DashboardScreen({ user }: { user: User }) {
           <FAB
             icon={paperIcon('add')}
             accessibilityLabel="Nouveau signalement"
-            onPress={() => navigation.push('CreateProblem', { user })}
+            onPress={() => navigation.push('CreateProblem')}
           />
         </Tooltip>
       </View>

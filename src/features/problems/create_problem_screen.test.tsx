@@ -55,7 +55,7 @@ async function openFormFrom(role: TestRole, fields: Record<string, unknown> = {}
   account = await createTestUser({ role, ...fields });
   await act(() => authControllerProvider.read().login(account));
   const user = sessionUser(authControllerProvider.read().state) as User;
-  await renderScreen(<ProblemListScreen user={user} />);
+  await renderScreen(<ProblemListScreen user={user} />, { user: user.id });
   await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
   await fireEvent.press(screen.getByLabelText('Nouveau signalement'));
   await screen.findByText('Envoyer le signalement');
@@ -200,7 +200,7 @@ describe('a reference list that failed', () => {
     expect(requests.calls('UrgencyLevel/')).toEqual(['UrgencyLevel/List']);
   });
 
-  test("logout drops the lists: the next user gets their own association's sectors", async () => {
+  test("the next user gets their own association's sectors", async () => {
     await openForm('TECHNICIAN');
     await fireEvent.press(screen.getByLabelText('Secteur géographique'));
     expect(await screen.findByText('Nord — Sainte-Marthe')).toBeTruthy();

@@ -3,8 +3,8 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { createTestUser, serverUrl, type TestAccount, type TestRole } from '../../../jest/server';
-import { appQueryClient } from '../../core/query_client';
-import { authControllerProvider } from '../auth/auth_controller';
+import { currentQueryClient, queryClientFor } from '../../core/query_client';
+import { authControllerProvider, sessionUser, useSessionState } from '../auth/auth_controller';
 import { logRequests } from '../../../jest/problem_test_support';
 import {
   problemListProvider,
@@ -19,8 +19,18 @@ import {
 } from './problem_controller';
 
 const wrapper = ({ children }: { children: ReactNode }) => (
-  <QueryClientProvider client={appQueryClient}>{children}</QueryClientProvider>
+  <QueryClientProvider client={currentQueryClient()}>{children}</QueryClientProvider>
 );
+
+/** As the root provides it: the cache of the user in session, a new one for each user. */
+function SessionCache({ children }: { children: ReactNode }) {
+  const user = sessionUser(useSessionState())?.id ?? '';
+  return (
+    <QueryClientProvider key={user} client={queryClientFor(user)}>
+      {children}
+    </QueryClientProvider>
+  );
+}
 
 /** What a screen watching the list goes through: "loading", "data:N", "refreshing:N", "error:…". */
 async function watchList() {
@@ -394,11 +404,13 @@ describe('reference lists', () => {
     ['sectorListProvider', sectorListProvider, 'Sector/List'],
     ['urgencyLevelListProvider', urgencyLevelListProvider, 'UrgencyLevel/List'],
   ] as const)(
-    '%s: kept once fetched, dropped at logout; a failure is fetched again by the next watch',
+    '%s: kept once fetched, not handed to the next user; a failure is fetched again by the next watch',
     async (_, provider, endpoint) => {
       await logIn(await createTestUser({ role: 'ADMIN' }));
       const watch = () =>
-        renderHook(() => useQuery(provider as typeof problemTypeListProvider), { wrapper });
+        renderHook(() => useQuery(provider as typeof problemTypeListProvider), {
+          wrapper: SessionCache,
+        });
       const first = await watch();
       await waitFor(() => expect(first.result.current.isSuccess).toBe(true));
       expect(first.result.current.data?.length).toBeGreaterThan(0);
@@ -410,7 +422,6 @@ describe('reference lists', () => {
 
       // Another association's user must not be handed this one's list.
       await act(() => authControllerProvider.read().logout());
-      expect(appQueryClient.getQueryState(provider.queryKey)).toBeUndefined();
       await logIn(await createTestUser({ role: 'ADMIN' }));
 
       requests.fail(endpoint);

@@ -9,7 +9,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { errorText } from '../../core/api_exception';
 import { onProvidersReset, singletonProvider } from '../../core/provider';
-import { appQueryClient } from '../../core/query_client';
+import { currentQueryClient } from '../../core/query_client';
 import type { Problem } from '../../models/problem';
 import type { User } from '../../models/user';
 import {
@@ -33,7 +33,7 @@ export const sectorRepositoryProvider = singletonProvider(() => new SectorReposi
 export const urgencyLevelRepositoryProvider = singletonProvider(() => new UrgencyLevelRepository());
 
 // A reference list, once fetched, is kept for the session: it belongs to the user's
-// association, so logout drops it. A failure is not kept: the next screen to watch it
+// association, and each user has a cache of their own. A failure is not kept: the next screen to watch it
 // (the form opened again) fetches anew, as does its "Réessayer".
 const keptForSession = {
   staleTime: Infinity,
@@ -62,15 +62,6 @@ export const urgencyLevelListProvider = queryOptions({
   queryFn: () => urgencyLevelRepositoryProvider.read().list(),
   ...keptForSession,
 });
-
-/** Drops the three reference lists (at logout). */
-function _dropReferenceLists(): void {
-  for (const list of [problemTypeListProvider, sectorListProvider, urgencyLevelListProvider]) {
-    appQueryClient.removeQueries({ queryKey: list.queryKey, exact: true });
-  }
-}
-
-onSessionEnd(_dropReferenceLists);
 
 /** The status the list is narrowed to, or null for every status. */
 export const problemStatusFilterProvider: StoreApi<string | null> = createStore<string | null>(
@@ -175,7 +166,7 @@ export class ProblemListController {
     // here; a watching screen does that.
     const dropOthers = () => {
       const current = _keyOf(_currentInputs());
-      appQueryClient.removeQueries({
+      currentQueryClient().removeQueries({
         queryKey: ['problemList'],
         predicate: (query) => !_sameKey(query.queryKey, current),
       });
@@ -198,8 +189,8 @@ export class ProblemListController {
    */
   prefetch(): void {
     const options = problemListQuery();
-    if (appQueryClient.getQueryState(options.queryKey) !== undefined) return;
-    void appQueryClient.prefetchQuery(options);
+    if (currentQueryClient().getQueryState(options.queryKey) !== undefined) return;
+    void currentQueryClient().prefetchQuery(options);
   }
 
   /**
@@ -209,12 +200,12 @@ export class ProblemListController {
   async refresh(): Promise<Problem[]> {
     for (;;) {
       const options = problemListQuery();
-      void appQueryClient.cancelQueries(
+      void currentQueryClient().cancelQueries(
         { queryKey: options.queryKey, exact: true },
         { silent: true, revert: false },
       );
       try {
-        return await appQueryClient.fetchQuery({ ...options, staleTime: 0 });
+        return await currentQueryClient().fetchQuery({ ...options, staleTime: 0 });
       } catch (error) {
         // The inputs changed during the fetch and its list was dropped: the latest
         // inputs' list is the one to wait for.

@@ -32,7 +32,7 @@ function useProblemListScreenState(user: User) {
   } = usePullToRefresh(() => problemListProvider.read().refresh());
 
   const _open = useCallback(
-    (problem: Problem) => navigation.push('ProblemDetail', { problemId: problem.id, user }),
+    (problem: Problem) => navigation.push('ProblemDetail', { problemId: problem.id }),
     [navigation, user],
   );
   const _renderCard = useCallback(
@@ -47,7 +47,7 @@ function useProblemListScreenState(user: User) {
     _refresh,
     _retry,
     _renderCard,
-    _create: () => navigation.push('CreateProblem', { user }),
+    _create: () => navigation.push('CreateProblem'),
   };
 }
 
