@@ -40,7 +40,8 @@ export function useShownOutcome<T>(
 function useOpenCompteur(): (raccordement: Raccordement) => void {
   const navigation = useAppNavigation();
   return useCallback(
-    (raccordement: Raccordement) => navigation.push('CompteurDetail', { id: raccordementKey(raccordement) }),
+    (raccordement: Raccordement) =>
+      navigation.push('CompteurDetail', { id: raccordementKey(raccordement) }),
     [navigation],
   );
 }

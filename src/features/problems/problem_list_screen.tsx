@@ -19,7 +19,7 @@ import { problemListProvider, useProblemList, useProblemListInputs } from './pro
 const addIcon = paperIcon('add');
 
 /** _ProblemListScreenState: everything comes from the list and its filters. */
-function useProblemListScreenState(user: User) {
+function useProblemListScreenState() {
   const navigation = useAppNavigation();
   const list = useProblemList();
   // Mine-only as the list applies it (staff only).
@@ -33,7 +33,7 @@ function useProblemListScreenState(user: User) {
 
   const _open = useCallback(
     (problem: Problem) => navigation.push('ProblemDetail', { problemId: problem.id }),
-    [navigation, user],
+    [navigation],
   );
   const _renderCard = useCallback(
     ({ item }: { item: Problem }) => <ProblemCard problem={item} onOpen={_open} />,
@@ -56,7 +56,7 @@ function _keyOf(problem: Problem, index: number): string {
 }
 
 export function ProblemListScreen({ user }: { user: User }) {
-  const state = useProblemListScreenState(user);
+  const state = useProblemListScreenState();
   const insets = useSafeAreaInsets();
   const { list } = state;
 
