@@ -80,10 +80,12 @@ test("a report's address opens that report: after a reload, and in a new browser
   expect(await page.title()).toBe('Signalement · Aquilo');
   const shared = page.url();
 
-  // A reload restores the session, then reopens the report above the dashboard.
+  // A reload restores the session, then reopens the report above its list.
   await page.reload();
-  await page.getByText(titre).waitFor();
+  await page.getByText(titre).last().waitFor();
   expect(path(page)).toBe(`/signalements/${id}`);
+  await page.goBack();
+  await page.waitForURL('**/signalements');
   await page.goBack();
   await page.getByText('Modules', { exact: true }).waitFor();
 
@@ -93,10 +95,14 @@ test("a report's address opens that report: after a reload, and in a new browser
   await other.getByLabel('Email').fill(account.email);
   await other.getByLabel('Mot de passe', { exact: true }).fill(account.password);
   await other.getByRole('button', { name: 'Se connecter' }).click();
-  await other.getByText(titre).waitFor();
+  await other.getByText(titre).last().waitFor();
   expect(path(other)).toBe(`/signalements/${id}`);
   await screenshot(other, 'navigation-shared-report');
-  await other.getByRole('button', { name: 'Back' }).click();
+  // The address lies under the list's: back leads to the list, then the dashboard.
+  await other.getByRole('button', { name: 'Back' }).last().click();
+  await other.waitForURL('**/signalements');
+  await other.getByText(titre).waitFor();
+  await other.getByRole('button', { name: 'Back' }).first().click();
   await other.getByText('Modules', { exact: true }).waitFor();
   expect(path(other)).toBe('/');
 
@@ -104,4 +110,19 @@ test("a report's address opens that report: after a reload, and in a new browser
   await other.goto(`${appUrl}/signalements/inconnu/photos`);
   await other.getByText('Modules', { exact: true }).waitFor();
   expect(path(other)).toBe('/');
+});
+
+test('a password change opened from its address returns to the profile', async () => {
+  const account = await createUser({ role: 'USER', prenom: 'Paule', nom: 'Adresse' });
+  const page = await openPage();
+  await login(page, account);
+  await page.goto(`${appUrl}/profil/mot-de-passe`);
+  await page.getByLabel('Mot de passe actuel').fill(account.password);
+  await page.getByLabel('Nouveau mot de passe', { exact: true }).fill('Nouveau-pass-2');
+  await page.getByLabel('Confirmer le nouveau mot de passe').fill('Nouveau-pass-2');
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await page.getByText('Mot de passe mis à jour.').waitFor();
+  await page.waitForURL('**/profil');
+  await page.getByRole('heading', { name: 'Mon profil' }).waitFor();
+  expect(await page.getByRole('heading', { name: 'Changer mon mot de passe' }).count()).toBe(0);
 });

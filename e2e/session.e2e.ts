@@ -98,7 +98,7 @@ describe('Forward after logout', () => {
     const member = await createUser({ role: 'USER', prenom: 'Marin', nom: 'Suivant' });
     await signIn(page, member);
     await forward(page, () => page.waitForURL(`**/signalements/${problem.id}`));
-    await page.getByRole('button', { name: 'Back' }).first().waitFor();
+    await page.getByRole('button', { name: 'Back' }).last().waitFor();
     // Staff-only chips belong to staff sessions.
     expect(await page.getByText('Mes assignations').count()).toBe(0);
   });
@@ -123,23 +123,25 @@ describe('Forward after logout', () => {
 
     const other = await createUser({ role: 'USER', prenom: 'Paul', nom: 'Autre' });
     await signIn(page, other);
+    const listTitle = page.getByRole('heading', { name: 'Mes compteurs' });
     await forward(page, () => page.waitForURL('**/compteurs'));
-    await page.getByText('Mes compteurs', { exact: true }).waitFor();
+    await listTitle.waitFor();
     await page.goForward();
     // The other member's meter is not in this one's list: back on the list.
     await page.waitForURL('**/compteurs');
-    await page.getByText('Mes compteurs', { exact: true }).waitFor();
+    await listTitle.last().waitFor();
     expect(path(page)).not.toBe(meterPath);
     expect(await page.getByText(label).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Nouveau relevé' }).count()).toBe(0);
 
     // Its own meter by its address: the owner's session opens it.
+    await page.getByRole('button', { name: 'Back' }).last().click();
     await logOut(page);
     await signIn(page, owner);
     await page.goto(`${appUrl}${meterPath}`);
     await page.getByRole('button', { name: 'Nouveau relevé' }).waitFor();
     expect(await page.title()).toBe(`${label} · Aquilo`);
-    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'Back' }).last().click();
     await page.waitForURL('**/compteurs');
   });
 });
@@ -150,7 +152,7 @@ describe('one session per browser', () => {
     const admin = await createUser({ role: 'ADMIN', prenom: 'Adam', nom: 'Voisin' });
     const first = await openPage();
     await login(first, member);
-    await first.getByText('Nouveau signalement').first().click();
+    await first.getByRole('button', { name: 'Nouveau signalement' }).click();
     await first.getByLabel('Titre').fill('Fuite vue par Mila');
 
     const second = await first.context().newPage();

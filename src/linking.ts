@@ -238,8 +238,13 @@ export const appLinking: LinkingOptions<RootStackParamList> = {
     const user = _sessionUserNow();
     if (!user) {
       // Nothing moves before there is a user; the gate shows the spinner or the login.
-      if (!_started) _pending = link.kind === 'dashboard' ? null : link;
-      return undefined;
+      if (!_started) {
+        _pending = link.kind === 'dashboard' ? null : link;
+        return undefined;
+      }
+      // A page of the history, or an address, while nobody is in session: the gate alone,
+      // under its own address.
+      return _gateWith([]) as LinkState;
     }
     if (link.kind !== 'dashboard') _pending = null;
     const pages = routesForLink(link, user);
