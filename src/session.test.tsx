@@ -9,7 +9,7 @@ import { SecureTokenStorage } from './core/secure_token_storage';
 import { authControllerProvider } from './features/auth/auth_controller';
 import { myRaccordementsProvider } from './features/compteurs/compteur_controller';
 import { RaccordementRepository } from './features/compteurs/compteur_repository';
-import { addRaccordements, recordRequests } from './features/compteurs/compteur_test_support';
+import { addRaccordements, recordRequests } from '../jest/compteur_test_support';
 import { clearPendingLink, navigationRef } from './linking';
 import { MyApp } from './main';
 import { raccordementKey } from './models/raccordement';
