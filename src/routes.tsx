@@ -170,10 +170,11 @@ function _Placeholder({ children }: { children: ReactNode }) {
 function CompteurDetailRoute({ route, navigation }: Props<'CompteurDetail'>) {
   const user = useSessionUser();
   const staff = user?.isStaff ?? false;
-  const list = useQuery({
-    ...(staff ? allRaccordementsProvider : myRaccordementsProvider),
-    enabled: user !== null,
-  });
+  // Both lists hold the same records; only their keys' types differ.
+  const provider = (
+    staff ? allRaccordementsProvider : myRaccordementsProvider
+  ) as typeof myRaccordementsProvider;
+  const list = useQuery({ ...provider, enabled: user !== null });
   const { id } = route.params;
   const raccordement = list.data?.find((item) => raccordementKey(item) === id);
   const unknown = list.isSuccess && !raccordement;
