@@ -13,6 +13,7 @@ import { useEffect, useState, type ComponentProps, type ComponentType } from 're
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { silenceLimitMs } from './config';
 import { FullScreenSpinner } from './core/full_screen_spinner';
 import { materialIconFonts } from './core/material_icon';
 import { RootMessenger } from './core/messenger_key';
@@ -25,11 +26,12 @@ import { sessionUser, useSessionState } from './features/auth/auth_controller';
 import { LoginScreen } from './features/auth/login_screen';
 import { DashboardScreen } from './features/dashboard/dashboard_screen';
 import { appLinking, documentTitle, navigationRef, openPendingLink } from './linking';
+import { watchCodeChunks, whenIdle } from './platform/code_chunks';
 import { initializeFirebase } from './platform/firebase';
 import { loadFonts } from './platform/fonts';
 import { selectSystemPhotoPicker } from './platform/image_picker';
 import { openSecureStore } from './platform/secure_store';
-import { pushedRoutes } from './routes';
+import { preloadEveryScreen, pushedRoutes } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -98,6 +100,8 @@ export function AppTree({
 
 /** The root: the app's tree with the gate at the bottom, following links and the session. */
 export function MyApp() {
+  // Every screen's code once the start is over, for the screens opened without network.
+  useEffect(() => whenIdle(preloadEveryScreen), []);
   // Each session user gets a stack of their own, with a browser history that starts
   // afresh: a page of another session's history comes back only through the session check.
   const user = sessionUser(useSessionState())?.id ?? '';
@@ -133,6 +137,8 @@ let _started: Promise<void> | undefined;
 /** Start-up: platform plug-ins, Firebase, push set-up, then the root. */
 export function main(): Promise<void> {
   _started ??= (async () => {
+    // Screens' code files come under the same limit on silence as the requests.
+    watchCodeChunks(silenceLimitMs);
     // The session restore reads the stored token first thing: its store opens meanwhile.
     openSecureStore();
     // Native modules are linked at build time; what remains on the app side is the fonts

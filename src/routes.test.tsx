@@ -19,16 +19,21 @@ describe('a screen loaded on demand', () => {
     expect(await screen.findByText('Compteurs')).toBeTruthy();
   });
 
-  it('whose code cannot be fetched shows the error, and "Réessayer" fetches it again', async () => {
+  it('whose code cannot be fetched says so in French, and "Réessayer" fetches it again', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const attempts: string[] = [];
     const page = lazyScreen(async () => {
       attempts.push('fetch');
-      if (attempts.length === 1) throw new Error('Failed to fetch dynamically imported module');
+      if (attempts.length === 1) throw new Error('Loading module http://x/carte.js failed.');
       return () => <Text>Carte</Text>;
     });
     await renderScreen(<page.Screen />);
-    expect(await screen.findByText('Failed to fetch dynamically imported module')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        "Cet écran n'a pas pu être chargé. Vérifiez votre connexion et réessayez.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/Loading module/)).toBeNull();
 
     await fireEvent.press(screen.getByText('Réessayer'));
     expect(await screen.findByText('Carte')).toBeTruthy();

@@ -49,6 +49,14 @@ class _LoadBoundary extends Component<
   }
 }
 
+/** A screen whose code could not be fetched: no network, or a file that stopped coming. */
+export class ScreenCodeError extends Error {
+  constructor(cause: unknown) {
+    super("Cet écran n'a pas pu être chargé. Vérifiez votre connexion et réessayez.", { cause });
+    this.name = 'ScreenCodeError';
+  }
+}
+
 /**
  * A screen whose code is fetched when it is first opened (on web, a chunk of its own; on
  * Android, already in the bundle): the spinner meanwhile, and a retry if the fetch failed.
@@ -64,7 +72,7 @@ export function lazyScreen<P extends object>(
       (screen) => (loaded = screen),
       (error: unknown) => {
         loading = undefined; // the next attempt fetches again
-        throw error;
+        throw new ScreenCodeError(error);
       },
     ));
   // Not React.lazy under Suspense: React holds back content that replaces a Suspense
@@ -134,6 +142,14 @@ const screens = {
  */
 export function preloadScreen(name: keyof typeof screens): void {
   screens[name].preload().catch(() => {}); // a failure is shown, with its retry, when opened
+}
+
+/**
+ * Fetches the code of every screen (once the app is idle after its start), so that each
+ * one opens without network afterwards.
+ */
+export function preloadEveryScreen(): void {
+  for (const name of Object.keys(screens) as (keyof typeof screens)[]) preloadScreen(name);
 }
 
 function useSessionUser(): User | null {
