@@ -3,13 +3,13 @@ import {
   useMutation,
   useQueryClient,
   type FetchQueryOptions,
-  type QueryClient,
 } from '@tanstack/react-query';
 
 import type { UploadProgress } from '../../core/api_client';
 import { errorText } from '../../core/api_exception';
 import { showFailure, showSnackBar } from '../../core/messenger_key';
 import { singletonProvider } from '../../core/provider';
+import { currentQueryClient } from '../../core/query_client';
 import { createOnce, type SendState } from '../../core/send_outcome';
 import type { Raccordement } from '../../models/raccordement';
 import type { Releve } from '../../models/releve';
@@ -52,8 +52,9 @@ export const allRaccordementsProvider = queryOptions({
 export function prefetchRaccordements<K extends typeof compteurKeys.mine | typeof compteurKeys.all>(
   list: FetchQueryOptions<Raccordement[], Error, Raccordement[], K>,
 ): void {
-  if (appQueryClient.getQueryState(list.queryKey) !== undefined) return;
-  void appQueryClient.prefetchQuery(list);
+  const client = currentQueryClient();
+  if (client.getQueryState(list.queryKey) !== undefined) return;
+  void client.prefetchQuery(list);
 }
 
 /** The readings of one meter, owned by its detail screen: fetched at each opening, dropped at closing. */
