@@ -30,6 +30,9 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      // Component tests wait on a real server and a real render: each wait ends on its
+      // condition, and this only bounds a failure on a loaded machine.
+      testTimeout: 60_000,
       testEnvironment: '<rootDir>/jest/environment.js',
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/bench/**/*.test.ts'],

@@ -14,21 +14,17 @@ import { clearPendingLink, navigationRef } from './linking';
 import { MyApp } from './main';
 import { raccordementKey } from './models/raccordement';
 
-// Each wait ends on its condition; the ceilings only bound a failure on a loaded machine.
-const patiently = { timeout: 20_000 };
-jest.setTimeout(60_000);
-
 const store = () => jest.requireMock('expo-secure-store') as { __values: Map<string, string> };
 const pages = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
 async function logIn(account: TestAccount) {
   await act(() => authControllerProvider.read().login(account));
-  await screen.findByText('Modules', {}, patiently);
+  await screen.findByText('Modules');
 }
 
 async function logOut() {
   await act(() => authControllerProvider.read().logout());
-  await screen.findByText('Connexion', {}, patiently);
+  await screen.findByText('Connexion');
 }
 
 function open<K extends keyof RootStackParamList>(
@@ -47,7 +43,7 @@ async function memberWithMeters(count: number, nom: string): Promise<TestAccount
 beforeEach(async () => {
   clearPendingLink();
   await render(<MyApp />);
-  await screen.findByText('Connexion', {}, patiently);
+  await screen.findByText('Connexion');
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -57,7 +53,7 @@ describe('a session ends with everything it showed', () => {
     const second = await memberWithMeters(2, 'Second');
     await logIn(first);
     await open('MesCompteurs');
-    await screen.findAllByText(/^Prise de charge /, {}, patiently);
+    await screen.findAllByText(/^Prise de charge /);
     // A list that no feature drops at logout.
     currentQueryClient().setQueryData(['unregistered'], 'de Premier');
     const before = currentQueryClient();
@@ -69,10 +65,7 @@ describe('a session ends with everything it showed', () => {
     expect(before.getQueryCache().getAll()).toHaveLength(0);
     const requests = recordRequests();
     await open('MesCompteurs');
-    await waitFor(
-      () => expect(screen.getAllByText(/^Prise de charge /)).toHaveLength(2),
-      patiently,
-    );
+    await waitFor(() => expect(screen.getAllByText(/^Prise de charge /)).toHaveLength(2));
     expect(requests.to('Raccordement/MyList')).toHaveLength(1);
   });
 
@@ -80,7 +73,7 @@ describe('a session ends with everything it showed', () => {
     const account = await createTestUser({ role: 'ADMIN', prenom: 'Alice', nom: 'Partie' });
     await logIn(account);
     await open('Profile');
-    await screen.findByText('Mon profil', {}, patiently);
+    await screen.findByText('Mon profil');
     await logOut();
     expect(pages()).toEqual(['Gate']);
     expect(screen.queryByText('Alice Partie')).toBeNull();
@@ -88,7 +81,7 @@ describe('a session ends with everything it showed', () => {
     const next = await createTestUser({ role: 'USER', prenom: 'Bruno', nom: 'Suivant' });
     await logIn(next);
     await open('Profile');
-    expect(await screen.findByText('Bruno Suivant', {}, patiently)).toBeTruthy();
+    expect(await screen.findByText('Bruno Suivant')).toBeTruthy();
     expect(screen.queryByText('Alice Partie')).toBeNull();
   });
 });
@@ -111,7 +104,7 @@ describe('a meter opened by its id', () => {
     await logIn(member);
     expect(currentQueryClient().getQueryData(myRaccordementsProvider.queryKey)).toBeUndefined();
     await open('CompteurDetail', { id: raccordementKey(meter) });
-    expect(await screen.findByLabelText('Nouveau relevé', {}, patiently)).toBeTruthy();
+    expect(await screen.findByLabelText('Nouveau relevé')).toBeTruthy();
     expect(screen.getAllByText(meter.planFeatureLabel).length).toBeGreaterThan(0);
   });
 
@@ -121,7 +114,7 @@ describe('a meter opened by its id', () => {
     const other = await memberWithMeters(1, 'Autre');
     await logIn(other);
     await open('CompteurDetail', { id: raccordementKey(foreign) });
-    await waitFor(() => expect(pages()).toEqual(['Gate', 'MesCompteurs']), patiently);
+    await waitFor(() => expect(pages()).toEqual(['Gate', 'MesCompteurs']));
     expect(screen.queryByText(foreign.planFeatureLabel)).toBeNull();
     expect(screen.queryByLabelText('Nouveau relevé')).toBeNull();
   });
@@ -132,9 +125,9 @@ describe('a meter opened by its id', () => {
     await logIn(member);
     jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Network request failed'));
     await open('CompteurDetail', { id: raccordementKey(meter) });
-    expect(await screen.findByText('Network request failed', {}, patiently)).toBeTruthy();
+    expect(await screen.findByText('Network request failed')).toBeTruthy();
     await fireEvent.press(screen.getByText('Réessayer'));
-    expect(await screen.findByLabelText('Nouveau relevé', {}, patiently)).toBeTruthy();
+    expect(await screen.findByLabelText('Nouveau relevé')).toBeTruthy();
   });
 });
 
@@ -154,17 +147,17 @@ describe('one session per browser', () => {
     const theirs = await createTestUser({ role: 'ADMIN', prenom: 'Autre', nom: 'Onglet' });
     await logIn(mine);
     await open('Profile');
-    await screen.findByText('Mon profil', {}, patiently);
+    await screen.findByText('Mon profil');
 
     store().__values.set('auth_token', await loginToken(theirs));
     await act(() => authControllerProvider.read().followStoredSession());
-    expect(await screen.findByText('Autre Onglet', {}, patiently)).toBeTruthy();
+    expect(await screen.findByText('Autre Onglet')).toBeTruthy();
     expect(pages()).toEqual(['Gate']);
     expect(screen.queryByText('Moi Même')).toBeNull();
 
     store().__values.delete('auth_token');
     await act(() => authControllerProvider.read().followStoredSession());
-    await screen.findByText('Connexion', {}, patiently);
+    await screen.findByText('Connexion');
     await expect(new ApiClient().get('Auth/Me')).rejects.toThrow('Session expirée');
   });
 });

@@ -29,20 +29,18 @@ jest.mock('expo-font', () => ({
   loadAsync: jest.fn(async () => {}),
 }));
 
-jest.setTimeout(60_000);
-
 test('a Firebase that fails to start: the app starts without push and says why', async () => {
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   const { main, MyApp } = await import('./main');
   await main();
   expect(errors).toHaveBeenCalledWith(expect.stringContaining('No Firebase App has been created'));
   await render(<MyApp />);
-  expect(await screen.findByText('Connexion', {}, { timeout: 20_000 })).toBeTruthy();
+  expect(await screen.findByText('Connexion')).toBeTruthy();
 
   // The session no longer tries to reach a service that never started.
   const account = await createTestUser({ role: 'USER' });
   await act(() => authControllerProvider.read().login(account));
-  await screen.findByText('Modules', {}, { timeout: 20_000 });
+  await screen.findByText('Modules');
   await act(() => authControllerProvider.read().logout());
   expect(mockMessaging.asked).toEqual([]);
   errors.mockRestore();

@@ -236,7 +236,8 @@ describe('device registration with the session', () => {
     expect(sent.body).toEqual({ fcmToken: 'device-token-login', platform: 'android' });
     expect(sent.bearer).toBe(await tokens.readToken());
     expect(await sent.ok).toBe(true);
-    expect(fake.refreshSubscriptions()).toBe(1);
+    // The subscription follows the server's answer: it is waited for, not read at once.
+    await waitFor(() => expect(fake.refreshSubscriptions()).toBe(1));
   });
 
   test('after a restore: the same, once the user is known', async () => {
