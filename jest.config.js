@@ -24,15 +24,16 @@ const esmPackages = [
 ];
 
 module.exports = {
+  // Component tests wait on a real server and a real render: each wait ends on its
+  // condition, and this only bounds a failure on a loaded machine. (A run-wide setting:
+  // Jest reads no per-project time limit.)
+  testTimeout: 60_000,
   globalSetup: '<rootDir>/jest/global-setup.ts',
   globalTeardown: '<rootDir>/jest/global-teardown.ts',
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      // Component tests wait on a real server and a real render: each wait ends on its
-      // condition, and this only bounds a failure on a loaded machine.
-      testTimeout: 60_000,
       testEnvironment: '<rootDir>/jest/environment.js',
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/bench/**/*.test.ts'],
