@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { LoginThrottle, SCRYPT_COST, TEST_SCRYPT_COST, hashPassword, verifyPassword } from './auth';
+import { LoginThrottle, MAX_TRACKED, SCRYPT_COST, TEST_SCRYPT_COST, hashPassword, verifyPassword } from './auth';
 import { ACCOUNTS, type Account, TestClient, startTestServer } from './test_support';
 
 const EXPIRED = 'Session expirée, veuillez vous reconnecter.';
@@ -325,8 +325,8 @@ describe('LoginThrottle', () => {
   test('the lock grows after the fifth failure, ends with time, and a success clears it', async () => {
     let now = 1_000_000;
     const throttle = new LoginThrottle(() => now);
-    const fail = () => throttle.attempt('a@b.fr', async () => false);
-    const succeed = () => throttle.attempt('a@b.fr', async () => true);
+    const fail = () => throttle.attempt('a@b.fr', '192.0.2.1', async () => false);
+    const succeed = () => throttle.attempt('a@b.fr', '192.0.2.1', async () => true);
     for (let i = 0; i < 5; i++) await expect(fail()).resolves.toBe(false);
     // [seconds later, outcome]: locked 30 s, then 60 s after the sixth failure.
     const steps: [number, 'locked' | 'fails' | 'succeeds'][] = [
@@ -348,10 +348,61 @@ describe('LoginThrottle', () => {
   test('failures are forgotten after an hour without one', async () => {
     let now = 0;
     const throttle = new LoginThrottle(() => now);
-    for (let i = 0; i < 4; i++) await throttle.attempt('a@b.fr', async () => false);
+    const attempt = (valid: boolean) => throttle.attempt('a@b.fr', '192.0.2.1', async () => valid);
+    for (let i = 0; i < 4; i++) await attempt(false);
     now += 3600_001;
-    for (let i = 0; i < 4; i++) await throttle.attempt('a@b.fr', async () => false);
-    await expect(throttle.attempt('a@b.fr', async () => true)).resolves.toBe(true);
+    for (let i = 0; i < 4; i++) await attempt(false);
+    await expect(attempt(true)).resolves.toBe(true);
+  });
+
+  test("an attacker's guesses lock his address, never the owner's login from elsewhere", async () => {
+    let now = 0;
+    const throttle = new LoginThrottle(() => now);
+    const [attacker, owner] = ['203.0.113.7', '198.51.100.20'];
+    const login = (address: string, valid: boolean, email = 'cible@asa-demo.fr') =>
+      throttle.attempt(email, address, async () => valid).then(
+        (ok) => (ok ? 'accepted' : 'refused'),
+        () => 'locked',
+      );
+    // One wrong password at the end of each lock, for a day, as in the reported attack; the
+    // owner logs in every ten minutes meanwhile.
+    const seen = { attacker: new Set<string>(), owner: new Set<string>() };
+    for (let second = 0; second < 24 * 3600; second += 5) {
+      now = second * 1000;
+      seen.attacker.add(await login(attacker, false));
+      if (second % 600 === 0) seen.owner.add(await login(owner, true));
+    }
+    expect(seen.owner).toEqual(new Set(['accepted']));
+    expect(seen.attacker).toEqual(new Set(['refused', 'locked']));
+    // Guesses on many accounts from one address lock that address on every account.
+    for (let i = 0; i < 60; i++) await login('203.0.113.8', false, `n${i}@asa-demo.fr`);
+    expect(await login('203.0.113.8', true, 'autre@asa-demo.fr')).toBe('locked');
+    expect(await login('203.0.113.9', true, 'autre@asa-demo.fr')).toBe('accepted');
+  });
+
+  test('the counters stay within their bound, the oldest going first', async () => {
+    let now = 0;
+    const throttle = new LoginThrottle(() => now);
+    const login = (email: string, address: string, valid = false) =>
+      throttle.attempt(email, address, async () => valid).then(
+        (ok) => (ok ? 'accepted' : 'refused'),
+        () => 'locked',
+      );
+    const fourFailures = async (email: string) => {
+      for (let i = 0; i < 4; i++) await login(email, '203.0.113.7');
+    };
+    await fourFailures('ancien@asa-demo.fr');
+    // 50,000 unknown e-mails from 5,000 addresses within the hour.
+    for (let i = 0; i < 50_000; i++) {
+      now += 50;
+      if (i === 49_000) await fourFailures('recent@asa-demo.fr');
+      await login(`inconnu${i}@asa-demo.fr`, `10.0.${Math.floor((i % 5000) / 256)}.${i % 256}`);
+    }
+    expect(throttle.size).toBeLessThanOrEqual(MAX_TRACKED);
+    // A fifth failure locks the recent pair, whose count was kept; the old count went first.
+    for (const email of ['ancien@asa-demo.fr', 'recent@asa-demo.fr']) await login(email, '203.0.113.7');
+    expect(await login('ancien@asa-demo.fr', '203.0.113.7', true)).toBe('accepted');
+    expect(await login('recent@asa-demo.fr', '203.0.113.7', true)).toBe('locked');
   });
 });
 

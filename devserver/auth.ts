@@ -68,58 +68,77 @@ export async function verifyPassword(password: string, stored: string): Promise<
   }
 }
 
-// ---- Failed logins: a growing lock per account after a few failures. ----
+// ---- Failed logins: a growing lock per account and address, and per address. ----
 
 const FREE_FAILURES = 5;
+/** Failures from one address on any accounts before the address itself is locked. */
+const FREE_ADDRESS_FAILURES = 50;
 const FAILURE_MEMORY_MS = 3600_000;
 const FIRST_LOCK_MS = 30_000;
 const MAX_LOCK_MS = 15 * 60_000;
-const MAX_TRACKED = 10_000;
+/** Counters kept at most; past it the one whose last failure is oldest goes first. */
+export const MAX_TRACKED = 10_000;
 
-interface Attempts {
-  failures: number;
-  lastFailure: number;
+interface Failures {
+  count: number;
+  last: number;
   lockedUntil: number;
-  /** The attempt running on this account, which the next one waits for. */
-  tail: Promise<unknown>;
-  running: number;
 }
 
+/**
+ * Counts failed logins per account and client address, and per address across accounts.
+ * An attacker's guesses lock his own address out of that account (and, past a larger
+ * number, out of every account), never the owner's login from elsewhere.
+ */
 export class LoginThrottle {
-  private readonly accounts = new Map<string, Attempts>();
+  // Oldest failure first: a counter moves to the end at each failure.
+  private readonly counters = new Map<string, Failures>();
+  /** The attempt running from each address, which the next one from there waits for. */
+  private readonly queues = new Map<string, { tail: Promise<unknown>; running: number }>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
+  /** How many counters are kept (bounded by `MAX_TRACKED`). */
+  get size(): number {
+    return this.counters.size;
+  }
+
   /**
-   * Runs `check` once the account's earlier attempts are done, so that a burst of guesses
-   * sent together is counted like one sent in turn; a locked account is refused unchecked.
+   * Runs `check` once the earlier attempts from the same address are done, so that a burst
+   * of guesses sent together is counted like one sent in turn; a locked pair of account and
+   * address, or a locked address, is refused unchecked.
    */
-  async attempt(email: string, check: () => Promise<boolean>): Promise<boolean> {
-    const key = email.toLowerCase();
-    const entry = this.accounts.get(key) ?? this.track(key);
-    const previous = entry.tail;
-    const run = previous.then(() => this.decide(entry, check));
-    entry.tail = run.catch(() => undefined);
-    entry.running += 1;
+  async attempt(email: string, address: string, check: () => Promise<boolean>): Promise<boolean> {
+    const pairKey = `${address}\u0000${email.toLowerCase()}`;
+    const addressKey = address;
+    const queue = this.queues.get(addressKey) ?? { tail: Promise.resolve(), running: 0 };
+    this.queues.set(addressKey, queue);
+    const run = queue.tail.then(() => this.decide(pairKey, addressKey, check));
+    queue.tail = run.catch(() => undefined);
+    queue.running += 1;
     try {
       return await run;
     } finally {
-      entry.running -= 1;
-      if (entry.running === 0 && entry.failures === 0 && this.accounts.get(key) === entry) {
-        this.accounts.delete(key);
+      queue.running -= 1;
+      if (queue.running === 0 && this.queues.get(addressKey) === queue) {
+        this.queues.delete(addressKey);
       }
     }
   }
 
   clear(): void {
-    this.accounts.clear();
+    this.counters.clear();
   }
 
-  private async decide(entry: Attempts, check: () => Promise<boolean>): Promise<boolean> {
+  private async decide(
+    pairKey: string,
+    addressKey: string,
+    check: () => Promise<boolean>,
+  ): Promise<boolean> {
     const now = this.now();
-    if (now - entry.lastFailure > FAILURE_MEMORY_MS) entry.failures = 0;
-    if (now < entry.lockedUntil) {
-      const minutes = Math.ceil((entry.lockedUntil - now) / 60_000);
+    const lockedUntil = Math.max(this.lockOf(pairKey, now), this.lockOf(addressKey, now));
+    if (now < lockedUntil) {
+      const minutes = Math.ceil((lockedUntil - now) / 60_000);
       throw new ApiError(
         429,
         'TOO_MANY_ATTEMPTS',
@@ -128,38 +147,40 @@ export class LoginThrottle {
     }
     const valid = await check();
     if (valid) {
-      entry.failures = 0;
-      entry.lockedUntil = 0;
+      // Only this pair: a login to one's own account does not wipe an address's guesses.
+      this.counters.delete(pairKey);
     } else {
-      entry.failures += 1;
-      entry.lastFailure = this.now();
-      if (entry.failures >= FREE_FAILURES) {
-        const lock = FIRST_LOCK_MS * 2 ** (entry.failures - FREE_FAILURES);
-        entry.lockedUntil = entry.lastFailure + Math.min(lock, MAX_LOCK_MS);
-      }
+      const at = this.now();
+      this.fail(pairKey, FREE_FAILURES, at);
+      this.fail(addressKey, FREE_ADDRESS_FAILURES, at);
     }
     return valid;
   }
 
-  private track(key: string): Attempts {
-    if (this.accounts.size >= MAX_TRACKED) {
-      // Typed e-mails are unbounded: forget those whose failures no longer count.
-      const now = this.now();
-      for (const [other, entry] of this.accounts) {
-        if (entry.running === 0 && now - entry.lastFailure > FAILURE_MEMORY_MS) {
-          this.accounts.delete(other);
-        }
-      }
+  /** The end of the key's lock; a counter without failure for an hour is forgotten. */
+  private lockOf(key: string, now: number): number {
+    const failures = this.counters.get(key);
+    if (!failures) return 0;
+    if (now - failures.last > FAILURE_MEMORY_MS && now >= failures.lockedUntil) {
+      this.counters.delete(key);
+      return 0;
     }
-    const entry: Attempts = {
-      failures: 0,
-      lastFailure: 0,
-      lockedUntil: 0,
-      tail: Promise.resolve(),
-      running: 0,
-    };
-    this.accounts.set(key, entry);
-    return entry;
+    return failures.lockedUntil;
+  }
+
+  private fail(key: string, free: number, at: number): void {
+    const failures = this.counters.get(key) ?? { count: 0, last: 0, lockedUntil: 0 };
+    this.counters.delete(key);
+    failures.count += 1;
+    failures.last = at;
+    if (failures.count >= free) {
+      const lock = FIRST_LOCK_MS * 2 ** (failures.count - free);
+      failures.lockedUntil = at + Math.min(lock, MAX_LOCK_MS);
+    }
+    this.counters.set(key, failures);
+    while (this.counters.size > MAX_TRACKED) {
+      this.counters.delete(this.counters.keys().next().value!);
+    }
   }
 }
 
@@ -220,7 +241,7 @@ export function authRoutes(app: FastifyInstance, db: Db, passwords: PasswordSett
     const email = text(body, 'email', { max: 254 }).trim();
     const password = text(body, 'password', { max: 1024 });
     let accountId: string | undefined;
-    const valid = await passwords.throttle.attempt(email, async () => {
+    const valid = await passwords.throttle.attempt(email, request.ip, async () => {
       const account = byEmail.get(email);
       decoyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'), passwords.scryptCost);
       const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash));

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
@@ -16,7 +18,7 @@ import { problemRoutes } from './problems';
 import { DEFAULT_SEED, seedDatabase } from './seed';
 import { AfterStoreRules, testRoutes } from './test_endpoints';
 import { tileRoutes } from './tiles';
-import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE, UploadStore } from './uploads';
+import { MAX_PHOTO_BYTES, UploadStore, photoTooLarge } from './uploads';
 
 export interface DevServerOptions {
   /** 0 (the default) takes a free port. */
@@ -40,7 +42,28 @@ export interface DevServerOptions {
    * real one by default. Hashes record their cost, so a database made at any cost verifies.
    */
   scryptCost?: number;
+  /** The largest photo stored; `MAX_PHOTO_BYTES` by default. */
+  maxPhotoBytes?: number;
+  /** How long a client may take to send a request; `DEFAULT_TIMEOUTS` by default. */
+  timeouts?: Partial<ServerTimeouts>;
 }
+
+/** Limits in milliseconds, after which a half-sent request is answered 408 or closed. */
+export interface ServerTimeouts {
+  /** From the connection or the previous request to the end of the headers. */
+  headers: number;
+  /** From the start of a request to the end of its body, however it trickles. */
+  request: number;
+  /** Silence on the connection, while a request is being sent or between requests. */
+  idle: number;
+}
+
+// A full-size photo over a slow mobile link takes minutes, yet never stays silent for long.
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  headers: 20_000,
+  request: 10 * 60_000,
+  idle: 60_000,
+};
 
 export interface DevServer {
   url: string;
@@ -64,11 +87,23 @@ const SERVER_SEGMENTS = new Set([
   '__test',
 ]);
 
+// The app's own sections, whose record ids may hold a dot; elsewhere a dot names a file.
+const APP_SEGMENTS = new Set([
+  'signalement',
+  'signalements',
+  'compteurs',
+  'carte',
+  'profil',
+  'a-propos',
+]);
+
 function isAppPath(url: string): boolean {
   const pathname = url.split('?')[0];
   const segments = pathname.split('/').filter(Boolean);
+  const first = segments[0] ?? '';
   const last = segments[segments.length - 1] ?? '';
-  return !SERVER_SEGMENTS.has(segments[0] ?? '') && !last.includes('.');
+  if (SERVER_SEGMENTS.has(first)) return false;
+  return APP_SEGMENTS.has(first) || !last.includes('.');
 }
 
 /**
@@ -106,10 +141,12 @@ function corsOrigin(request: FastifyRequest): string | undefined {
 }
 
 /** Fastify's own failures, worded for the user like every other refusal. */
-function asApiError(error: FastifyError): ApiError | undefined {
+function asApiError(error: FastifyError, maxPhotoBytes: number): ApiError | undefined {
   switch (error.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new ApiError(413, 'PHOTO_TOO_LARGE', PHOTO_TOO_LARGE);
+      return photoTooLarge(maxPhotoBytes);
+    case 'FST_ERR_BAD_URL':
+      return badRequest('Adresse invalide.');
     case 'FST_FILES_LIMIT':
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
@@ -132,13 +169,39 @@ function asApiError(error: FastifyError): ApiError | undefined {
   return undefined;
 }
 
+/**
+ * A request that Node could not read: headers too slow or too large, or bytes that are no
+ * HTTP. Answered, where the connection still takes it, with the envelope, then closed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let refused: ApiError;
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    refused = new ApiError(408, 'REQUEST_TIMEOUT', "Délai dépassé : la requête n'a pas été reçue en entier.");
+  } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+    refused = new ApiError(431, 'HEADERS_TOO_LARGE', 'En-têtes de requête trop volumineux.');
+  } else {
+    refused = badRequest('Requête HTTP mal formée ou incomplète.');
+  }
+  if (socket.writable) {
+    const body = JSON.stringify(refusal(refused));
+    socket.write(
+      `HTTP/1.1 ${refused.status} ${http.STATUS_CODES[refused.status]}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const ownDataDir = !options.dataDir;
   // Resolved once: the static file server wants an absolute root.
   const dataDir = path.resolve(
     options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'aquilo-devserver-')),
   );
-  const uploads = UploadStore.under(dataDir);
+  const maxPhotoBytes = options.maxPhotoBytes ?? MAX_PHOTO_BYTES;
+  const uploads = UploadStore.under(dataDir, maxPhotoBytes);
   fs.mkdirSync(uploads.root, { recursive: true });
   const seedPath = options.seedPath ?? DEFAULT_SEED;
   const scryptCost = options.scryptCost ?? SCRYPT_COST;
@@ -147,7 +210,23 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const mode: PlanMode = { large: options.largePlan ?? false };
   const throttle = new LoginThrottle();
 
-  const app = Fastify({ logger: false });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: false,
+    connectionTimeout: timeouts.idle,
+    requestTimeout: timeouts.request,
+    http: {
+      headersTimeout: Math.min(timeouts.headers, timeouts.request),
+      // Node looks at the open requests' clocks this often; a fraction of the limits.
+      connectionsCheckingInterval: Math.max(10, Math.min(timeouts.headers, 5000) / 4),
+    },
+    // The URL and the request line are read before any route: refused in French too.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const refused = asApiError(error, maxPhotoBytes) ?? badRequest('Requête invalide.');
+      void reply.code(refused.status).send(refusal(refused));
+    },
+    clientErrorHandler: answerClientError,
+  });
   app.decorateRequest('sessionUser', null);
 
   app.addHook('onRequest', async (request, reply) => {
@@ -182,10 +261,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (textBody.trim() === '') return done(null, undefined);
     jsonParser(request, textBody, done);
   });
-  await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1 } });
+  await app.register(multipart, { limits: { fileSize: maxPhotoBytes, files: 1 } });
 
   app.setErrorHandler((error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
-    const known = error instanceof ApiError ? error : asApiError(error);
+    const known = error instanceof ApiError ? error : asApiError(error, maxPhotoBytes);
     if (!known) console.error(error.stack ?? String(error));
     const refused = known ?? new ApiError(500, 'INTERNAL_ERROR', 'Erreur interne du serveur.');
     return reply.code(refused.status).send(refusal(refused));

@@ -5,7 +5,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { hashPassword } from './auth';
 import { type Db, ROLES, type Role, type UserRow, USER_SELECT, nowText, userJson } from './db';
-import { ApiError, badRequest, bodyOf, optionalBoolean, optionalNonEmpty, text } from './http';
+import {
+  ApiError,
+  badRequest,
+  bodyOf,
+  notFound,
+  optionalBoolean,
+  optionalNonEmpty,
+  text,
+} from './http';
 import type { PlanMode } from './plan';
 
 // Helpers for automated tests and benchmarks, mounted only on request (never in a demo).
@@ -69,6 +77,26 @@ export type AfterStore = { kind: 'late'; delayMs: number } | { kind: 'cut' };
 const AFTER_STORE_PATHS = ['Releve/Create', 'Problem/Create', 'Problem/AddComment'];
 const MAX_DELAY_MS = 10 * 60_000;
 
+const LOOPBACK_HOST =
+  /^(?:localhost|127(?:\.(?:25[0-5]|2[0-4]\d|1?\d?\d)){3}|\[::1\])(?::(\d{1,5}))?$/i;
+const LOOPBACK_PEER = /^(?:::ffff:)?127(?:\.\d{1,3}){3}$|^::1$/i;
+
+/**
+ * Whether a request was made on this machine, for this server: the connection comes from
+ * loopback, and the Host header names a loopback address on the port it arrived at. A page
+ * of another site whose name was made to point at 127.0.0.1 (DNS rebinding) still sends its
+ * own name as Host.
+ */
+export function fromThisMachine(
+  host: string | undefined,
+  peer: string | undefined,
+  port: number | undefined,
+): boolean {
+  const match = LOOPBACK_HOST.exec(host ?? '');
+  if (!match || !LOOPBACK_PEER.test(peer ?? '')) return false;
+  return Number(match[1] ?? 80) === port;
+}
+
 export function testRoutes(
   app: FastifyInstance,
   db: Db,
@@ -79,6 +107,11 @@ export function testRoutes(
 ): void {
   // A browser sends even a form without asking first: no page of another origin gets here.
   app.addHook('onRequest', async (request) => {
+    if (
+      !fromThisMachine(request.headers.host, request.socket.remoteAddress, request.socket.localPort)
+    ) {
+      throw notFound('Ressource introuvable.');
+    }
     const origin = request.headers.origin;
     if (origin !== undefined && origin !== `http://${request.headers.host}`) {
       throw new ApiError(403, 'FORBIDDEN', 'Accès refusé.');
