@@ -4,7 +4,14 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { LoginThrottle, MAX_TRACKED, SCRYPT_COST, TEST_SCRYPT_COST, hashPassword, verifyPassword } from './auth';
+import {
+  LoginThrottle,
+  MAX_TRACKED,
+  SCRYPT_COST,
+  TEST_SCRYPT_COST,
+  hashPassword,
+  verifyPassword,
+} from './auth';
 import { ACCOUNTS, type Account, TestClient, startTestServer } from './test_support';
 
 const EXPIRED = 'Session expirée, veuillez vous reconnecter.';
@@ -360,10 +367,12 @@ describe('LoginThrottle', () => {
     const throttle = new LoginThrottle(() => now);
     const [attacker, owner] = ['203.0.113.7', '198.51.100.20'];
     const login = (address: string, valid: boolean, email = 'cible@asa-demo.fr') =>
-      throttle.attempt(email, address, async () => valid).then(
-        (ok) => (ok ? 'accepted' : 'refused'),
-        () => 'locked',
-      );
+      throttle
+        .attempt(email, address, async () => valid)
+        .then(
+          (ok) => (ok ? 'accepted' : 'refused'),
+          () => 'locked',
+        );
     // One wrong password at the end of each lock, for a day, as in the reported attack; the
     // owner logs in every ten minutes meanwhile.
     const seen = { attacker: new Set<string>(), owner: new Set<string>() };
@@ -384,10 +393,12 @@ describe('LoginThrottle', () => {
     let now = 0;
     const throttle = new LoginThrottle(() => now);
     const login = (email: string, address: string, valid = false) =>
-      throttle.attempt(email, address, async () => valid).then(
-        (ok) => (ok ? 'accepted' : 'refused'),
-        () => 'locked',
-      );
+      throttle
+        .attempt(email, address, async () => valid)
+        .then(
+          (ok) => (ok ? 'accepted' : 'refused'),
+          () => 'locked',
+        );
     const fourFailures = async (email: string) => {
       for (let i = 0; i < 4; i++) await login(email, '203.0.113.7');
     };
@@ -400,7 +411,8 @@ describe('LoginThrottle', () => {
     }
     expect(throttle.size).toBeLessThanOrEqual(MAX_TRACKED);
     // A fifth failure locks the recent pair, whose count was kept; the old count went first.
-    for (const email of ['ancien@asa-demo.fr', 'recent@asa-demo.fr']) await login(email, '203.0.113.7');
+    for (const email of ['ancien@asa-demo.fr', 'recent@asa-demo.fr'])
+      await login(email, '203.0.113.7');
     expect(await login('ancien@asa-demo.fr', '203.0.113.7', true)).toBe('accepted');
     expect(await login('recent@asa-demo.fr', '203.0.113.7', true)).toBe('locked');
   });

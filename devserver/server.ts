@@ -177,13 +177,19 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   let refused: ApiError;
   if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-    refused = new ApiError(408, 'REQUEST_TIMEOUT', "Délai dépassé : la requête n'a pas été reçue en entier.");
+    refused = new ApiError(
+      408,
+      'REQUEST_TIMEOUT',
+      "Délai dépassé : la requête n'a pas été reçue en entier.",
+    );
   } else if (error.code === 'HPE_HEADER_OVERFLOW') {
     refused = new ApiError(431, 'HEADERS_TOO_LARGE', 'En-têtes de requête trop volumineux.');
   } else {
     refused = badRequest('Requête HTTP mal formée ou incomplète.');
   }
-  if (socket.writable) {
+  // As Node's own handler: nothing is written after an answer to that request has begun.
+  const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !answering?.headersSent) {
     const body = JSON.stringify(refusal(refused));
     socket.write(
       `HTTP/1.1 ${refused.status} ${http.STATUS_CODES[refused.status]}\r\n` +

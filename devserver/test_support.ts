@@ -7,7 +7,7 @@ jest.mock('content-disposition', () => ({ create: () => 'attachment' }));
 
 // Shared by the server's tests: a real server on a free port, and a thin HTTP client.
 
-// Starting a server and sending photos of up to 10 MB take far longer on a busy machine than
+// Starting a server and sending photos of up to 25 MB take far longer on a busy machine than
 // Jest's 5 s default for hooks and tests; only a hang should fail here, never slowness.
 jest.setTimeout(120_000);
 

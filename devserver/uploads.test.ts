@@ -81,12 +81,12 @@ describe('Photo uploads', () => {
       "Le fichier n'est pas une image (JPEG, PNG, WebP ou GIF).",
     ],
     [
-      'a photo one byte over 10 MB',
+      'a photo one byte over 25 MB',
       Buffer.concat([IMAGE_BYTES.png, Buffer.alloc(MAX_PHOTO_BYTES + 1 - IMAGE_BYTES.png.length)]),
       'big.png',
       'photo',
       413,
-      'Photo trop volumineuse (10 Mo au plus).',
+      'Photo trop volumineuse (25 Mo au plus).',
     ],
     [
       'a part with another name',
@@ -239,6 +239,71 @@ describe('Photo uploads', () => {
     expect(body).not.toMatch(/TOP-SECRET|root:|SQLite format/);
     expect(JSON.parse(body)).toMatchObject({ ok: false });
   });
+});
+
+describe('A photo around the size limit', () => {
+  // A limit of its own, off any chunk size, keeps 40 uploads quick; the default one is
+  // tried above.
+  const limit = 2 * 1024 * 1024 + 3;
+  let api: TestClient;
+  let dataDir: string;
+  let reportId: string;
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aquilo-upload-limit-'));
+    api = await startTestServer({ dataDir, maxPhotoBytes: limit });
+    reportId = (await api.get('member', 'Problem/List')).body.problems[0].id;
+  });
+  afterAll(async () => {
+    await api.server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const folder = () => path.join(dataDir, 'uploads', 'problems');
+
+  test.each([
+    ['one byte under', limit - 1, true],
+    ['exactly', limit, true],
+    ['one byte over', limit + 1, false],
+    ['twice', 2 * limit, false],
+  ])(
+    '%s the limit, ten times at once: stored whole or refused whole',
+    async (_case, size, kept) => {
+      const bytes = Buffer.alloc(size, 7);
+      IMAGE_BYTES.jpg.copy(bytes);
+      bytes.write('end', size - 3, 'latin1');
+      const before = fs.readdirSync(folder());
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          api.upload('member', `Problem/UploadPhoto?problemId=${reportId}`, bytes),
+        ),
+      );
+      const added = fs.readdirSync(folder()).filter((name) => !before.includes(name));
+      if (kept) {
+        expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+        expect(added).toHaveLength(10);
+        // Compared as bytes: Jest's deep equality walks a buffer one element at a time.
+        for (const name of added) {
+          expect(fs.readFileSync(path.join(folder(), name)).equals(bytes)).toBe(true);
+        }
+      } else {
+        for (const answer of answers) {
+          expect(answer.status).toBe(413);
+          expect(answer.body).toEqual({
+            ok: false,
+            errorMsg: 'Photo trop volumineuse (2 Mo au plus).',
+            errorCode: 'PHOTO_TOO_LARGE',
+          });
+        }
+        // Nothing at all: no photo, no file, no part left half-written.
+        expect(added).toEqual([]);
+      }
+      const photos = (await api.get('member', `Problem/ListPhotos?problemId=${reportId}`)).body
+        .photos;
+      expect(
+        photos.filter((p: { chemin: string }) => added.some((n) => p.chemin.endsWith(n))),
+      ).toHaveLength(added.length);
+    },
+  );
 });
 
 test('a data folder given relative to the working directory holds and serves the photos', async () => {

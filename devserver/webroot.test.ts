@@ -35,6 +35,11 @@ describe('Web build', () => {
   test.each([
     ['/', 200, 'text/html', '<!doctype html>'],
     ['/problems/12', 200, 'text/html', '<!doctype html>'],
+    // Record ids of the app's links may hold a dot; elsewhere a dot names a file.
+    ['/signalements/1.5', 200, 'text/html', '<!doctype html>'],
+    ['/compteurs/prise-002.b', 200, 'text/html', '<!doctype html>'],
+    ['/favicon.ico', 404, 'application/json', '"Ressource introuvable."'],
+    ['/signalements/%ZZ', 400, 'application/json', '"Adresse invalide."'],
     ['/assets/app.js', 200, 'javascript', 'console.log'],
     ['/assets/missing.js', 404, 'application/json', '"Ressource introuvable."'],
     ['/Problem/Nothing', 404, 'application/json', '"Ressource introuvable."'],

@@ -1,0 +1,166 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { TestClient, startTestServer } from './test_support';
+
+/**
+ * Sends bytes as they are, optionally ends the sending side, and waits for the server to
+ * close the connection: what it answered, as status and envelope.
+ */
+function rawExchange(
+  port: number,
+  bytes: string,
+  { halfClose = false } = {},
+): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(bytes);
+      if (halfClose) socket.end();
+    });
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+      const body = text.slice(text.indexOf('\r\n\r\n') + 4);
+      resolve({ status, body: body ? JSON.parse(body) : undefined });
+    });
+  });
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+const HOST = 'Host: 127.0.0.1\r\nConnection: close\r\n';
+const multipartStart = (token: string, problemId: string) =>
+  `POST /Problem/UploadPhoto?problemId=${problemId} HTTP/1.1\r\n${HOST}Authorization: Bearer ${token}\r\n` +
+  'Content-Type: multipart/form-data; boundary=cut\r\nContent-Length: 100000\r\n\r\n' +
+  '--cut\r\nContent-Disposition: form-data; name="photo"; filename="a.png"\r\n\r\n\u0089PNG\r\n';
+
+describe('A request sent halfway', () => {
+  // Limits short enough to wait for: each case waits for the server to close, never for a
+  // fixed time, so a slow machine only makes it later.
+  let api: TestClient;
+  let dataDir: string;
+  let token: string;
+  let reportId: string;
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aquilo-limits-'));
+    api = await startTestServer({ dataDir, timeouts: { headers: 1000, request: 2000 } });
+    token = await api.login('member');
+    reportId = (await api.get('member', 'Problem/List')).body.problems[0].id;
+  });
+  afterAll(async () => {
+    await api.server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['headers that never end', () => `POST /Auth/Login HTTP/1.1\r\n${HOST}Content-Type: applic`],
+    [
+      'a JSON body cut short',
+      () =>
+        `POST /Auth/Login HTTP/1.1\r\n${HOST}Content-Type: application/json\r\n` +
+        'Content-Length: 100\r\n\r\n{"email":"membre@',
+    ],
+    ['a photo cut short', () => multipartStart(token, reportId)],
+  ])('%s is answered 408 in French and closed', async (_case, bytes) => {
+    const folder = path.join(dataDir, 'uploads', 'problems');
+    const before = fs.readdirSync(folder);
+    const answer = await rawExchange(api.server.port, bytes());
+    expect(answer).toEqual({
+      status: 408,
+      body: {
+        ok: false,
+        errorMsg: "Délai dépassé : la requête n'a pas été reçue en entier.",
+        errorCode: 'REQUEST_TIMEOUT',
+      },
+    });
+    // Nothing of a cut photo stays, not even its part; the file goes once the parser learns
+    // of the close, which the next answer waits for.
+    await waitFor(() => fs.readdirSync(folder).length === before.length);
+    expect(fs.readdirSync(folder)).toEqual(before);
+  });
+});
+
+describe('The framework’s own refusals', () => {
+  let api: TestClient;
+  let token: string;
+  let reportId: string;
+  beforeAll(async () => {
+    api = await startTestServer();
+    token = await api.login('member');
+    reportId = (await api.get('member', 'Problem/List')).body.problems[0].id;
+  });
+  afterAll(() => api.server.close());
+
+  const json = (type: string, length: number | string, body = '') =>
+    `POST /Auth/Login HTTP/1.1\r\n${HOST}Content-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n${body}`;
+  test.each([
+    [
+      'a malformed escape in the path',
+      () => `GET /signalements/%ZZ HTTP/1.1\r\n${HOST}\r\n`,
+      false,
+      400,
+      'Adresse invalide.',
+    ],
+    [
+      'bytes that are no HTTP',
+      () => 'BONJOUR\r\n\r\n',
+      false,
+      400,
+      'Requête HTTP mal formée ou incomplète.',
+    ],
+    [
+      'headers of 20 kB',
+      () => `GET /Auth/Me HTTP/1.1\r\n${HOST}X-Long: ${'a'.repeat(20_000)}\r\n\r\n`,
+      false,
+      431,
+      'En-têtes de requête trop volumineux.',
+    ],
+    [
+      'an unsupported media type',
+      () => json('application/xml', 4, '<a/>'),
+      false,
+      415,
+      'Type de contenu non pris en charge.',
+    ],
+    [
+      'a length that is no number',
+      () => json('application/json', 'beaucoup'),
+      false,
+      400,
+      'Requête HTTP mal formée ou incomplète.',
+    ],
+    [
+      'a JSON body over 1 MB',
+      () => json('application/json', 1_100_000, ' '.repeat(1_100_000)),
+      false,
+      413,
+      'Requête trop volumineuse.',
+    ],
+    [
+      'a JSON body cut by the closed connection',
+      () => json('application/json', 100, '{"email":'),
+      true,
+      400,
+      'Requête HTTP mal formée ou incomplète.',
+    ],
+    [
+      'a photo cut by the closed connection',
+      () => multipartStart(token, reportId),
+      true,
+      400,
+      'Requête HTTP mal formée ou incomplète.',
+    ],
+  ])('%s gets the envelope in French', async (_case, bytes, halfClose, status, errorMsg) => {
+    expect(await rawExchange(api.server.port, bytes(), { halfClose })).toEqual({
+      status,
+      body: { ok: false, errorMsg, errorCode: expect.any(String) },
+    });
+  });
+});
