@@ -134,18 +134,20 @@ describe('decodeJson', () => {
     expect(plainText(decodeJson(text)).length).toBeGreaterThan(2 * depth);
   });
 
-  test('agrees with JSON.parse on any JSON value, up to whole doubles', () => {
+  test('agrees with JSON.parse on any JSON value, up to whole doubles and long integers', () => {
     fc.assert(
       fc.property(fc.jsonValue(), fc.boolean(), (value, pretty) => {
         const text = JSON.stringify(value, null, pretty ? 2 : undefined);
         const plain = (v: unknown): unknown =>
           v instanceof JsonDouble
             ? v.value
-            : Array.isArray(v)
-              ? v.map(plain)
-              : v && typeof v === 'object'
-                ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]))
-                : v;
+            : typeof v === 'bigint'
+              ? Number(v)
+              : Array.isArray(v)
+                ? v.map(plain)
+                : v && typeof v === 'object'
+                  ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]))
+                  : v;
         expect(plain(decodeJson(text))).toEqual(JSON.parse(text));
       }),
     );
@@ -246,6 +248,7 @@ describe('written texts', () => {
         const plain = (v: unknown): unknown => {
           const x = jsonValue(v);
           if (x instanceof JsonDouble) return x.value;
+          if (typeof x === 'bigint') return Number(x);
           if (Array.isArray(x)) return x.map(plain);
           if (isJsonMap(x))
             return Object.fromEntries(Object.entries(x).map(([k, y]) => [k, plain(y)]));
@@ -324,7 +327,71 @@ describe('written texts', () => {
   });
 });
 
+// The one number rule: how a number is written decides, not the value JSON.parse gives.
+describe('the number rule', () => {
+  afterEach(() => markOnBytesAfterForTests());
+  const double = (value: number, source: string) => new JsonDouble(value, source);
+  test.each([
+    // Written with a fraction or an exponent: a double, whatever its value after rounding.
+    ['110.0', double(110, '110.0')],
+    ['110.000000000000001', double(110, '110.000000000000001')],
+    ['3.0000000000000001', double(3, '3.0000000000000001')],
+    ['12.0000000000000001', double(12, '12.0000000000000001')],
+    ['12.9999999999999999', double(13, '12.9999999999999999')],
+    ['0.99999999999999999', double(1, '0.99999999999999999')],
+    ['-7.00000000000000000001e0', double(-7, '-7.00000000000000000001e0')],
+    ['123456789012345678.5', double(123456789012345680, '123456789012345678.5')],
+    ['4503599627370497.5', double(4503599627370498, '4503599627370497.5')],
+    // Doubles that are not whole need no marking: no integer reads like them.
+    ['0.9999999999999999', 0.9999999999999999],
+    ['12.5', 12.5],
+    ['5.0381', 5.0381],
+    ['43.29512345678901', 43.29512345678901],
+    ['-0.00000000000000001', -1e-17],
+    ['1e400', Infinity],
+    // Written without either: an integer, which keeps its digits past 2^53.
+    ['110', 110],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740992', 9007199254740992n],
+    ['9007199254740993', 9007199254740993n],
+    ['-9007199254740993', -9007199254740993n],
+    ['100000000000000000000000', 100000000000000000000000n],
+  ])('%s', (written, expected) => {
+    const texts = [`${written}`, `[${written}]`, `{"a":{"b":[1,${written}]}}`];
+    for (const visits of [0, Infinity]) {
+      markOnBytesAfterForTests(visits);
+      expect(decodeJson(texts[0])).toEqual(expected);
+      expect(decodeJson(texts[1])).toEqual([expected]);
+      const forReaders = decodeJsonForReaders(texts[2]) as { a: { b: unknown[] } };
+      expect(jsonValue(forReaders.a.b[1])).toEqual(expected);
+      // Written back as it was read.
+      expect(jsonText(decodeJson(texts[2]))).toBe(
+        typeof expected === 'number' ? JSON.stringify(JSON.parse(texts[2])) : texts[2],
+      );
+    }
+    // The same text inside a string stays text.
+    expect(decodeJson(`["${written}"]`)).toEqual([written]);
+  });
+
+  test.each([
+    ['110', 110],
+    ['9007199254740993', 9007199254740992],
+    ['110.0', 'fails'],
+    ['110.000000000000001', 'fails'],
+    ['3.0000000000000001', 'fails'],
+    ['1e2', 'fails'],
+    ['110.5', 'fails'],
+  ])('an integer field written %s reads %p', (written, expected) => {
+    const map = decodeJsonForReaders(`{"m":{"n":${written}}}`) as { m: Record<string, unknown> };
+    const read = () => readOptInt(map.m, 'n');
+    if (expected === 'fails')
+      expect(read).toThrow(`« n » devrait être un entier ou null (reçu : nombre ${written})`);
+    else expect(read()).toBe(expected);
+  });
+});
+
 test.each([
+  [-0, '-0.0'],
   [12, '12.0'],
   [0, '0.0'],
   [-3, '-3.0'],

@@ -3,9 +3,11 @@
 //
 // JSON.parse reads 110 and 110.0 as the same number, yet the API's records must tell
 // them apart (a diameter must be written as an integer; a reading of 12.0 shows as 12.0).
-// A number written with a fraction or an exponent whose value is whole comes back as a
-// `JsonDouble`; every other number stays a plain number. Numbers that are not whole are
-// plain numbers too: nothing can mistake them for integers.
+// One rule (`_keepsText`) decides by how a number is written: with a fraction or an
+// exponent it is a double, whatever its value after rounding, and one whose value is whole
+// comes back as a `JsonDouble`; without either it is an integer, and one past 2^53, whose
+// digits a double would lose, comes back as a bigint. Every other number stays a plain
+// number: a double that is not whole, or an integer held exactly.
 
 export class JsonDouble {
   constructor(
@@ -20,28 +22,41 @@ export class JsonDouble {
 }
 
 export type JsonValue =
-  null | boolean | number | string | JsonDouble | JsonValue[] | { [key: string]: JsonValue };
+  | null
+  | boolean
+  | number
+  | bigint
+  | string
+  | JsonDouble
+  | JsonValue[]
+  | { [key: string]: JsonValue };
 
 export type JsonMap = { [key: string]: unknown };
 
-// Whole doubles are written into the text as markers: JSON strings made of DEL, a nonce
+// Kept numbers are written into the text as markers: JSON strings made of DEL, a nonce
 // drawn once per process, and the number as written. The marked text goes through
-// JSON.parse, which is fast and never recurses. The markers then become `JsonDouble`s,
+// JSON.parse, which is fast and never recurses. The markers then become their values,
 // either by a walk over the tree (`decodeJson`) or, for answers that go to records, in
 // the typed readers wherever they meet one (`decodeJsonForReaders`). A server cannot
 // forge a marker: it does not know the nonce.
 const markerPrefix = `\u007f${(Math.random() * 36 ** 6).toString(36).split('.')[0].padStart(6, '0')}`;
-const exponentCandidates = /[0-9][eE]/g;
+// Where a number may need its text kept, besides each ".0" and ".9": a digit before an
+// exponent, and the start of 15 digits in a row before any point (an integer near 2^53, or
+// a fraction too large for its digits to count).
+const otherCandidates = /[0-9][eE]|(?<![0-9.])[0-9]{15}/g;
 
-/** Parses JSON text like JSON.parse; a whole number written as a double is a `JsonDouble`. */
+/**
+ * Parses JSON text like JSON.parse; a whole number written as a double is a `JsonDouble`,
+ * an integer past 2^53 a bigint.
+ */
 export function decodeJson(text: string): unknown {
   const { root, count } = _parseMarked(text);
   return count === 0 ? root : _resolveAll(root, count);
 }
 
 /**
- * Like `decodeJson`, except that below the members of the top-level value the whole
- * doubles stay markers, which the typed readers below (and `jsonValue`) resolve when they
+ * Like `decodeJson`, except that below the members of the top-level value the kept
+ * numbers stay markers, which the typed readers below (and `jsonValue`) resolve when they
  * meet one. This spares a walk over the whole tree; the values must then be read through
  * those readers.
  */
@@ -68,11 +83,23 @@ function _isMarker(value: string): boolean {
   return value.charCodeAt(0) === 127 && value.startsWith(markerPrefix);
 }
 
-/** A decoded value as a `JsonValue`: a marker left by `decodeJsonForReaders` becomes its double. */
+/**
+ * A decoded value as a `JsonValue`: a marker left by `decodeJsonForReaders` becomes its
+ * double or its integer.
+ */
 export function jsonValue(value: unknown): unknown {
   if (typeof value !== 'string' || !_isMarker(value)) return value;
   const source = value.slice(markerPrefix.length);
-  return new JsonDouble(Number(source), source);
+  return _isIntegerText(source) ? BigInt(source) : new JsonDouble(Number(source), source);
+}
+
+/** Whether a JSON number is written without fraction and exponent. */
+function _isIntegerText(source: string): boolean {
+  for (let i = 0; i < source.length; i++) {
+    const c = source.charCodeAt(i);
+    if (c === 46 || c === 101 || c === 69) return false;
+  }
+  return true;
 }
 
 /**
@@ -175,24 +202,32 @@ function _parseMarkedBytes(
       i++;
       continue;
     }
-    // The run of number characters; most are settled on the way as an integer or as a
-    // fraction with a digit other than 0, the rest by the full check.
+    // The run of number characters; most are settled on the way, as an integer of few
+    // digits or as a fraction that cannot be whole, the rest by the number rule.
     const start = i;
     let kind = _integer;
+    let point = -1;
     for (i++; i < n; i++) {
       c = bytes[i];
       if (c === 48) continue;
       if (c >= 49 && c <= 57) {
         if (kind === _zeroFraction) kind = _fraction;
-      } else if (c === 46) kind = kind === _integer ? _zeroFraction : _other;
-      else if (c === 101 || c === 69 || c === 43 || c === 45) kind = _other;
+      } else if (c === 46) {
+        kind = kind === _integer ? _zeroFraction : _other;
+        point = i;
+      } else if (c === 101 || c === 69 || c === 43 || c === 45) kind = _other;
       else break;
     }
-    if (kind === _integer || kind === _fraction) continue;
+    if (
+      kind === _integer
+        ? i - start < 16
+        : kind === _fraction && _farFromWholeAt(bytes, start, point)
+    )
+      continue;
     if (
       kind === _zeroFraction
         ? !_isZeroFraction(bytes, start, i)
-        : !_isWholeDouble(decoder.decode(bytes.subarray(start, i)), 0, i - start)
+        : !_keepsText(decoder.decode(bytes.subarray(start, i)), 0, i - start)
     )
       continue;
     let after = i;
@@ -223,6 +258,17 @@ function _parseMarkedBytes(
   }
   _copyBytes(bytes, copied, n, out, o);
   return { root: JSON.parse(decoder.decode(out)), count };
+}
+
+/**
+ * For a fraction on bytes, its point at `point`: whether it cannot be whole, by the test
+ * that the number rule makes first (`_farFromWhole`).
+ */
+function _farFromWholeAt(bytes: Uint8Array, start: number, point: number): boolean {
+  const first = bytes[point + 1];
+  let near = 0;
+  if (first === 48 || first === 57) while (bytes[point + 1 + near] === first) near++;
+  return _farFromWhole(point - start, near);
 }
 
 /**
@@ -265,34 +311,59 @@ function _closingQuote(text: string, open: number): number {
 }
 
 /**
- * Whether text[start, end) is a JSON number with a fraction or an exponent whose value
- * is whole. Anything that is not a JSON number (01.0, 1.0.0) is left in place for
- * JSON.parse to refuse.
+ * The number rule, for the JSON number written text[start, end): whether its text is kept
+ * beside JSON.parse's value. Written with a fraction or an exponent it is a double, kept
+ * when its value is whole (as a plain number it would pass for an integer); written without
+ * either it is an integer, kept past 2^53 (as a plain number it would lose digits). Anything
+ * that is not a JSON number (01.0, 1.0.0) is left in place for JSON.parse to refuse.
  */
-function _isWholeDouble(text: string, start: number, end: number): boolean {
+function _keepsText(text: string, start: number, end: number): boolean {
   let i = start;
   if (text.charCodeAt(i) === 45) i++;
+  const digits = i;
   if (text.charCodeAt(i) === 48) i++;
   else if (_isDigit(text.charCodeAt(i))) while (i < end && _isDigit(text.charCodeAt(i))) i++;
   else return false;
-  let zeros = true;
-  if (i < end && text.charCodeAt(i) === 46) {
+  const wholeDigits = i - digits;
+  if (i === end) {
+    return wholeDigits >= 16 && !Number.isSafeInteger(Number(text.slice(start, end)));
+  }
+  if (text.charCodeAt(i) === 46) {
     const dot = ++i;
+    const first = text.charCodeAt(dot);
+    const repeats = first === 48 || first === 57;
+    let near = 0; // how many fraction digits in a row repeat a first 0 or 9
+    let zeros = true;
     for (; i < end && _isDigit(text.charCodeAt(i)); i++) {
-      if (text.charCodeAt(i) !== 48) zeros = false;
+      const c = text.charCodeAt(i);
+      if (c !== 48) zeros = false;
+      if (repeats && c === first && near === i - dot) near++;
     }
     if (i === dot) return false;
-  } else if (i === end) return false; // an integer
-  if (i === end) return zeros;
+    if (i === end) {
+      if (zeros) return true;
+      if (_farFromWhole(wholeDigits, near)) return false;
+      return Number.isInteger(Number(text.slice(start, end)));
+    }
+  }
   const e = text.charCodeAt(i);
   if (e !== 101 && e !== 69) return false;
   i++;
   const sign = text.charCodeAt(i);
   if (sign === 43 || sign === 45) i++;
-  const digits = i;
+  const exponent = i;
   while (i < end && _isDigit(text.charCodeAt(i))) i++;
-  if (i === digits || i !== end) return false;
+  if (i === exponent || i !== end) return false;
   return Number.isInteger(Number(text.slice(start, end)));
+}
+
+/**
+ * Whether a fraction cannot round to a whole double, from the digits before its point and
+ * how many of its first fraction digits repeat a 0 or a 9: it lies at least
+ * 10^-(near + 1) from any integer, more than a double below 10^wholeDigits is off by.
+ */
+function _farFromWhole(wholeDigits: number, near: number): boolean {
+  return wholeDigits + near <= 14;
 }
 
 function _isSpace(code: number): boolean {
@@ -300,6 +371,36 @@ function _isSpace(code: number): boolean {
 }
 
 const _open = `"${markerPrefix}`;
+
+/** The candidates of a text in its order: each ".0", each ".9", and `otherCandidates`. */
+class _Candidates {
+  private _dot: number;
+  private _nine: number;
+  private _other: number;
+  private readonly _pattern = new RegExp(otherCandidates);
+
+  constructor(private readonly _text: string) {
+    this._dot = _text.indexOf('.0');
+    this._nine = _text.indexOf('.9');
+    this._other = this._nextOther(0);
+  }
+
+  /** The first candidate at or after `index`, or -1. */
+  from(index: number): number {
+    if (this._dot !== -1 && this._dot < index) this._dot = this._text.indexOf('.0', index);
+    if (this._nine !== -1 && this._nine < index) this._nine = this._text.indexOf('.9', index);
+    if (this._other !== -1 && this._other < index) this._other = this._nextOther(index);
+    let at = this._dot;
+    if (this._nine !== -1 && (at === -1 || this._nine < at)) at = this._nine;
+    if (this._other !== -1 && (at === -1 || this._other < at)) at = this._other;
+    return at;
+  }
+
+  private _nextOther(index: number): number {
+    this._pattern.lastIndex = index;
+    return this._pattern.exec(this._text)?.index ?? -1;
+  }
+}
 
 /** Marks the whole doubles of one text, one at a time, in the order of the text. */
 class _Marking {
@@ -316,18 +417,14 @@ class _Marking {
   }
 
   /**
-   * Visits each ".0" and each digit before an exponent, strings or not; false when it stops
-   * because the visits come close enough together for `bytes`, with nothing marked.
+   * Visits each candidate, strings or not; false when it stops because the visits come
+   * close enough together for `bytes`, with nothing marked.
    */
   markCandidates(bytes: _BytesRule): boolean {
-    const text = this._text;
-    const exponents = new RegExp(exponentCandidates);
-    let dot = text.indexOf('.0');
-    let exponent = this._nextExponent(exponents, 0);
+    const candidates = new _Candidates(this._text);
     let check = bytes.every;
     let checked = 0; // where the last check stood
-    for (let visits = 0; dot !== -1 || exponent !== -1; visits++) {
-      const at = dot === -1 ? exponent : exponent === -1 ? dot : Math.min(dot, exponent);
+    for (let visits = 0, at = candidates.from(0); at !== -1; visits++) {
       if (visits === check) {
         if (at - checked < bytes.within) {
           this._restart();
@@ -336,9 +433,7 @@ class _Marking {
         check += bytes.every;
         checked = at;
       }
-      const end = this._markRunAt(at);
-      if (dot !== -1 && dot < end) dot = text.indexOf('.0', end);
-      if (exponent !== -1 && exponent < end) exponent = this._nextExponent(exponents, end);
+      at = candidates.from(this._markRunAt(at));
     }
     return true;
   }
@@ -349,7 +444,7 @@ class _Marking {
     this._copied = 0;
   }
 
-  /** Marks the run of number characters around `at` if it is a whole double; its end. */
+  /** Marks the run of number characters around `at` if the number rule keeps it; its end. */
   private _markRunAt(at: number): number {
     const text = this._text;
     let start = at;
@@ -374,7 +469,7 @@ class _Marking {
       const close = _closingQuote(text, end - 1);
       return close === -1 ? text.length : close + 1;
     }
-    if (_isWholeDouble(this._text, start, end)) this._push(start, end);
+    if (_keepsText(this._text, start, end)) this._push(start, end);
     return end;
   }
 
@@ -385,13 +480,9 @@ class _Marking {
    */
   markOutsideStrings(): void {
     const text = this._text;
-    const exponents = new RegExp(exponentCandidates);
-    let dot = text.indexOf('.0');
-    let exponent = this._nextExponent(exponents, 0);
+    const candidates = new _Candidates(text);
     let quote = text.indexOf('"');
-    for (;;) {
-      const at = dot === -1 ? exponent : exponent === -1 ? dot : Math.min(dot, exponent);
-      if (at === -1) return;
+    for (let at = candidates.from(0); at !== -1;) {
       let from = at + 1; // where to look for the next candidates
       while (quote !== -1 && quote < at) {
         const close = _closingQuote(text, quote);
@@ -408,7 +499,7 @@ class _Marking {
         let end = at + 1;
         while (_isNumberChar(text.charCodeAt(end))) end++;
         from = end;
-        if (start >= this._copied && _isWholeDouble(this._text, start, end)) {
+        if (start >= this._copied && _keepsText(this._text, start, end)) {
           // A number as a key stays as it is, for JSON.parse to refuse: a marker would make
           // a key of it.
           let after = end;
@@ -416,14 +507,8 @@ class _Marking {
           if (text.charCodeAt(after) !== 58) this._push(start, end);
         }
       }
-      if (dot !== -1 && dot < from) dot = text.indexOf('.0', from);
-      if (exponent !== -1 && exponent < from) exponent = this._nextExponent(exponents, from);
+      at = candidates.from(from);
     }
-  }
-
-  private _nextExponent(pattern: RegExp, from: number): number {
-    pattern.lastIndex = from;
-    return pattern.exec(this._text)?.index ?? -1;
   }
 
   private _push(start: number, end: number): void {
@@ -470,6 +555,7 @@ function _resolveAll(root: unknown, count: number): unknown {
 
 /** A double written the way the API's own clients write one: a whole value keeps ".0". */
 export function formatDouble(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   if (Number.isInteger(value) && /^-?\d+$/.test(text)) return `${text}.0`;
   return text;
@@ -490,6 +576,7 @@ type _Style = { leaf: (value: unknown) => string; key: (key: string) => string; 
 const _jsonStyle: _Style = {
   leaf: (value) => {
     if (value instanceof JsonDouble) return value.source;
+    if (typeof value === 'bigint') return String(value);
     return JSON.stringify(value) ?? 'null';
   },
   key: (key) => `${JSON.stringify(key)}:`,
@@ -532,10 +619,11 @@ function _write(root: unknown, style: _Style): string {
   }
 }
 
-/** A JSON number, plain or `JsonDouble`, as a JavaScript number; otherwise undefined. */
+/** A JSON number, plain, `JsonDouble` or bigint, as a JavaScript number; otherwise undefined. */
 export function numberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return value;
   if (value instanceof JsonDouble) return value.value;
+  if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'string' && _isMarker(value)) {
     return Number(value.slice(markerPrefix.length));
   }
@@ -573,6 +661,7 @@ export function describe(raw: unknown): string {
     case 'string':
       return 'texte';
     case 'number':
+    case 'bigint':
       return `nombre ${value}`;
     case 'boolean':
       return `booléen ${value}`;
@@ -616,8 +705,9 @@ export function readStringOr(map: JsonMap, key: string, fallback: string): strin
 
 /** An optional integer: a number written without fraction or exponent. */
 export function readOptInt(map: JsonMap, key: string): number | undefined {
-  const value = map[key];
+  const value = jsonValue(map[key]);
   if (value === undefined || value === null) return undefined;
+  if (typeof value === 'bigint') return Number(value);
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new JsonTypeError(key, 'un entier ou null', value);
   }

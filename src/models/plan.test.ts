@@ -168,6 +168,12 @@ describe('PlanFeature.fromGeoJson skips with a console line', () => {
       malformed('c', 't', 'LineString', '[[1, 2.0]]'),
     ],
     [
+      'a diameter written as a double that rounds to a whole value',
+      '{"type":"LineString","coordinates":[]}',
+      '{"id":"c","type":"t","diametre":110.000000000000001}',
+      malformed('c', 't', 'LineString', '[]'),
+    ],
+    [
       'a diameter with a fraction',
       '{"type":"LineString","coordinates":[]}',
       '{"id":"c","type":"t","diametre":110.5}',

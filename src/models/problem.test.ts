@@ -192,7 +192,7 @@ describe('reference-list entries', () => {
         [extra]: 'x',
         position: 2,
       });
-      for (const position of ['"2"', '2.0', '2.5', 'true']) {
+      for (const position of ['"2"', '2.0', '3.0000000000000001', '2.5', 'true']) {
         expect(() => fromJson(json(`{"position":${position}}`))).toThrow('« position »');
       }
       expect(() => fromJson({ [extra]: 1 })).toThrow(`« ${extra} »`);

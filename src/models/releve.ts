@@ -49,18 +49,17 @@ export class Releve {
 }
 
 /**
- * A reading's value as text, whatever JSON value the server sent: an integer stays an
- * integer (120), a double keeps its decimal form (12.0, 12.5).
+ * A reading's value as text, whatever JSON value the server sent: an integer keeps its
+ * digits (120, 9007199254740993), a double takes its shortest decimal form (12.0, 12.5).
  */
 function valeurText(raw: unknown): string {
   const value = jsonValue(raw);
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (value instanceof JsonDouble) return formatDouble(value.value);
-  if (typeof value === 'number') {
-    // Written without fraction or exponent: its exact digits, even past 1e21.
-    return Number.isInteger(value) ? BigInt(value).toString() : String(value);
-  }
+  // An integer past 2^53 comes as a bigint, with its digits; a plain number is either an
+  // integer held exactly or a double that is not whole.
+  if (typeof value === 'bigint' || typeof value === 'number') return String(value);
   if (typeof value === 'boolean') return String(value);
   // Objects and arrays are no index, but showing them beats failing the whole history.
   return jsonText(value);
