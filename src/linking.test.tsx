@@ -79,6 +79,20 @@ describe('reading a link', () => {
   });
 });
 
+// The fixed tables are read by own properties only: built-in names find nothing.
+describe.each(['__proto__', 'constructor', 'toString'])('the built-in name %s', (name) => {
+  test.each([`aquilo://${name}`, `/${name}`, `https://asa.example/${name}?x=1`])(
+    'in the link %s opens the dashboard',
+    (url) => {
+      expect(parseAppLink(url)).toEqual({ kind: 'dashboard' });
+    },
+  );
+
+  test('as a page gives the app’s name as the tab title', () => {
+    expect(documentTitle({ name })).toBe('Aquilo');
+  });
+});
+
 describe('each page has a path that leads back to it', () => {
   test.each<[PushedRoute, string]>([
     [{ name: 'ProblemList', params: undefined }, '/signalements'],

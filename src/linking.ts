@@ -33,16 +33,17 @@ const dashboard: AppLink = { kind: 'dashboard' };
 // One path segment that names a record: what the server's ids are made of.
 const recordId = /^(?=.*[A-Za-z0-9])[A-Za-z0-9_.~-]{1,128}$/;
 
-const fixedPaths: Record<string, AppLink> = {
-  '': dashboard,
-  signalements: { kind: 'problemList' },
-  'signalements/nouveau': { kind: 'createProblem' },
-  compteurs: { kind: 'compteurs' },
-  carte: { kind: 'map' },
-  profil: { kind: 'profile' },
-  'profil/mot-de-passe': { kind: 'changePassword' },
-  'a-propos': { kind: 'about' },
-};
+// A Map: a path such as "__proto__" or "toString" must find nothing.
+const fixedPaths: ReadonlyMap<string, AppLink> = new Map<string, AppLink>([
+  ['', dashboard],
+  ['signalements', { kind: 'problemList' }],
+  ['signalements/nouveau', { kind: 'createProblem' }],
+  ['compteurs', { kind: 'compteurs' }],
+  ['carte', { kind: 'map' }],
+  ['profil', { kind: 'profile' }],
+  ['profil/mot-de-passe', { kind: 'changePassword' }],
+  ['a-propos', { kind: 'about' }],
+]);
 
 /**
  * Reads an `aquilo://` link or a web path (with or without the origin). Anything unknown
@@ -64,7 +65,7 @@ export function parseAppLink(url: string): AppLink {
   } catch {
     return dashboard;
   }
-  const known = fixedPaths[segments.join('/')];
+  const known = fixedPaths.get(segments.join('/'));
   if (known) return known;
   if (segments.length !== 2 || !recordId.test(segments[1])) return dashboard;
   // The app's own links say "signalement"; the web's paths, "signalements".
@@ -170,7 +171,10 @@ const titles: Record<keyof RootStackParamList, string> = {
  */
 export function documentTitle(route: AnyRoute | undefined, shown?: string): string {
   if (!route || route.name === 'Gate') return 'Aquilo';
-  const title = shown || titles[route.name as keyof RootStackParamList];
+  const own = Object.hasOwn(titles, route.name)
+    ? titles[route.name as keyof RootStackParamList]
+    : undefined;
+  const title = shown || own;
   return title ? `${title} · Aquilo` : 'Aquilo';
 }
 

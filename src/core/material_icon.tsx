@@ -14,7 +14,9 @@ export const materialIconFonts = {
 export function glyphOf(name: MaterialIconName): { fontFamily: string; glyph: string } {
   const outlined = name.endsWith('_outlined');
   const base = (outlined ? name.slice(0, -'_outlined'.length) : name) as BaseName;
-  const code = materialIconCodepoints[base] ?? materialIconCodepoints.help_outline;
+  const code = Object.hasOwn(materialIconCodepoints, base)
+    ? materialIconCodepoints[base]
+    : materialIconCodepoints.help_outline;
   return {
     fontFamily: outlined ? 'MaterialIconsOutlinedAquilo' : 'MaterialIconsAquilo',
     glyph: String.fromCodePoint(code),

@@ -25,6 +25,8 @@ test.each([
   ['ventouse', 'ventouse', 'place_outlined', '#616161'],
   ['Vanne', 'Vanne', 'place_outlined', '#616161'],
   ['constructor', 'constructor', 'place_outlined', '#616161'],
+  ['__proto__', '__proto__', 'place_outlined', '#616161'],
+  ['toString', 'toString', 'place_outlined', '#616161'],
   ['', '', 'place_outlined', '#616161'],
 ])('type %j: label %j, icon %s, colour %s', (type, label, icon, color) => {
   expect(planFeatureTypeLabel({ type })).toBe(label);

@@ -20,6 +20,8 @@ test.each([
   ['CLOSED', '#9E9E9E'],
   ['', '#9E9E9E'],
   ['toString', '#9E9E9E'],
+  ['__proto__', '#9E9E9E'],
+  ['constructor', '#9E9E9E'],
 ])('problemStatusColor(%p) is %s', (statut, color) => {
   expect(problemStatusColor(statut)).toBe(color);
 });
@@ -33,6 +35,8 @@ test.each([
   ['Danger', '#9E9E9E'],
   ['secondary', '#9E9E9E'],
   ['constructor', '#9E9E9E'],
+  ['__proto__', '#9E9E9E'],
+  ['toString', '#9E9E9E'],
   [undefined, '#9E9E9E'],
 ])('badgeColor(%p) is %s', (name, color) => {
   expect(badgeColor(name)).toBe(color);
@@ -56,6 +60,9 @@ test.each([
   ['fa-Droplet', 'help_outline'],
   ['fa-seedling', 'help_outline'],
   ['hasOwnProperty', 'help_outline'],
+  ['__proto__', 'help_outline'],
+  ['constructor', 'help_outline'],
+  ['toString', 'help_outline'],
   [undefined, 'help_outline'],
 ])('faToMaterialIcon(%p) is %s', (name, icon) => {
   expect(faToMaterialIcon(name)).toBe(icon);

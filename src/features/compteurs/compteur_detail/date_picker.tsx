@@ -55,6 +55,10 @@ const calendarIcons: Record<string, MaterialIconName> = {
 
 export const calendarSettings = {
   icon: ({ name, color, size }: { name: string; color?: string; size: number }) => (
-    <MaterialIcon name={calendarIcons[name] ?? 'help_outline'} color={color} size={size} />
+    <MaterialIcon
+      name={Object.hasOwn(calendarIcons, name) ? calendarIcons[name] : 'help_outline'}
+      color={color}
+      size={size}
+    />
   ),
 };
