@@ -40,10 +40,7 @@ export type JsonMap = { [key: string]: unknown };
 // the typed readers wherever they meet one (`decodeJsonForReaders`). A server cannot
 // forge a marker: it does not know the nonce.
 const markerPrefix = `\u007f${(Math.random() * 36 ** 6).toString(36).split('.')[0].padStart(6, '0')}`;
-// Where a number may need its text kept, besides each ".0" and ".9": a digit before an
-// exponent, and the start of 15 digits in a row before any point (an integer near 2^53, or
-// a fraction too large for its digits to count).
-const otherCandidates = /[0-9][eE]|(?<![0-9.])[0-9]{15}/g;
+const exponentCandidates = /[0-9][eE]/g;
 
 /**
  * Parses JSON text like JSON.parse; a whole number written as a double is a `JsonDouble`,
@@ -372,34 +369,65 @@ function _isSpace(code: number): boolean {
 
 const _open = `"${markerPrefix}`;
 
-/** The candidates of a text in its order: each ".0", each ".9", and `otherCandidates`. */
+/**
+ * The places of a text where a number may need its text kept, in its order: each ".0" and
+ * ".9" (a fraction that may round to a whole value), each digit before an exponent, and
+ * each integer part of 16 digits or more (an integer past 2^53, or a fraction too large
+ * for its last digits to count).
+ */
 class _Candidates {
   private _dot: number;
   private _nine: number;
-  private _other: number;
-  private readonly _pattern = new RegExp(otherCandidates);
+  private _exponent: number;
+  private _long: number;
+  private readonly _exponents = new RegExp(exponentCandidates);
 
   constructor(private readonly _text: string) {
     this._dot = _text.indexOf('.0');
     this._nine = _text.indexOf('.9');
-    this._other = this._nextOther(0);
+    this._exponent = this._nextExponent(0);
+    this._long = _nextLongInteger(_text, 0);
   }
 
   /** The first candidate at or after `index`, or -1. */
   from(index: number): number {
-    if (this._dot !== -1 && this._dot < index) this._dot = this._text.indexOf('.0', index);
-    if (this._nine !== -1 && this._nine < index) this._nine = this._text.indexOf('.9', index);
-    if (this._other !== -1 && this._other < index) this._other = this._nextOther(index);
+    const text = this._text;
+    if (this._dot !== -1 && this._dot < index) this._dot = text.indexOf('.0', index);
+    if (this._nine !== -1 && this._nine < index) this._nine = text.indexOf('.9', index);
+    if (this._exponent !== -1 && this._exponent < index) this._exponent = this._nextExponent(index);
+    if (this._long !== -1 && this._long < index) this._long = _nextLongInteger(text, index);
     let at = this._dot;
-    if (this._nine !== -1 && (at === -1 || this._nine < at)) at = this._nine;
-    if (this._other !== -1 && (at === -1 || this._other < at)) at = this._other;
+    for (const next of [this._nine, this._exponent, this._long]) {
+      if (next !== -1 && (at === -1 || next < at)) at = next;
+    }
     return at;
   }
 
-  private _nextOther(index: number): number {
-    this._pattern.lastIndex = index;
-    return this._pattern.exec(this._text)?.index ?? -1;
+  private _nextExponent(index: number): number {
+    this._exponents.lastIndex = index;
+    return this._exponents.exec(this._text)?.index ?? -1;
   }
+}
+
+/**
+ * The start of the first run of 16 digits or more at or after `index` that no point comes
+ * before (an integer part), or -1. Such a run holds one character in every 16 of the text:
+ * only those are looked at, and the run of a digit found there is followed back to its
+ * start, where the digits of a fraction meet their point.
+ */
+function _nextLongInteger(text: string, index: number): number {
+  const n = text.length;
+  for (let i = index + 15; i < n; i += 16) {
+    if (!_isDigit(text.charCodeAt(i))) continue;
+    let start = i;
+    while (start > index && _isDigit(text.charCodeAt(start - 1))) start--;
+    if (text.charCodeAt(start - 1) === 46) continue;
+    let end = i + 1;
+    while (_isDigit(text.charCodeAt(end))) end++;
+    if (end - start >= 16) return start;
+    i = end - 1;
+  }
+  return -1;
 }
 
 /** Marks the whole doubles of one text, one at a time, in the order of the text. */
