@@ -373,6 +373,63 @@ describe('the number rule', () => {
     expect(decodeJson(`["${written}"]`)).toEqual([written]);
   });
 
+  // Any number as written, with long runs of 0 and 9 where rounding is near: what each way
+  // of marking gives is what the rule says of the value JSON.parse reads.
+  test('holds for any number, on bytes and on the string', () => {
+    const digit = fc.constantFrom('0', '9', '0', '9', '1', '5');
+    const digits = (min: number, max: number) =>
+      fc.array(digit, { minLength: min, maxLength: max }).map((d) => d.join(''));
+    // A run of one digit then a few others: how a fraction comes near a whole value.
+    const near = fc
+      .tuple(fc.constantFrom('0', '9'), fc.integer({ min: 1, max: 22 }), digits(0, 3))
+      .map(([d, n, tail]) => d.repeat(n) + tail);
+    const written = fc
+      .tuple(
+        fc.boolean(),
+        fc.oneof(fc.constant('0'), fc.tuple(fc.constantFrom('1', '4', '9'), digits(0, 20))),
+        fc.option(fc.oneof(digits(1, 24), near)),
+        fc.option(fc.tuple(fc.constantFrom('e', 'E'), fc.constantFrom('', '+', '-'), fc.nat(25))),
+      )
+      .map(([minus, whole, fraction, exponent]) => {
+        const integer = typeof whole === 'string' ? whole : whole.join('');
+        return (
+          (minus ? '-' : '') +
+          integer +
+          (fraction === null ? '' : `.${fraction}`) +
+          (exponent === null ? '' : exponent.join(''))
+        );
+      });
+    // Digits before the point and near-whole ones after it, summing where rounding decides.
+    const borderline = fc
+      .integer({ min: 1, max: 20 })
+      .chain((whole) =>
+        fc.tuple(
+          fc.boolean(),
+          fc.constantFrom('1', '4', '9'),
+          digits(whole - 1, whole - 1),
+          fc.integer({ min: Math.max(0, 12 - whole), max: Math.max(0, 20 - whole) }),
+          fc.constantFrom('0', '9'),
+          fc.constantFrom('1', '5', '8'),
+        ),
+      )
+      .map(
+        ([minus, lead, rest, run, d, last]) =>
+          `${minus ? '-' : ''}${lead}${rest}.${d.repeat(run)}${last}`,
+      );
+    const expected = (text: string) => {
+      const value = Number(text);
+      if (/[.eE]/.test(text)) return Number.isInteger(value) ? double(value, text) : value;
+      return Number.isSafeInteger(value) ? value : BigInt(text);
+    };
+    fc.assert(
+      fc.property(fc.oneof(written, borderline), fc.constantFrom(0, Infinity), (text, visits) => {
+        markOnBytesAfterForTests(visits);
+        expect(decodeJson(`["${text}", ${text}]`)).toEqual([text, expected(text)]);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   test.each([
     ['110', 110],
     ['9007199254740993', 9007199254740992],

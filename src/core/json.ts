@@ -379,14 +379,16 @@ class _Candidates {
   private _dot: number;
   private _nine: number;
   private _exponent: number;
-  private _long: number;
+  // Integer parts are looked for only as far as the next candidate of the other kinds, so
+  // that a text that goes to its bytes early is not read to its end for them.
+  private _long = -1;
+  private _longFrom = 0;
   private readonly _exponents = new RegExp(exponentCandidates);
 
   constructor(private readonly _text: string) {
     this._dot = _text.indexOf('.0');
     this._nine = _text.indexOf('.9');
     this._exponent = this._nextExponent(0);
-    this._long = _nextLongInteger(_text, 0);
   }
 
   /** The first candidate at or after `index`, or -1. */
@@ -395,11 +397,19 @@ class _Candidates {
     if (this._dot !== -1 && this._dot < index) this._dot = text.indexOf('.0', index);
     if (this._nine !== -1 && this._nine < index) this._nine = text.indexOf('.9', index);
     if (this._exponent !== -1 && this._exponent < index) this._exponent = this._nextExponent(index);
-    if (this._long !== -1 && this._long < index) this._long = _nextLongInteger(text, index);
     let at = this._dot;
-    for (const next of [this._nine, this._exponent, this._long]) {
-      if (next !== -1 && (at === -1 || next < at)) at = next;
+    if (this._nine !== -1 && (at === -1 || this._nine < at)) at = this._nine;
+    if (this._exponent !== -1 && (at === -1 || this._exponent < at)) at = this._exponent;
+    if (this._long !== -1 && this._long < index) this._long = -1;
+    if (this._long === -1) {
+      const from = Math.max(this._longFrom, index);
+      const to = at === -1 ? text.length : at;
+      if (from < to) {
+        this._long = _nextLongInteger(text, from, to);
+        this._longFrom = this._long === -1 ? to : this._long + 1;
+      }
     }
+    if (this._long !== -1 && (at === -1 || this._long < at)) at = this._long;
     return at;
   }
 
@@ -410,22 +420,22 @@ class _Candidates {
 }
 
 /**
- * The start of the first run of 16 digits or more at or after `index` that no point comes
- * before (an integer part), or -1. Such a run holds one character in every 16 of the text:
- * only those are looked at, and the run of a digit found there is followed back to its
- * start, where the digits of a fraction meet their point.
+ * The start of the first run of 16 digits or more that starts in [from, to) and that no
+ * point comes before (an integer part), or -1. Such a run holds one character in every 16
+ * of the text: only those are looked at, and the run of a digit found there is followed
+ * back to its start, where the digits of a fraction meet their point.
  */
-function _nextLongInteger(text: string, index: number): number {
-  const n = text.length;
-  for (let i = index + 15; i < n; i += 16) {
+function _nextLongInteger(text: string, from: number, to: number): number {
+  const end = Math.min(text.length, to + 15);
+  for (let i = from + 15; i < end; i += 16) {
     if (!_isDigit(text.charCodeAt(i))) continue;
     let start = i;
-    while (start > index && _isDigit(text.charCodeAt(start - 1))) start--;
+    while (start > from && _isDigit(text.charCodeAt(start - 1))) start--;
     if (text.charCodeAt(start - 1) === 46) continue;
-    let end = i + 1;
-    while (_isDigit(text.charCodeAt(end))) end++;
-    if (end - start >= 16) return start;
-    i = end - 1;
+    let last = i + 1;
+    while (_isDigit(text.charCodeAt(last))) last++;
+    if (last - start >= 16) return start;
+    i = last - 1;
   }
   return -1;
 }
