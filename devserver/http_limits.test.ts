@@ -12,17 +12,24 @@ import { TestClient, startTestServer } from './test_support';
 function rawExchange(
   port: number,
   bytes: string,
-  { halfClose = false } = {},
+  { halfClose = false, trickle = false } = {},
 ): Promise<{ status: number; body: unknown }> {
   return new Promise((resolve, reject) => {
+    let dripping: NodeJS.Timeout | undefined;
     const socket = net.connect(port, '127.0.0.1', () => {
       socket.write(bytes);
       if (halfClose) socket.end();
+      // One more byte every 50 ms: never silent, never done.
+      if (trickle) dripping = setInterval(() => socket.write('\u0000'), 50);
     });
     const chunks: Buffer[] = [];
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('error', reject);
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      // Writing on while the server closes is the trickle's own doing.
+      if (!trickle || error.code !== 'EPIPE') reject(error);
+    });
     socket.on('close', () => {
+      clearInterval(dripping);
       const text = Buffer.concat(chunks).toString('utf8');
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
       const body = text.slice(text.indexOf('\r\n\r\n') + 4);
@@ -50,7 +57,11 @@ describe('A request sent halfway', () => {
   let reportId: string;
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aquilo-limits-'));
-    api = await startTestServer({ dataDir, timeouts: { headers: 1000, request: 2000 } });
+    api = await startTestServer({
+      dataDir,
+      testEndpoints: true,
+      timeouts: { headers: 1000, request: 4000, idle: 1000 },
+    });
     token = await api.login('member');
     reportId = (await api.get('member', 'Problem/List')).body.problems[0].id;
   });
@@ -59,31 +70,54 @@ describe('A request sent halfway', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
+  const timedOut = {
+    status: 408,
+    body: {
+      ok: false,
+      errorMsg: "Délai dépassé : la requête n'a pas été reçue en entier.",
+      errorCode: 'REQUEST_TIMEOUT',
+    },
+  };
+  const closed = { status: 0, body: undefined };
+  const jsonStart =
+    `POST /Auth/Login HTTP/1.1\r\n${HOST}Content-Type: application/json\r\n` +
+    'Content-Length: 100\r\n\r\n{"email":"membre@';
   test.each([
-    ['headers that never end', () => `POST /Auth/Login HTTP/1.1\r\n${HOST}Content-Type: applic`],
     [
-      'a JSON body cut short',
-      () =>
-        `POST /Auth/Login HTTP/1.1\r\n${HOST}Content-Type: application/json\r\n` +
-        'Content-Length: 100\r\n\r\n{"email":"membre@',
+      'headers that never end',
+      () => `POST /Auth/Login HTTP/1.1\r\n${HOST}Content-Type: applic`,
+      false,
+      timedOut,
     ],
-    ['a photo cut short', () => multipartStart(token, reportId)],
-  ])('%s is answered 408 in French and closed', async (_case, bytes) => {
+    ['a JSON body that stops', () => jsonStart, false, closed],
+    ['a photo that stops', () => multipartStart(token, reportId), false, closed],
+    ['a JSON body that trickles', () => jsonStart, true, timedOut],
+    ['a photo that trickles', () => multipartStart(token, reportId), true, timedOut],
+  ])('%s is cut off', async (_case, bytes, trickle, expected) => {
     const folder = path.join(dataDir, 'uploads', 'problems');
     const before = fs.readdirSync(folder);
-    const answer = await rawExchange(api.server.port, bytes());
-    expect(answer).toEqual({
-      status: 408,
-      body: {
-        ok: false,
-        errorMsg: "Délai dépassé : la requête n'a pas été reçue en entier.",
-        errorCode: 'REQUEST_TIMEOUT',
-      },
-    });
+    expect(await rawExchange(api.server.port, bytes(), { trickle })).toEqual(expected);
     // Nothing of a cut photo stays, not even its part; the file goes once the parser learns
-    // of the close, which the next answer waits for.
+    // of the close.
     await waitFor(() => fs.readdirSync(folder).length === before.length);
     expect(fs.readdirSync(folder)).toEqual(before);
+  });
+
+  test('an answer held longer than the silence allowed to a body still arrives whole', async () => {
+    const held = await api.request('POST', '__test/after-store', {
+      json: {
+        ownerEmail: 'membre@asa-demo.fr',
+        path: 'Releve/Create',
+        outcome: 'late',
+        delayMs: 2500,
+      },
+    });
+    expect(held.body).toEqual({ ok: true });
+    const answer = await api.post('member', 'Releve/Create', {
+      planFeatureId: 'prise-002',
+      valeur: '7001',
+    });
+    expect(answer.body).toMatchObject({ ok: true, releve: { valeur: '7001' } });
   });
 });
 

@@ -54,7 +54,7 @@ export interface ServerTimeouts {
   headers: number;
   /** From the start of a request to the end of its body, however it trickles. */
   request: number;
-  /** Silence on the connection, while a request is being sent or between requests. */
+  /** Silence while a request's body is being sent. */
   idle: number;
 }
 
@@ -147,6 +147,8 @@ function asApiError(error: FastifyError, maxPhotoBytes: number): ApiError | unde
       return photoTooLarge(maxPhotoBytes);
     case 'FST_ERR_BAD_URL':
       return badRequest('Adresse invalide.');
+    case 'ECONNRESET': // the client left before its body was in: nobody reads this answer
+      return badRequest('Requête interrompue avant la fin.');
     case 'FST_FILES_LIMIT':
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
@@ -219,7 +221,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: false,
-    connectionTimeout: timeouts.idle,
     requestTimeout: timeouts.request,
     http: {
       headersTimeout: Math.min(timeouts.headers, timeouts.request),
@@ -234,6 +235,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     clientErrorHandler: answerClientError,
   });
   app.decorateRequest('sessionUser', null);
+
+  // Silence while a body is still arriving closes the connection (Node destroys a socket
+  // whose timeout no one handles). Once the request is in, the answer takes what it takes:
+  // the test option that holds answers relies on it.
+  app.addHook('onRequest', async (request) => {
+    const raw = request.raw;
+    if (raw.complete) return;
+    raw.socket.setTimeout(timeouts.idle);
+    raw.once('end', () => raw.socket.setTimeout(0));
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = corsOrigin(request);
