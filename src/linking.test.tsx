@@ -214,6 +214,24 @@ describe('a link opened in the app', () => {
     expect(pages()).toEqual(['Gate', 'ProblemDetail']);
   });
 
+  test('a link that comes while logged out opens after the login, above the dashboard', async () => {
+    const id = await reportOfAccount('Borne muette du lien');
+    await tokens.clearToken();
+    await startWith(null);
+    const email = await screen.findByLabelText('Email', {}, patiently);
+    // No navigation tree yet: the login's shell listens for links itself.
+    expect(navigationRef.isReady()).toBe(false);
+    await waitFor(() => expect(urlListener).toBeDefined(), patiently);
+    await act(async () => urlListener?.({ url: `aquilo://signalement/${id}` }));
+    await fireEvent.changeText(email, account.email);
+    await fireEvent.changeText(screen.getByLabelText('Mot de passe'), account.password);
+    await fireEvent.press(screen.getByLabelText('Se connecter'));
+    expect(await screen.findByText('Borne muette du lien', {}, patiently)).toBeTruthy();
+    expect(pages()).toEqual(['Gate', 'ProblemDetail']);
+    await act(async () => navigationRef.goBack());
+    expect(await screen.findByText('Lien Ouvert', {}, patiently)).toBeTruthy();
+  });
+
   test.each(['aquilo://signalement/', 'aquilo://inconnu/42'])(
     'a malformed or unknown link at start: the dashboard (%s)',
     async (url) => {

@@ -5,11 +5,13 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { Linking } from 'react-native';
 
 import type { RootStackParamList } from './core/navigation';
 import { authControllerProvider } from './features/auth/auth_controller';
 import type { User } from './models/user';
+import { followHistoryMoves } from './platform/address_bar';
 
 /**
  * What a link asks for. Links name a screen, never the records it is given: those come
@@ -212,6 +214,30 @@ export function openPendingLink(): void {
   for (const page of pages) navigationRef.dispatch(StackActions.push(page.name, page.params));
 }
 
+/**
+ * While nobody is in session there is no navigation tree to follow links: one that
+ * arrives meanwhile (Android) waits for the next user's tree, above the dashboard.
+ * The address the app was opened with is read by the first tree itself.
+ */
+export function useLinksWhileLoggedOut(loggedOut: boolean): void {
+  useEffect(() => {
+    if (!loggedOut) return;
+    const subscription = Linking.addEventListener('url', ({ url }) => {
+      const link = parseAppLink(url);
+      _pending = link.kind === 'dashboard' ? null : link;
+    });
+    // Back or Forward to a page of a session that ended: the address bar shows the gate's
+    // address again, as the login is what stays on screen.
+    const stopFollowing = followHistoryMoves((showRoot) => {
+      if (_started) showRoot();
+    });
+    return () => {
+      subscription.remove();
+      stopFollowing();
+    };
+  }, [loggedOut]);
+}
+
 /** Tests: each case starts as the app does, with no waiting link and nothing shown yet. */
 export function clearPendingLink(): void {
   _pending = null;
@@ -239,6 +265,13 @@ export const appLinking: LinkingOptions<RootStackParamList> = {
   getInitialURL: () => (_started ? null : _launchUrl()),
   getStateFromPath(path) {
     const link = parseAppLink(path);
+    if (!navigationRef.isReady()) {
+      // A new tree starts on its gate. The address the app was opened with comes as a push
+      // once the tree is shown, so that Back returns to the dashboard; a later session's
+      // tree starts on the dashboard whatever the address bar still says.
+      if (!_started && link.kind !== 'dashboard') _pending = link;
+      return undefined;
+    }
     const user = _sessionUserNow();
     if (!user) {
       // Nothing moves before there is a user; the gate shows the spinner or the login.

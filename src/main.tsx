@@ -9,7 +9,13 @@ import {
 import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import {
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -25,15 +31,19 @@ import { appColors, appTheme } from './core/theme';
 import { sessionUser, useSessionState } from './features/auth/auth_controller';
 import { LoginScreen } from './features/auth/login_screen';
 import { DashboardScreen } from './features/dashboard/dashboard_screen';
-import { appLinking, documentTitle, navigationRef, openPendingLink } from './linking';
+import {
+  appLinking,
+  documentTitle,
+  navigationRef,
+  openPendingLink,
+  useLinksWhileLoggedOut,
+} from './linking';
 import { watchCodeChunks, whenIdle } from './platform/code_chunks';
 import { initializeFirebase } from './platform/firebase';
 import { loadFonts } from './platform/fonts';
 import { selectSystemPhotoPicker } from './platform/image_picker';
 import { openSecureStore } from './platform/secure_store';
 import { preloadEveryScreen, pushedRoutes } from './routes';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Chooses the bottom page from the session: spinner, login screen or dashboard. */
 export function AuthGate() {
@@ -50,15 +60,77 @@ export function AuthGate() {
   return <LoginScreen />;
 }
 
-const navigationTheme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: appColors.primary, background: appColors.background },
-};
+// The navigator and its theme are made when the first user's tree is drawn: the login
+// has no use for them.
+let _stack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>> | undefined;
+let _navigationTheme: typeof DefaultTheme | undefined;
+
+function _navigator() {
+  _stack ??= createNativeStackNavigator<RootStackParamList>();
+  _navigationTheme ??= {
+    ...DefaultTheme,
+    colors: {
+      ...DefaultTheme.colors,
+      primary: appColors.primary,
+      background: appColors.background,
+    },
+  };
+  return { Stack: _stack, theme: _navigationTheme };
+}
+
+type ContainerProps = Omit<
+  ComponentProps<typeof NavigationContainer<RootStackParamList>>,
+  'children'
+>;
+
+/**
+ * The navigation tree of one session user: their cache and the stack with `gate` as its
+ * bottom page. Everything below lives as long as that user: a new one gets a new cache,
+ * stack and browser history.
+ */
+function _SessionTree({
+  gate,
+  container,
+  animation,
+  user,
+}: {
+  gate: ComponentType;
+  container?: ContainerProps;
+  animation?: NativeStackNavigationOptions['animation'];
+  user: string;
+}) {
+  const { Stack, theme } = _navigator();
+  return (
+    <QueryClientProvider key={user} client={queryClientFor(user)}>
+      {/* Sheets and dialogs open in this host, so the root snack bar after it draws above them. */}
+      <Portal.Host>
+        <NavigationContainer theme={theme} {...container}>
+          <StatusBar style="light" />
+          <Stack.Navigator screenOptions={{ headerShown: false, animation }}>
+            <Stack.Screen name="Gate" component={gate} />
+            {(Object.keys(pushedRoutes) as (keyof typeof pushedRoutes)[]).map((name) => (
+              <Stack.Screen key={name} name={name} component={pushedRoutes[name] as never} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </Portal.Host>
+    </QueryClientProvider>
+  );
+}
+
+/** What every screen stands in: the safe area and the theme. */
+function _Frame({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>{children}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}
 
 /**
  * The tree every screen lives in: theme, caches, the navigation stack with `gate` as its
- * bottom page, and the root messenger above every sheet and dialog. The app and the
- * component tests build it the same way.
+ * bottom page, and the root messenger above every sheet and dialog. The app (once a user
+ * is in session) and the component tests build it the same way.
  */
 export function AppTree({
   gate,
@@ -67,55 +139,69 @@ export function AppTree({
   user = '',
 }: {
   gate: ComponentType;
-  container?: Omit<ComponentProps<typeof NavigationContainer<RootStackParamList>>, 'children'>;
+  container?: ContainerProps;
   animation?: NativeStackNavigationOptions['animation'];
-  /**
-   * The id of the user in session ('' for none). Everything below lives as long as that
-   * user: a new one gets a new cache, stack, browser history and messenger.
-   */
+  /** The id of the user in session ('' for none), whose cache and stack the tree holds. */
   user?: string;
 }) {
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <QueryClientProvider key={user} client={queryClientFor(user)}>
-          {/* Sheets and dialogs open in this host, so the root snack bar after it draws above them. */}
-          <Portal.Host>
-            <NavigationContainer theme={navigationTheme} {...container}>
-              <StatusBar style="light" />
-              <Stack.Navigator screenOptions={{ headerShown: false, animation }}>
-                <Stack.Screen name="Gate" component={gate} />
-                {(Object.keys(pushedRoutes) as (keyof typeof pushedRoutes)[]).map((name) => (
-                  <Stack.Screen key={name} name={name} component={pushedRoutes[name] as never} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </Portal.Host>
-          <RootMessenger />
-        </QueryClientProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <_Frame>
+      <_SessionTree gate={gate} container={container} animation={animation} user={user} />
+      <RootMessenger key={user} />
+    </_Frame>
   );
 }
 
-/** The root: the app's tree with the gate at the bottom, following links and the session. */
+/**
+ * Counts the sessions that ended: the root messenger is made anew for each, so a snack
+ * bar of one user never shows to the next, while one shown during the restore or the
+ * login stays as the user's pages come.
+ */
+function useEndedSessions(user: string): number {
+  const [seen, setSeen] = useState({ user, ended: 0 });
+  if (seen.user === user) return seen.ended;
+  const ended = seen.user === '' ? seen.ended : seen.ended + 1;
+  setSeen({ user, ended });
+  return ended;
+}
+
+/**
+ * The root. Until a user is in session it is a light shell: the gate (spinner, login)
+ * with the theme, a portal host and the root messenger, and no navigation tree, which the
+ * first screen would otherwise wait for; the address or link the app was opened with
+ * waits for the user. Each session user then gets a tree of their own, the gate at its
+ * bottom, with a browser history that starts afresh: a page of another session's history
+ * comes back only through the session check.
+ */
 export function MyApp() {
   // Every screen's code once the start is over, for the screens opened without network.
   useEffect(() => whenIdle(preloadEveryScreen), []);
-  // Each session user gets a stack of their own, with a browser history that starts
-  // afresh: a page of another session's history comes back only through the session check.
   const user = sessionUser(useSessionState())?.id ?? '';
+  const ended = useEndedSessions(user);
+  useLinksWhileLoggedOut(user === '');
   return (
-    <AppTree
-      user={user}
-      gate={AuthGate}
-      container={{
-        ref: navigationRef,
-        linking: appLinking,
-        onReady: openPendingLink,
-        documentTitle: { formatter: (options, route) => documentTitle(route, options?.title) },
-      }}
-    />
+    <_Frame>
+      {user === '' ? (
+        <Portal.Host>
+          <StatusBar style="light" />
+          <AuthGate />
+        </Portal.Host>
+      ) : (
+        <_SessionTree
+          user={user}
+          gate={AuthGate}
+          container={{
+            ref: navigationRef,
+            linking: appLinking,
+            onReady: openPendingLink,
+            documentTitle: {
+              formatter: (options, route) => documentTitle(route, options?.title),
+            },
+          }}
+        />
+      )}
+      <RootMessenger key={ended} />
+    </_Frame>
   );
 }
 

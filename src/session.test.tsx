@@ -69,13 +69,14 @@ describe('a session ends with everything it showed', () => {
     expect(requests.to('Raccordement/MyList')).toHaveLength(1);
   });
 
-  test('the pages open at logout go with it: the login screen alone, then a new stack', async () => {
+  test('the pages open at logout go with it: the login screen alone, without a stack, then a new one', async () => {
     const account = await createTestUser({ role: 'ADMIN', prenom: 'Alice', nom: 'Partie' });
     await logIn(account);
     await open('Profile');
     await screen.findByText('Mon profil');
     await logOut();
-    expect(pages()).toEqual(['Gate']);
+    // The login stands alone, without a stack: the next user gets a new one.
+    expect(navigationRef.isReady()).toBe(false);
     expect(screen.queryByText('Alice Partie')).toBeNull();
 
     const next = await createTestUser({ role: 'USER', prenom: 'Bruno', nom: 'Suivant' });

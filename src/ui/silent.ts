@@ -6,6 +6,9 @@
 export const decorative = {
   accessible: false,
   focusable: false,
+  // Paper's icon buttons lose `focusable` on the way to the page: the tab stop is taken
+  // away by name.
+  tabIndex: -1,
   'aria-hidden': true,
   importantForAccessibility: 'no-hide-descendants',
 } as const;
