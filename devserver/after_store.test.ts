@@ -1,4 +1,4 @@
-import { ACCOUNTS, TestClient, startTestServer } from './test_support';
+import { ACCOUNTS, IMAGE_BYTES, TestClient, startTestServer } from './test_support';
 
 // The test option that stores a creation and then answers late or drops the connection.
 describe('After the store: a late answer or a cut connection', () => {
@@ -8,9 +8,14 @@ describe('After the store: a late answer or a cut connection', () => {
   });
   afterAll(() => api.server.close());
 
-  const rule = (path: string, outcome: string, extra: Record<string, unknown> = {}) =>
+  const rule = (
+    path: string,
+    outcome: string,
+    extra: Record<string, unknown> = {},
+    ownerEmail = ACCOUNTS.member.email,
+  ) =>
     api.request('POST', '__test/after-store', {
-      json: { ownerEmail: ACCOUNTS.member.email, path, outcome, ...extra },
+      json: { ownerEmail, path, outcome, ...extra },
     });
   const readings = async () =>
     (await api.get('member', 'Releve/List?planFeatureId=prise-002')).body.releves as {
@@ -67,6 +72,54 @@ describe('After the store: a late answer or a cut connection', () => {
     const listed = (await api.get('member', 'Problem/List')).body.problems as { titre: string }[];
     expect(listed.filter((p) => p.titre === titre)).toHaveLength(1);
   });
+
+  // Each change is made, its answer cut; what it stored is read back.
+  test.each([
+    [
+      'Releve/UploadPhoto',
+      'member',
+      async () =>
+        (await api.post('member', 'Releve/Create', { planFeatureId: 'prise-105', valeur: '61' }))
+          .body.releve.id as string,
+      (id: string) => api.upload('member', `Releve/UploadPhoto?releveId=${id}`, IMAGE_BYTES.png),
+      async () =>
+        (
+          (await api.get('member', 'Releve/List?planFeatureId=prise-105')).body.releves as {
+            photoChemin?: string;
+          }[]
+        ).filter((r) => r.photoChemin !== undefined).length,
+    ],
+    [
+      'Problem/UploadPhoto',
+      'member',
+      async () =>
+        (await api.post('member', 'Problem/Create', { titre: 'Photo coupée', typeId: 'pt-fuite' }))
+          .body.problem.id as string,
+      (id: string) => api.upload('member', `Problem/UploadPhoto?problemId=${id}`, IMAGE_BYTES.png),
+      async (id: string) =>
+        (await api.get('member', `Problem/ListPhotos?problemId=${id}`)).body.photos.length,
+    ],
+    [
+      'Problem/ChangeStatus',
+      'tech',
+      async () =>
+        (await api.post('tech', 'Problem/Create', { titre: 'Statut coupé', typeId: 'pt-fuite' }))
+          .body.problem.id as string,
+      (id: string) => api.post('tech', 'Problem/ChangeStatus', { id, statut: 'RESOLVED' }),
+      async (id: string) =>
+        (
+          (await api.get('tech', `Problem/Get?id=${id}`)).body.history as { statutApres: string }[]
+        ).filter((e) => e.statutApres === 'RESOLVED').length,
+    ],
+  ] as const)(
+    '%s cut after the store: stored once, no answer to read',
+    async (path, who, make, change, count) => {
+      const id = await make();
+      await rule(path, 'cut', {}, ACCOUNTS[who].email);
+      await expect(change(id)).rejects.toThrow();
+      expect(await count(id)).toBe(1);
+    },
+  );
 
   test.each([
     [{ path: 'Auth/Login', outcome: 'cut' }, 'Le champ « path » vaut'],

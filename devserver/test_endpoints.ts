@@ -21,9 +21,10 @@ import type { PlanMode } from './plan';
 const MAX_BULK = 50000;
 
 /**
- * Creations that are stored and then answered late, or not at all: what a phone sees when
- * its network fails between the server's write and its answer. Each rule serves once, for
- * one user and one path, on the first request that the server accepts.
+ * Changes (creations, photo uploads, status changes) that are stored and then answered
+ * late, or not at all: what a phone sees when its network fails between the server's write
+ * and its answer. Each rule serves once, for one user and one path, on the first request
+ * that the server accepts.
  */
 export class AfterStoreRules {
   private readonly _rules: { userId: string; path: string; outcome: AfterStore }[] = [];
@@ -74,7 +75,14 @@ export class AfterStoreRules {
 
 export type AfterStore = { kind: 'late'; delayMs: number } | { kind: 'cut' };
 
-const AFTER_STORE_PATHS = ['Releve/Create', 'Problem/Create', 'Problem/AddComment'];
+const AFTER_STORE_PATHS = [
+  'Releve/Create',
+  'Releve/UploadPhoto',
+  'Problem/Create',
+  'Problem/AddComment',
+  'Problem/ChangeStatus',
+  'Problem/UploadPhoto',
+];
 const MAX_DELAY_MS = 10 * 60_000;
 
 const LOOPBACK_HOST =

@@ -63,7 +63,13 @@ export async function loginToken(account: { email: string; password: string }): 
  */
 export async function afterStore(
   account: { email: string },
-  path: 'Releve/Create' | 'Problem/Create' | 'Problem/AddComment',
+  path:
+    | 'Releve/Create'
+    | 'Releve/UploadPhoto'
+    | 'Problem/Create'
+    | 'Problem/AddComment'
+    | 'Problem/ChangeStatus'
+    | 'Problem/UploadPhoto',
   outcome: 'late' | 'cut',
 ): Promise<void> {
   const response = await fetch(`${serverUrl()}/__test/after-store`, {
