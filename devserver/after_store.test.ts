@@ -12,7 +12,7 @@ describe('After the store: a late answer or a cut connection', () => {
     path: string,
     outcome: string,
     extra: Record<string, unknown> = {},
-    ownerEmail = ACCOUNTS.member.email,
+    ownerEmail: string = ACCOUNTS.member.email,
   ) =>
     api.request('POST', '__test/after-store', {
       json: { ownerEmail, path, outcome, ...extra },

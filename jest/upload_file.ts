@@ -47,9 +47,15 @@ export const sendUpload: SendUpload = async (request) => {
   } as RequestInit);
   request.onMoved();
   const chunks: Uint8Array[] = [];
-  for await (const chunk of response.body ?? []) {
-    request.onMoved();
-    chunks.push(chunk);
+  try {
+    for await (const chunk of response.body ?? []) {
+      request.onMoved();
+      chunks.push(chunk);
+    }
+  } catch (error) {
+    if (request.signal.aborted) throw error;
+    // An answer cut off fails as XMLHttpRequest's does on the phone.
+    throw new TypeError('Network request failed');
   }
   return {
     status: response.status,

@@ -10,7 +10,7 @@ import { errorText } from '../../core/api_exception';
 import { showFailure, showSnackBar } from '../../core/messenger_key';
 import { singletonProvider } from '../../core/provider';
 import { currentQueryClient } from '../../core/query_client';
-import { createOnce, type SendState } from '../../core/send_outcome';
+import { createOnce, isUncertainOutcome, type SendState } from '../../core/send_outcome';
 import type { Raccordement } from '../../models/raccordement';
 import type { Releve } from '../../models/releve';
 import { authControllerProvider, sessionUser } from '../auth/auth_controller';
@@ -68,13 +68,22 @@ export function relevesQuery(planFeatureId: string) {
 
 export type NewReleve = Parameters<ReleveRepository['create']>[0];
 
+/** What a sheet's sends left behind: the reading made, and a photo that may be on it. */
+export interface ReleveSendState extends SendState<Releve> {
+  /**
+   * The file whose last upload ended with no known outcome, and the reading's photo path
+   * before it: a path other than that one means the upload was stored.
+   */
+  photoInDoubt?: { filePath: string; before: string | null };
+}
+
 /** One new reading, as the sheet sends it. */
 export interface ReleveSend {
   entry: NewReleve;
   /** The date the reading bears: the one chosen, or today, as the server dates it. */
   day: string;
   /** What this sheet's earlier sends left behind. */
-  state: SendState<Releve>;
+  state: ReleveSendState;
   /** The photo picked when the upload starts, if any. */
   photo: () => string | null;
   /** Hears the photo's upload from its start; told when it ends. */
@@ -111,16 +120,38 @@ export function useCreateReleve(planFeatureId: string) {
         lookNow: () => !send.shown(),
       });
       const filePath = send.photo();
-      if (filePath !== null) {
-        try {
-          await repository.uploadPhoto({
-            releveId: releve.id,
-            filePath,
-            onProgress: send.progress.begin(),
-          });
-        } finally {
-          send.progress.end();
-        }
+      if (filePath === null) return releve;
+      const { state } = send;
+      // The reading's photo path as the server holds it now; a failed look-up fails the
+      // step and leaves the doubt standing.
+      const photoPath = async () =>
+        (await repository.list(planFeatureId)).find((r) => r.id === releve.id)?.photoChemin ??
+        null;
+      let before = releve.photoChemin ?? null;
+      const doubt = state.photoInDoubt;
+      if (doubt !== undefined) {
+        const now = await photoPath();
+        state.photoInDoubt = undefined;
+        // Another file picked since goes all the same: it replaces the reading's photo.
+        if (now !== doubt.before && doubt.filePath === filePath) return releve;
+        before = now;
+      }
+      try {
+        await repository.uploadPhoto({
+          releveId: releve.id,
+          filePath,
+          onProgress: send.progress.begin(),
+        });
+      } catch (error) {
+        if (!isUncertainOutcome(error)) throw error;
+        state.photoInDoubt = { filePath, before };
+        // Once the sheet is gone nobody sends it again: the server is asked at once.
+        if (send.shown()) throw error;
+        const now = await photoPath().catch(() => before);
+        if (now === before) throw error;
+        state.photoInDoubt = undefined;
+      } finally {
+        send.progress.end();
       }
       return releve;
     },

@@ -575,6 +575,50 @@ describe('a new reading, on the real server', () => {
     120_000,
   );
 
+  test.each([
+    [
+      'answered after the time limit',
+      'late',
+      'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.',
+    ],
+    ['whose answer is cut off', 'cut', 'Network request failed'],
+  ] as const)(
+    'a photo upload %s is looked for before it goes again: one photo, and the sheet closes',
+    async (_, outcome, told) => {
+      // Only the upload waits less than the app's 30 s: the server answers it never.
+      const repository = new ReleveRepository();
+      const impatient = new ReleveRepository({ client: new ApiClient({ silenceLimitMs: 1000 }) });
+      jest
+        .spyOn(repository, 'uploadPhoto')
+        .mockImplementation((args) => impatient.uploadPhoto(args));
+      jest.spyOn(releveRepositoryProvider, 'read').mockReturnValue(repository);
+      const requests = recordRequests();
+      const commentaire = `Photo incertaine ${outcome}`;
+      await afterStore(member, 'Releve/UploadPhoto', outcome);
+      await openSheet();
+      await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '8181');
+      await fireEvent.changeText(screen.getByLabelText('Commentaire (optionnel)'), commentaire);
+      await pickPhoto(pngFile());
+      await fireEvent.press(submitButton());
+      expect(await screen.findByText(told, undefined, { timeout: 60_000 })).toBeTruthy();
+      expect(sheetOpen()).toBe(true);
+      // The server did store it; the app does not know that yet.
+      let stored: string | undefined;
+      await waitFor(async () => {
+        stored = (await storedWith(commentaire))[0]?.photoChemin;
+        expect(stored).toMatch(/\.png$/);
+      });
+      await fireEvent.press(submitButton());
+      await waitFor(() => expect(sheetOpen()).toBe(false));
+      expect(requests.to('Releve/Create')).toHaveLength(1);
+      expect(requests.to('Releve/UploadPhoto')).toHaveLength(1);
+      const readings = await storedWith(commentaire);
+      expect(readings).toHaveLength(1);
+      expect(readings[0].photoChemin).toBe(stored);
+    },
+    120_000,
+  );
+
   test('closed while the answer is lost, the reading is looked for at once and gets its photo', async () => {
     const requests = recordRequests();
     await afterStore(member, 'Releve/Create', 'cut');

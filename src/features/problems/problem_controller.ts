@@ -237,8 +237,13 @@ export class ProblemListController {
   }
 
   async changeStatus(args: { id: string; statut: string; commentaire?: string }): Promise<void> {
-    await this._repository.changeStatus(args);
-    await this.refresh();
+    const problem = await this._repository.changeStatus(args);
+    try {
+      await this.refresh();
+    } catch (error) {
+      // The change is stored: sending it again would add a second history entry.
+      throw new ProblemListReloadError(problem, error);
+    }
   }
 
   dispose(): void {

@@ -1,11 +1,12 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
+import { useRef } from 'react';
 
 import type { UploadProgress } from '../../core/api_client';
 import { errorText } from '../../core/api_exception';
 import { showFailure, showSnackBar } from '../../core/messenger_key';
-import { createOnce, type SendState } from '../../core/send_outcome';
-import type { Problem, ProblemHistoryEntry } from '../../models/problem';
-import { authControllerProvider, sessionUser } from '../auth/auth_controller';
+import { createOnce, isUncertainOutcome, type SendState } from '../../core/send_outcome';
+import type { Problem, ProblemHistoryEntry, ProblemPhoto } from '../../models/problem';
+import { authControllerProvider, onSessionEnd, sessionUser } from '../auth/auth_controller';
 import {
   problemListProvider,
   ProblemListReloadError,
@@ -43,9 +44,93 @@ export function problemDetailQuery(problemId: string) {
 export function problemPhotosQuery(problemId: string, generation: number) {
   return queryOptions({
     queryKey: [...problemKeys.photos(problemId), generation],
-    queryFn: () => problemRepositoryProvider.read().listPhotos(problemId),
+    queryFn: async () => {
+      const photos = await problemRepositoryProvider.read().listPhotos(problemId);
+      notePhotos(problemId, photos);
+      return photos;
+    },
     gcTime: 0,
   });
+}
+
+/**
+ * What this session knows of one report's photos, so that an upload whose answer was lost
+ * is looked for before another photo goes: the ids known to be there (listed, or made by an
+ * upload), and the upload in doubt with the ids known before it. Uploads to one report go
+ * one after the other, so that a photo id that was not there before can only be that one's.
+ */
+interface PhotoLedger {
+  readonly known: Set<string>;
+  doubt: { before: ReadonlySet<string>; stored: () => void } | null;
+  queue: Promise<void>;
+}
+
+const photoLedgers = new Map<string, PhotoLedger>();
+onSessionEnd(() => photoLedgers.clear());
+
+function photoLedger(problemId: string): PhotoLedger {
+  let ledger = photoLedgers.get(problemId);
+  if (ledger === undefined) {
+    ledger = { known: new Set(), doubt: null, queue: Promise.resolve() };
+    photoLedgers.set(problemId, ledger);
+  }
+  return ledger;
+}
+
+function notePhotos(problemId: string, photos: readonly ProblemPhoto[]): void {
+  const { known } = photoLedger(problemId);
+  for (const photo of photos) known.add(photo.id);
+}
+
+/** Lists the report's photos to settle an upload in doubt; a failed listing leaves it. */
+async function settlePhotoDoubt(problemId: string, ledger: PhotoLedger): Promise<void> {
+  const { doubt } = ledger;
+  if (doubt === null) return;
+  const photos = await problemRepositoryProvider.read().listPhotos(problemId);
+  notePhotos(problemId, photos);
+  ledger.doubt = null;
+  if (photos.some((photo) => !doubt.before.has(photo.id))) doubt.stored();
+}
+
+interface OneUpload {
+  filePath: string;
+  onProgress?: (progress: UploadProgress) => void;
+  /** Whether the photo is known to be on the report: a doubt settled may have found it. */
+  isStored: () => boolean;
+  /** Told once the photo is known to be on the report, by its answer or by a look-up. */
+  stored: () => void;
+  /** Nobody is left to send it again: an upload of unknown outcome is looked up at once. */
+  lookNow: () => boolean;
+}
+
+/**
+ * Uploads one photo to a report, once the uploads to it under way have ended. A doubt an
+ * earlier upload left is settled first; an upload that ends with no known outcome leaves
+ * one. Fails when the photo is not known to be on the report.
+ */
+function uploadPhotoOnce(problemId: string, upload: OneUpload): Promise<void> {
+  const ledger = photoLedger(problemId);
+  const job = async () => {
+    await settlePhotoDoubt(problemId, ledger);
+    if (upload.isStored()) return;
+    const before = new Set(ledger.known);
+    try {
+      const photo = await problemRepositoryProvider
+        .read()
+        .uploadPhoto({ problemId, filePath: upload.filePath, onProgress: upload.onProgress });
+      ledger.known.add(photo.id);
+      upload.stored();
+    } catch (error) {
+      if (!isUncertainOutcome(error)) throw error;
+      ledger.doubt = { before, stored: upload.stored };
+      if (!upload.lookNow()) throw error;
+      await settlePhotoDoubt(problemId, ledger).catch(() => undefined);
+      if (!upload.isStored()) throw error;
+    }
+  };
+  const run = ledger.queue.then(job);
+  ledger.queue = run.catch(() => undefined);
+  return run;
 }
 
 /** Whether the screen that started a change is still shown: it tells its own failures. */
@@ -159,8 +244,12 @@ export function useCreateProblem() {
         for (const [index, photo] of batch.entries()) {
           if (state.sent.has(photo.key)) continue;
           send.onPhoto({ index: index + 1, total: batch.length });
-          await repository.uploadPhoto({ problemId: problem.id, filePath: photo.uri });
-          state.sent.add(photo.key);
+          await uploadPhotoOnce(problem.id, {
+            filePath: photo.uri,
+            isStored: () => state.sent.has(photo.key),
+            stored: () => state.sent.add(photo.key),
+            lookNow: () => !send.shown(),
+          });
         }
         state.photosLeft = 0;
       } catch (error) {
@@ -201,8 +290,9 @@ export interface CommentSend extends Shown {
   state: CommentSendState;
 }
 
+/** What a comment's, or a status change's, sends left behind. */
 export interface CommentSendState extends SendState<true> {
-  /** The report list has not been reloaded since the comment was stored. */
+  /** The report list has not been reloaded since the change was stored. */
   reloadOwed: boolean;
 }
 
@@ -277,16 +367,74 @@ export interface StatusChange extends Shown {
   commentaire: string;
 }
 
-/** Changes a report's status (the controller reloads the list), then reloads the report. */
+/**
+ * Changes a report's status (the controller reloads the list), then reloads the report. A
+ * change whose send ended with no known outcome is looked for in the report before the
+ * same status goes again: the status set, with a new entry of this user that sets it.
+ */
 export function useChangeStatus() {
   const client = useQueryClient();
+  // By report and status, for as long as the screen that sends them lives.
+  const sends = useRef(new Map<string, CommentSendState>());
   return useMutation({
-    mutationFn: ({ id, statut, commentaire }: StatusChange) =>
-      problemListProvider.read().changeStatus({ id, statut, commentaire }),
+    mutationFn: async (change: StatusChange): Promise<void> => {
+      const { id, statut, commentaire } = change;
+      const key = `${id}\n${statut}`;
+      const state = sends.current.get(key) ?? newCommentSendState();
+      sends.current.set(key, state);
+      const controller = problemListProvider.read();
+      const setByMe = (entries: readonly ProblemHistoryEntry[]) =>
+        entries.filter(
+          (e) =>
+            !e.isComment &&
+            e.statutApres === statut &&
+            e.changedBy === (currentUser()?.fullName ?? null),
+        );
+      await createOnce(state, {
+        send: async () => {
+          try {
+            await controller.changeStatus({ id, statut, commentaire });
+          } catch (error) {
+            if (error instanceof ProblemListReloadError) {
+              state.created = true;
+              state.reloadOwed = true;
+            }
+            throw error;
+          }
+          return true;
+        },
+        find: async (seen) => {
+          const { problem, history } = await problemRepositoryProvider.read().get(id);
+          const found =
+            problem.statut === statut && setByMe(history).some((e) => !seen.has(e.id ?? ''));
+          if (found) state.reloadOwed = true;
+          return found ? true : undefined;
+        },
+        seenBefore: () =>
+          new Set(
+            setByMe(client.getQueryData(problemDetailQuery(id).queryKey)?.history ?? []).map(
+              (e) => e.id ?? '',
+            ),
+          ),
+        lookNow: () => !change.shown(),
+      });
+      if (state.reloadOwed) {
+        await controller.refresh();
+        state.reloadOwed = false;
+      }
+      sends.current.delete(key);
+    },
     onSuccess: (_, { id }) =>
       client.resetQueries({ queryKey: problemKeys.detail(id), exact: true }),
     onError: (error, change) =>
-      tellFailure(change, error, () => `Le statut n'a pas été changé : ${errorText(error)}`),
+      tellFailure(change, error, () => {
+        const state = sends.current.get(`${change.id}\n${change.statut}`);
+        // Stored: only the list's reload failed, which the list shows.
+        if (state?.created) return null;
+        return state?.uncertain
+          ? `Le statut n'a peut-être pas été changé : ${errorText(error)}`
+          : `Le statut n'a pas été changé : ${errorText(error)}`;
+      }),
   });
 }
 
@@ -295,12 +443,26 @@ export interface PhotoUpload extends Shown {
   onProgress?: (progress: UploadProgress) => void;
 }
 
-/** Uploads a photo to a report; the strip alone reloads, through its spinner. */
+/**
+ * Uploads a photo to a report; the strip alone reloads, through its spinner. A photo is
+ * picked anew for each upload, so none is ever sent again as the same change: one whose
+ * answer is lost is looked for at once.
+ */
 export function useUploadProblemPhoto(problemId: string) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ filePath, onProgress }: PhotoUpload) =>
-      problemRepositoryProvider.read().uploadPhoto({ problemId, filePath, onProgress }),
+    mutationFn: async ({ filePath, onProgress }: PhotoUpload): Promise<void> => {
+      let stored = false;
+      await uploadPhotoOnce(problemId, {
+        filePath,
+        onProgress,
+        isStored: () => stored,
+        stored: () => {
+          stored = true;
+        },
+        lookNow: () => true,
+      });
+    },
     onSuccess: () => client.resetQueries({ queryKey: problemKeys.photos(problemId) }),
     onError: (error, upload) =>
       tellFailure(upload, error, () => `La photo n'a pas pu être envoyée : ${errorText(error)}`),
