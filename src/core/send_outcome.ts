@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { ApiException } from './api_exception';
 
 /**
- * Whether a failed creation may have been stored all the same: only the server's own
+ * Whether a failed change may have been stored all the same: only the server's own
  * refusal (or a refused session) says for sure that nothing was written. A time limit, a
  * dropped connection or an answer that cannot be read leaves it open.
  */

@@ -556,6 +556,50 @@ describe('a report outlives its screen, and is made once', () => {
 
   test.each([
     [
+      'answered after the time limit',
+      'late',
+      'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.',
+    ],
+    ['whose answer is cut off', 'cut', 'Network request failed'],
+  ] as const)(
+    'the second photo of a batch %s is looked for before it goes again: every photo once',
+    async (_, outcome, told) => {
+      // The first photo goes as usual; the second meets the rule, with a client that waits
+      // less than the app's 30 s, since the server answers it never.
+      const repository = problemRepositoryProvider.read();
+      const upload = repository.uploadPhoto.bind(repository);
+      const impatient = new ProblemRepository({ client: new ApiClient({ silenceLimitMs: 1000 }) });
+      jest
+        .spyOn(repository, 'uploadPhoto')
+        .mockImplementationOnce(async (args) => {
+          const photo = await upload(args);
+          await afterStore(account, 'Problem/UploadPhoto', outcome);
+          return photo;
+        })
+        .mockImplementation((args) => impatient.uploadPhoto(args));
+      const [a, b, c] = imageFiles('a.png', 'b.png', 'c.png');
+      const titre = `Photo incertaine ${outcome}`;
+      await openForm('USER');
+      await addPhoto(a);
+      await addPhoto(b);
+      await addPhoto(c);
+      await type('Titre', titre);
+      await send();
+      expect(await screen.findByText(told, undefined, { timeout: 60_000 })).toBeTruthy();
+      const [made] = await mine(titre);
+      // The server did store the second; the app does not know that yet.
+      await waitFor(async () => expect(await photosOf(made.id)).toHaveLength(2));
+      await send();
+      await closed();
+      expect(creates()).toHaveLength(1);
+      expect(requests.calls('Problem/UploadPhoto')).toHaveLength(3);
+      expect((await photosOf(made.id)).sort()).toEqual(['a.png', 'b.png', 'c.png']);
+    },
+    120_000,
+  );
+
+  test.each([
+    [
       'a photo fails',
       () => requests.fail('Problem/UploadPhoto'),
       "Le signalement est enregistré, mais une photo n'a pas pu être envoyée : Network request failed",

@@ -613,6 +613,86 @@ describe('a comment whose outcome is unknown', () => {
   );
 });
 
+describe('a photo or a status change whose outcome is unknown', () => {
+  const outcomes = [
+    [
+      'answered after the time limit',
+      'late',
+      'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.',
+    ],
+    ['whose answer is cut off', 'cut', 'Network request failed'],
+  ] as const;
+  // Only the change waits less than the app's 30 s: the server answers it never.
+  const impatient = () =>
+    new ProblemRepository({ client: new ApiClient({ silenceLimitMs: 1000 }) });
+
+  test.each(outcomes)(
+    'an upload %s is looked for at once: found, one photo, the strip reloads',
+    async (_, outcome, told) => {
+      const repository = problemRepositoryProvider.read();
+      const slow = impatient();
+      jest.spyOn(repository, 'uploadPhoto').mockImplementation((args) => slow.uploadPhoto(args));
+      const user = await logIn('USER');
+      const problem = await report();
+      await repository.uploadPhoto({ problemId: problem.id, filePath: imageFiles('a.png')[0] });
+      await open(problem.id, user);
+      requests.log.length = 0;
+      await afterStore(account, 'Problem/UploadPhoto', outcome);
+      picker.mockResolvedValueOnce(imageFiles('b.png')[0]);
+      await fireEvent.press(screen.getByLabelText('Ajouter une photo'));
+      await fireEvent.press(await screen.findByText('Choisir dans la galerie'));
+      await waitFor(() => expect(screen.queryAllByTestId('problem-photo')).toHaveLength(2), {
+        timeout: 60_000,
+      });
+      expect(requests.calls('Problem/').map((c) => c.split('?')[0])).toEqual([
+        'Problem/UploadPhoto',
+        'Problem/ListPhotos', // the look-up
+        'Problem/ListPhotos', // the strip
+      ]);
+      expect(await repository.listPhotos(problem.id)).toHaveLength(2);
+      expect(screen.queryByText(told)).toBeNull();
+    },
+    120_000,
+  );
+
+  test.each([
+    outcomes[0],
+    ['whose answer is cut off', 'cut', 'Réponse invalide du serveur (HTTP 200)'],
+  ] as const)(
+    'a status change %s is looked for before it goes again: one history entry',
+    async (_, outcome, told) => {
+      const repository = problemRepositoryProvider.read();
+      const slow = impatient();
+      jest.spyOn(repository, 'changeStatus').mockImplementation((args) => slow.changeStatus(args));
+      const user = await logIn('TECHNICIAN');
+      const problem = await report();
+      await open(problem.id, user);
+      await afterStore(account, 'Problem/ChangeStatus', outcome);
+      const change = async () => {
+        await fireEvent.press(screen.getByText('Changer le statut'));
+        await fireEvent.press(await screen.findByText('Valider'));
+      };
+      await change();
+      expect(await screen.findByText(told, undefined, { timeout: 60_000 })).toBeTruthy();
+      const entries = async () =>
+        (await repository.get(problem.id)).history.filter((e) => e.statutApres === 'IN_PROGRESS');
+      // The server did store it; the app does not know that yet.
+      await waitFor(async () => expect(await entries()).toHaveLength(1));
+      await change();
+      // Found: taken as done, and the list and the report reload as after a change.
+      await waitFor(() =>
+        expect(requests.log.filter((r) => r.endpoint === 'Problem/List')).toHaveLength(1),
+      );
+      expect(requests.calls('Problem/ChangeStatus')).toHaveLength(1);
+      expect(await entries()).toHaveLength(1);
+      // The chip and the new entry.
+      await waitFor(() => expect(screen.getAllByText('En cours')).toHaveLength(2));
+      await waitFor(() => expect(screen.queryByLabelText('Chargement des photos')).toBeNull());
+    },
+    120_000,
+  );
+});
+
 describe('the position', () => {
   const spot = { latitude: 43.29654321987654, longitude: 5.3697801234 };
   // No maps application to open here: the address it would be handed is recorded.
