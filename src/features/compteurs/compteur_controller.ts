@@ -125,8 +125,7 @@ export function useCreateReleve(planFeatureId: string) {
       // The reading's photo path as the server holds it now; a failed look-up fails the
       // step and leaves the doubt standing.
       const photoPath = async () =>
-        (await repository.list(planFeatureId)).find((r) => r.id === releve.id)?.photoChemin ??
-        null;
+        (await repository.list(planFeatureId)).find((r) => r.id === releve.id)?.photoChemin ?? null;
       let before = releve.photoChemin ?? null;
       const doubt = state.photoInDoubt;
       if (doubt !== undefined) {
