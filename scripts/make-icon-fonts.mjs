@@ -62,7 +62,7 @@ const allCodepoints = new Map(
   [...scss.matchAll(/"([a-z0-9_]+)": ([0-9a-f]+),/g)].map(([, name, code]) => [name, code]),
 );
 
-// What an icon that is not found draws (src/core/material_icon.tsx).
+// What an icon that is not found draws (src/ui/material_icon.tsx).
 const fallback = 'help_outline';
 const generated = join(root, 'src/core/material_icon_codepoints.ts');
 

@@ -20,8 +20,8 @@ import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { silenceLimitMs } from './config';
-import { FullScreenSpinner } from './core/full_screen_spinner';
-import { materialIconFonts } from './core/material_icon';
+import { FullScreenSpinner } from './ui/full_screen_spinner';
+import { materialIconFonts } from './ui/material_icon';
 import { RootMessenger } from './core/messenger_key';
 import type { RootStackParamList } from './core/navigation';
 import { errorText } from './core/api_exception';

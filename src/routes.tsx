@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQuery } from '@tanstack/react-query';
 import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
-import { AppBar } from './core/app_bar';
-import { FullScreenSpinner } from './core/full_screen_spinner';
+import { AppBar } from './ui/app_bar';
+import { FullScreenSpinner } from './ui/full_screen_spinner';
 import { GradientBackground } from './core/gradient_background';
 import type { RootStackParamList } from './core/navigation';
 import { sessionUser, useSessionState } from './features/auth/auth_controller';

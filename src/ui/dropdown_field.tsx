@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { HelperText, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { MaterialIcon } from '../core/material_icon';
+import { MaterialIcon } from './material_icon';
 
 export interface DropdownItem {
   /** null stands for "nothing chosen", such as "Aucun". */
@@ -152,12 +152,7 @@ export function DropdownField({
         aria-haspopup="listbox"
         aria-controls={menuId}
       >
-        <FieldFrame
-          label={label}
-          error={error !== undefined}
-          disabled={disabled}
-          surface={surface}
-        >
+        <FieldFrame label={label} error={error !== undefined} disabled={disabled} surface={surface}>
           <View style={styles.row}>
             <Text variant="bodyLarge" style={styles.value} numberOfLines={1}>
               {shown?.label ?? ''}

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Surface, Text } from 'react-native-paper';
 
 import { errorText } from '../core/api_exception';
-import { MaterialIcon, type MaterialIconName } from '../core/material_icon';
+import { MaterialIcon, type MaterialIconName } from './material_icon';
 import { isSessionRefused, relogin, reloginLabel } from '../core/session_refusal';
 
 // The states a list screen shows over the gradient backdrop, in place of its list.

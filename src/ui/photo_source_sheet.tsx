@@ -2,7 +2,7 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { MaterialIcon } from '../core/material_icon';
+import { MaterialIcon } from './material_icon';
 import { pickImage, type PhotoSource } from '../platform/image_picker';
 import { ModalBottomSheet } from './bottom_sheet';
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { fileUrl } from '../config';
-import { MaterialIcon } from '../core/material_icon';
+import { MaterialIcon } from './material_icon';
 
 /**
  * A square image the API serves at `path`, fetched as a plain image, without the API's

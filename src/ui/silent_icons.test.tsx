@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Appbar, Button, PaperProvider, TextInput } from 'react-native-paper';
 
 import { spokenName } from '../../jest/spoken_name';
-import { paperIcon } from '../core/material_icon';
+import { paperIcon } from './material_icon';
 import { appTheme } from '../core/theme';
 import { decorative } from './silent';
 

@@ -4,9 +4,9 @@ import { Image, Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
 
 import { contactEmail, logoUrl, postalAddress, websiteHost } from '../../config';
-import { AppBar } from '../../core/app_bar';
+import { AppBar } from '../../ui/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
-import { paperIcon } from '../../core/material_icon';
+import { paperIcon } from '../../ui/material_icon';
 
 /** Opens a web address in an in-app browser tab, anything else in its own application. */
 async function _launch(uri: string): Promise<void> {

@@ -1,12 +1,13 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../../core/api_exception';
 import { GradientBackground } from '../../core/gradient_background';
-import { MaterialIcon, paperIcon } from '../../core/material_icon';
 import { showSnackBar } from '../../core/messenger_key';
+import { FormTextField } from '../../ui/form_text_field';
+import { MaterialIcon, paperIcon } from '../../ui/material_icon';
 import { decorative } from '../../ui/silent';
 import { authControllerProvider, useSessionState } from './auth_controller';
 
@@ -86,63 +87,47 @@ export const LoginScreen = memo(function LoginScreen() {
                   <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
                     Heureux de vous revoir ! Connectez-vous pour continuer.
                   </Text>
-                  <View>
-                    <TextInput
-                      mode="outlined"
-                      label="Email"
-                      accessibilityLabel="Email"
-                      value={state.email}
-                      onChangeText={state.setEmail}
-                      left={<TextInput.Icon icon={paperIcon('email_outlined')} {...decorative} />}
-                      keyboardType="email-address"
-                      autoCapitalize="none"
-                      autoCorrect={false}
-                      autoComplete="email"
-                      textContentType="emailAddress"
-                      error={state.errors.email !== undefined}
-                      style={fieldStyle}
-                    />
-                    {state.errors.email ? (
-                      <HelperText type="error">{state.errors.email}</HelperText>
-                    ) : null}
-                  </View>
-                  <View>
-                    <TextInput
-                      mode="outlined"
-                      label="Mot de passe"
-                      accessibilityLabel="Mot de passe"
-                      value={state.password}
-                      onChangeText={state.setPassword}
-                      secureTextEntry={state.passwordHidden}
-                      autoCapitalize="none"
-                      autoCorrect={false}
-                      // React Native gives Android its own hint for this web token.
-                      autoComplete="current-password"
-                      returnKeyType="go"
-                      onSubmitEditing={() => void state._submit()}
-                      left={<TextInput.Icon icon={paperIcon('lock_outline')} {...decorative} />}
-                      right={
-                        <TextInput.Icon
-                          icon={paperIcon(
-                            state.passwordHidden
-                              ? 'visibility_outlined'
-                              : 'visibility_off_outlined',
-                          )}
-                          accessibilityLabel={
-                            state.passwordHidden
-                              ? 'Afficher le mot de passe'
-                              : 'Masquer le mot de passe'
-                          }
-                          onPress={() => state.setPasswordHidden(!state.passwordHidden)}
-                        />
-                      }
-                      error={state.errors.password !== undefined}
-                      style={fieldStyle}
-                    />
-                    {state.errors.password ? (
-                      <HelperText type="error">{state.errors.password}</HelperText>
-                    ) : null}
-                  </View>
+                  <FormTextField
+                    label="Email"
+                    value={state.email}
+                    onChangeText={state.setEmail}
+                    left={<TextInput.Icon icon={paperIcon('email_outlined')} {...decorative} />}
+                    keyboardType="email-address"
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="email"
+                    textContentType="emailAddress"
+                    error={state.errors.email}
+                    style={fieldStyle}
+                  />
+                  <FormTextField
+                    label="Mot de passe"
+                    value={state.password}
+                    onChangeText={state.setPassword}
+                    secureTextEntry={state.passwordHidden}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    // React Native gives Android its own hint for this web token.
+                    autoComplete="current-password"
+                    returnKeyType="go"
+                    onSubmitEditing={() => void state._submit()}
+                    left={<TextInput.Icon icon={paperIcon('lock_outline')} {...decorative} />}
+                    right={
+                      <TextInput.Icon
+                        icon={paperIcon(
+                          state.passwordHidden ? 'visibility_outlined' : 'visibility_off_outlined',
+                        )}
+                        accessibilityLabel={
+                          state.passwordHidden
+                            ? 'Afficher le mot de passe'
+                            : 'Masquer le mot de passe'
+                        }
+                        onPress={() => state.setPasswordHidden(!state.passwordHidden)}
+                      />
+                    }
+                    error={state.errors.password}
+                    style={fieldStyle}
+                  />
                   <_SubmitButton onSubmit={state._submit} />
                 </Card.Content>
               </Card>

@@ -4,9 +4,9 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Divider, FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppBar } from '../../core/app_bar';
+import { AppBar } from '../../ui/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
-import { paperIcon } from '../../core/material_icon';
+import { paperIcon } from '../../ui/material_icon';
 import type { Raccordement } from '../../models/raccordement';
 import { CenteredMessage, CenteredSpinner, ListErrorView } from '../../ui/list_states';
 import { relevesQuery } from './compteur_controller';

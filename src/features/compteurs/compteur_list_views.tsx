@@ -3,7 +3,7 @@ import { memo, useCallback, type ComponentType } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Avatar, useTheme } from 'react-native-paper';
 
-import { MaterialIcon, paperIcon } from '../../core/material_icon';
+import { MaterialIcon, paperIcon } from '../../ui/material_icon';
 import { useAppNavigation } from '../../core/navigation';
 import { raccordementKey, type Raccordement } from '../../models/raccordement';
 

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { View } from 'react-native';
 import { Card, List } from 'react-native-paper';
 
-import { AppBar } from '../../core/app_bar';
+import { AppBar } from '../../ui/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
 import { CenteredMessage, CenteredSpinner, ListErrorView } from '../../ui/list_states';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';

@@ -13,9 +13,9 @@ import {
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Card, IconButton, List, Text } from 'react-native-paper';
 
-import { AppBar } from '../../core/app_bar';
+import { AppBar } from '../../ui/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
-import { MaterialIcon, paperIcon } from '../../core/material_icon';
+import { MaterialIcon, paperIcon } from '../../ui/material_icon';
 import { appColors, appTheme } from '../../core/theme';
 import type { Raccordement } from '../../models/raccordement';
 import { CenteredMessage, CenteredSpinner, greyText, ListErrorView } from '../../ui/list_states';

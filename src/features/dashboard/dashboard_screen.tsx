@@ -3,9 +3,9 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, FAB, List, Text, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppBar, AppBarAction } from '../../core/app_bar';
+import { AppBar, AppBarAction } from '../../ui/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
-import { MaterialIcon, paperIcon, type MaterialIconName } from '../../core/material_icon';
+import { MaterialIcon, paperIcon, type MaterialIconName } from '../../ui/material_icon';
 import { useAppNavigation, type AppNavigation } from '../../core/navigation';
 import { UserRole, type User } from '../../models/user';
 import { authControllerProvider } from '../auth/auth_controller';

@@ -1,4 +1,4 @@
-import { glyphOf } from '../../core/material_icon';
+import { glyphOf } from '../../ui/material_icon';
 import { PlanFeatureGeometryType, type PlanFeature, type PlanPart } from '../../models/plan';
 import { tileUrl } from '../../config';
 import type { LngLat, MapImage } from '../../platform/map_view.types';

@@ -3,9 +3,9 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
-import { AppBar, AppBarAction } from '../../core/app_bar';
+import { AppBar, AppBarAction } from '../../ui/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
-import { paperIcon } from '../../core/material_icon';
+import { paperIcon } from '../../ui/material_icon';
 import type { PlanFeature, PlanGeoJson } from '../../models/plan';
 import { MapView, preloadMapView } from '../../platform/map_view';
 import type { LngLat, MapViewController } from '../../platform/map_view.types';

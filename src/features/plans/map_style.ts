@@ -1,6 +1,6 @@
 import type { StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
 
-import type { MaterialIconName } from '../../core/material_icon';
+import type { MaterialIconName } from '../../ui/material_icon';
 import type { LngLat, MapOverlay } from '../../platform/map_view.types';
 
 // The one MapLibre style that both the Android and the web map load, and the drawing of

@@ -1,4 +1,4 @@
-import type { MaterialIconName } from '../../core/material_icon';
+import type { MaterialIconName } from '../../ui/material_icon';
 import type { PlanFeature } from '../../models/plan';
 
 // Maps rather than plain objects: a type key such as "constructor" must find nothing.

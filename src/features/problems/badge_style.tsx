@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { MaterialIconName } from '../../core/material_icon';
+import type { MaterialIconName } from '../../ui/material_icon';
 
 const badgeColors: Readonly<Record<string, string>> = {
   danger: '#ED5565',

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
-import { AppBar } from '../../core/app_bar';
+import { AppBar } from '../../ui/app_bar';
 import { errorText } from '../../core/api_exception';
 import { GradientBackground } from '../../core/gradient_background';
 import { showSnackBar } from '../../core/messenger_key';

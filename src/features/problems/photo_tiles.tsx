@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { MaterialIcon } from '../../core/material_icon';
+import { MaterialIcon } from '../../ui/material_icon';
 import { minTouchSize } from '../../ui/touch_target';
 
 /** The photo strips' shared pieces: the round button on a thumbnail's corner, the add tile. */

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppBar } from '../../core/app_bar';
+import { AppBar } from '../../ui/app_bar';
 import { errorText } from '../../core/api_exception';
 import { GradientBackground } from '../../core/gradient_background';
 import { useShown } from '../../core/send_outcome';

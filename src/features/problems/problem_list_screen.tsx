@@ -3,9 +3,9 @@ import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-nati
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppBar } from '../../core/app_bar';
+import { AppBar } from '../../ui/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
-import { paperIcon } from '../../core/material_icon';
+import { paperIcon } from '../../ui/material_icon';
 import { useAppNavigation } from '../../core/navigation';
 import type { Problem } from '../../models/problem';
 import type { User } from '../../models/user';

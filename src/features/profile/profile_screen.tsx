@@ -1,14 +1,16 @@
 import { useMutation } from '@tanstack/react-query';
-import { Fragment, useRef, useState } from 'react';
+import { Fragment, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, HelperText, List, TextInput } from 'react-native-paper';
+import { Button, Card, Divider, List } from 'react-native-paper';
 
-import { AppBar } from '../../core/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
-import { paperIcon, type MaterialIconName } from '../../core/material_icon';
 import { showFailure, showSnackBar } from '../../core/messenger_key';
 import { useAppNavigation } from '../../core/navigation';
 import type { User } from '../../models/user';
+import { AppBar } from '../../ui/app_bar';
+import { FormTextField } from '../../ui/form_text_field';
+import { paperIcon, type MaterialIconName } from '../../ui/material_icon';
+import { useSingleFlight } from '../../ui/single_flight';
 import { authControllerProvider } from '../auth/auth_controller';
 
 interface _Tile {
@@ -108,27 +110,29 @@ function useChangePasswordScreenState() {
       authControllerProvider.read().changePassword(args),
   });
   // A second tap can arrive before the disabled button is drawn.
-  const inFlight = useRef(false);
+  const flight = useSingleFlight();
 
   const _submit = () => {
-    if (inFlight.current) return;
+    if (flight.running()) return;
     const found = validatePasswordChange({ currentPassword, newPassword, confirmation });
     setErrors(found);
     if (found.currentPassword || found.newPassword || found.confirmation) return;
-    inFlight.current = true;
     // These callbacks run only while the screen is shown: nothing is said after leaving.
-    change.mutate(
-      { currentPassword, newPassword },
-      {
-        onSuccess: () => {
-          showSnackBar({ text: 'Mot de passe mis à jour.' });
-          navigation.goBack();
-        },
-        onError: (error) => showFailure(error, { error: false }),
-        onSettled: () => {
-          inFlight.current = false;
-        },
-      },
+    void flight.run(
+      () =>
+        new Promise<void>((settled) =>
+          change.mutate(
+            { currentPassword, newPassword },
+            {
+              onSuccess: () => {
+                showSnackBar({ text: 'Mot de passe mis à jour.' });
+                navigation.goBack();
+              },
+              onError: (error) => showFailure(error, { error: false }),
+              onSettled: () => settled(),
+            },
+          ),
+        ),
     );
   };
   const submitting = change.isPending;
@@ -155,26 +159,29 @@ export function ChangePasswordScreen() {
         <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
           <Card>
             <Card.Content style={styles.form}>
-              <_PasswordField
+              <FormTextField
                 label="Mot de passe actuel"
+                {...masked}
                 autoComplete="current-password"
                 value={state.currentPassword}
-                onChange={state.setCurrentPassword}
+                onChangeText={state.setCurrentPassword}
                 error={state.errors.currentPassword}
               />
-              <_PasswordField
+              <FormTextField
                 label="Nouveau mot de passe"
+                {...masked}
                 autoComplete="new-password"
                 value={state.newPassword}
-                onChange={state.setNewPassword}
+                onChangeText={state.setNewPassword}
                 error={state.errors.newPassword}
                 note="Minimum 8 caractères"
               />
-              <_PasswordField
+              <FormTextField
                 label="Confirmer le nouveau mot de passe"
+                {...masked}
                 autoComplete="new-password"
                 value={state.confirmation}
-                onChange={state.setConfirmation}
+                onChangeText={state.setConfirmation}
                 error={state.errors.confirmation}
               />
               <Button
@@ -195,47 +202,9 @@ export function ChangePasswordScreen() {
   );
 }
 
-/** A masked field; its error, once validated, takes the place of its standing note. */
-function _PasswordField({
-  label,
-  autoComplete,
-  value,
-  onChange,
-  error,
-  note,
-}: {
-  label: string;
-  /** The web's token; React Native turns it into the Android autofill hint. */
-  autoComplete: 'current-password' | 'new-password';
-  value: string;
-  onChange: (text: string) => void;
-  error?: string;
-  note?: string;
-}) {
-  return (
-    <View>
-      <TextInput
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChange}
-        secureTextEntry
-        autoComplete={autoComplete}
-        autoCapitalize="none"
-        autoCorrect={false}
-        error={error !== undefined}
-      />
-      {error !== undefined ? (
-        <HelperText type="error" accessibilityRole="alert">
-          {error}
-        </HelperText>
-      ) : note !== undefined ? (
-        <HelperText type="info">{note}</HelperText>
-      ) : null}
-    </View>
-  );
-}
+// The password fields: masked, with the web's autofill token, which React Native turns into
+// the Android autofill hint.
+const masked = { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false } as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

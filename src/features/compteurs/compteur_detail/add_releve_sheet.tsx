@@ -10,7 +10,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { paperIcon } from '../../../core/material_icon';
+import { paperIcon } from '../../../ui/material_icon';
 import { newSendState, useShown, type SendState } from '../../../core/send_outcome';
 import type { Releve } from '../../../models/releve';
 import { ModalBottomSheet } from '../../../ui/bottom_sheet';

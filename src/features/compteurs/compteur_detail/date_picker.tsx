@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { errorText } from '../../../core/api_exception';
-import { MaterialIcon, type MaterialIconName } from '../../../core/material_icon';
+import { MaterialIcon, type MaterialIconName } from '../../../ui/material_icon';
 import { showSnackBar } from '../../../core/messenger_key';
 
 export const earliestDate = new Date(2000, 0, 1);

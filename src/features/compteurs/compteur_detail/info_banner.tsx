@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { MaterialIcon } from '../../../core/material_icon';
+import { MaterialIcon } from '../../../ui/material_icon';
 import type { Raccordement } from '../../../models/raccordement';
 
 const blueGrey = '#607D8B';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { MaterialIcon } from '../../../core/material_icon';
+import { MaterialIcon } from '../../../ui/material_icon';
 import type { PlanFeature } from '../../../models/plan';
 import { ModalBottomSheet, useSwipeDown } from '../../../ui/bottom_sheet';
 import {

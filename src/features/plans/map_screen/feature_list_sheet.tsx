@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Divider, List, useTheme } from 'react-native-paper';
 
-import { MaterialIcon } from '../../../core/material_icon';
+import { MaterialIcon } from '../../../ui/material_icon';
 import type { PlanFeature } from '../../../models/plan';
 import { ModalBottomSheet } from '../../../ui/bottom_sheet';
 import {

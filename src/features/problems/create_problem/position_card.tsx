@@ -1,6 +1,6 @@
 import { Button, Card, ActivityIndicator, useTheme } from 'react-native-paper';
 
-import { MaterialIcon } from '../../../core/material_icon';
+import { MaterialIcon } from '../../../ui/material_icon';
 import type { Position } from '../../../platform/location';
 import { TouchTarget } from '../../../ui/touch_target';
 import { ListTile } from '../list_tile';

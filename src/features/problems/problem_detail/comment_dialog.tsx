@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
+import { FormTextField } from '../../../ui/form_text_field';
 import { DialogButton } from '../../../ui/touch_target';
 
 export function AddCommentDialog({ onClose }: { onClose: (commentaire: string | null) => void }) {
@@ -17,18 +18,15 @@ export function AddCommentDialog({ onClose }: { onClose: (commentaire: string | 
       <Dialog visible onDismiss={() => onClose(null)}>
         <Dialog.Title>Ajouter un commentaire</Dialog.Title>
         <Dialog.Content>
-          <TextInput
-            mode="outlined"
+          <FormTextField
             label="Commentaire"
-            accessibilityLabel="Commentaire"
             value={text}
             onChangeText={setText}
             autoFocus
             multiline
-            error={error !== null}
+            error={error ?? undefined}
             style={styles.comment3}
           />
-          {error ? <HelperText type="error">{error}</HelperText> : null}
         </Dialog.Content>
         <Dialog.Actions>
           <DialogButton mode="text" onPress={() => onClose(null)}>

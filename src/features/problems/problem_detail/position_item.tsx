@@ -1,7 +1,7 @@
 import { Linking, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { MaterialIcon, paperIcon } from '../../../core/material_icon';
+import { MaterialIcon, paperIcon } from '../../../ui/material_icon';
 import { showSnackBar } from '../../../core/messenger_key';
 import { useAppNavigation } from '../../../core/navigation';
 import type { Position } from '../../../platform/location';

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
-import { MaterialIcon, paperIcon } from '../../../core/material_icon';
+import { MaterialIcon, paperIcon } from '../../../ui/material_icon';
 import type { Problem, ProblemHistoryEntry } from '../../../models/problem';
 import { TouchTarget } from '../../../ui/touch_target';
 import { badgeColor, faToMaterialIcon, MiniBadge, StatusChip } from '../badge_style';

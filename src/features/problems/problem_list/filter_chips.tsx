@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 import { useStore } from 'zustand';
 
-import { paperIcon } from '../../../core/material_icon';
+import { paperIcon } from '../../../ui/material_icon';
 import { TouchTarget } from '../../../ui/touch_target';
 import { problemMineOnlyProvider, problemStatusFilterProvider } from '../problem_controller';
 import { problemStatusLabels } from '../problem_status_style';

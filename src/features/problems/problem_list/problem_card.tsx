@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { MaterialIcon } from '../../../core/material_icon';
+import { MaterialIcon } from '../../../ui/material_icon';
 import type { Problem } from '../../../models/problem';
 import { badgeColor, faToMaterialIcon, MiniBadge, StatusChip } from '../badge_style';
 import { ListTile } from '../list_tile';

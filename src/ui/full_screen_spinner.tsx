@@ -1,7 +1,7 @@
 import { ActivityIndicator } from 'react-native-paper';
 import { StyleSheet, View } from 'react-native';
 
-import { GradientBackground } from './gradient_background';
+import { GradientBackground } from '../core/gradient_background';
 
 /** A page with no app bar: the backdrop and a white spinner in its centre. */
 export function FullScreenSpinner() {

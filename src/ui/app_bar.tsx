@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
-import { TouchTarget } from '../ui/touch_target';
+import { TouchTarget } from './touch_target';
 import { paperIcon, type MaterialIconName } from './material_icon';
-import { appBarForeground, appColors } from './theme';
+import { appBarForeground, appColors } from '../core/theme';
 
 /** The title bar of every screen: primary background, white title and icons. */
 export function AppBar({ title, actions }: { title: string; actions?: ReactNode }) {

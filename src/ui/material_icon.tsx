@@ -1,6 +1,6 @@
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { materialIconCodepoints } from './material_icon_codepoints';
+import { materialIconCodepoints } from '../core/material_icon_codepoints';
 
 type BaseName = keyof typeof materialIconCodepoints;
 /** A Material icon by its Material name; a name ending in `_outlined` is the outlined glyph. */
