@@ -10,18 +10,20 @@ import { runInNewContext } from 'node:vm';
 
 import { build } from 'esbuild';
 
-import type * as Json from '../src/core/json';
+import type * as JsonDecode from '../src/core/json_decode';
+import type * as JsonReaders from '../src/core/json_readers';
 import type * as Plan from '../src/models/plan';
 import type * as ReleveModel from '../src/models/releve';
 
-export type Decoder = typeof Json & typeof Plan & typeof ReleveModel;
+export type Decoder = typeof JsonDecode & typeof JsonReaders & typeof Plan & typeof ReleveModel;
 
 /** The decoder and the record models, from one minified esbuild bundle. */
 export async function bundledDecoder(): Promise<Decoder> {
   const result = await build({
     stdin: {
       contents: [
-        "export * from './src/core/json';",
+        "export * from './src/core/json_decode';",
+        "export * from './src/core/json_readers';",
         "export * from './src/models/plan';",
         "export * from './src/models/releve';",
       ].join('\n'),

@@ -8,7 +8,8 @@ import * as fc from 'fast-check';
 
 import { ApiClient, decodeUtf8Strictly, type UploadProgress } from './api_client';
 import { ApiException } from './api_exception';
-import { JsonDouble, JsonTypeError } from './json';
+import { JsonDouble } from './json_decode';
+import { JsonTypeError } from './json_readers';
 import { SecureTokenStorage } from './secure_token_storage';
 
 jest.mock('../platform/upload_file', () => require('../../jest/upload_file'));

@@ -5,7 +5,8 @@ import {
 import { sendUpload } from '../platform/upload_file';
 import type { RawAnswer } from '../platform/upload_file.types';
 import { ApiException } from './api_exception';
-import { decodeJsonForReaders, isJsonMap, JsonTypeError, type JsonMap } from './json';
+import { decodeJsonForReaders, isJsonMap, type JsonMap } from './json_decode';
+import { JsonTypeError } from './json_readers';
 import { SecureTokenStorage } from './secure_token_storage';
 import { startSilenceTimer, type SilenceTimer } from './silence_timer';
 

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { decodeJsonForReaders, JsonDouble, JsonTypeError, type JsonMap } from '../core/json';
+import { decodeJsonForReaders, JsonDouble, type JsonMap } from '../core/json_decode';
+import { JsonTypeError } from '../core/json_readers';
 import { PlanFeature, PlanFeatureGeometryType, PlanGeoJson } from './plan';
 
 let log: jest.SpyInstance;

@@ -1,15 +1,14 @@
+import { isJsonMap, type JsonMap, isNumberMarker } from '../core/json_decode';
 import {
-  isJsonMap,
   JsonTypeError,
   numberOf,
-  plainText,
   readArray,
   readObject,
   readOptInt,
   readOptString,
   readString,
-  type JsonMap,
-} from '../core/json';
+} from '../core/json_readers';
+import { plainText } from '../core/json_write';
 
 export enum PlanFeatureGeometryType {
   point = 'point',
@@ -132,11 +131,11 @@ function _geometryKind(type: string | undefined): PlanFeatureGeometryType | unde
   }
 }
 
-// A member already read is taken as it stands when its kind is plain: a string that cannot
-// be a marker of the decoder (those start with DEL), a plain integer, null or absent. The
+// A member already read is taken as it stands when its kind is plain: a string that is no
+// marker of the decoder, a plain integer, null or absent. The
 // reader settles every other value, and writes the error.
 function _isPlainText(value: unknown): value is string {
-  return typeof value === 'string' && value.charCodeAt(0) !== 127;
+  return typeof value === 'string' && !isNumberMarker(value);
 }
 
 function _text(value: unknown, map: JsonMap, key: string): string {

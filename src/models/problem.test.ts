@@ -1,4 +1,5 @@
-import { decodeJsonForReaders, JsonTypeError, type JsonMap } from '../core/json';
+import { decodeJsonForReaders, type JsonMap } from '../core/json_decode';
+import { JsonTypeError } from '../core/json_readers';
 import { Problem, ProblemAuthor, ProblemHistoryEntry, ProblemPhoto } from './problem';
 import { ProblemType } from './problem_type';
 import { Sector } from './sector';

@@ -1,4 +1,5 @@
-import { numberOf, readOptObject, readOptString, readStringOr, type JsonMap } from '../core/json';
+import { type JsonMap } from '../core/json_decode';
+import { numberOf, readOptObject, readOptString, readStringOr } from '../core/json_readers';
 
 /** A person attached to a report: who reported it, or who is in charge. */
 export class ProblemAuthor {

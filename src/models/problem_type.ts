@@ -1,4 +1,5 @@
-import { readOptInt, readOptString, readStringOr, type JsonMap } from '../core/json';
+import { type JsonMap } from '../core/json_decode';
+import { readOptInt, readOptString, readStringOr } from '../core/json_readers';
 
 /** An entry of the problem types offered by the creation form. */
 export class ProblemType {

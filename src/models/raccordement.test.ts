@@ -1,4 +1,5 @@
-import { decodeJsonForReaders, JsonTypeError, type JsonMap } from '../core/json';
+import { decodeJsonForReaders, type JsonMap } from '../core/json_decode';
+import { JsonTypeError } from '../core/json_readers';
 import { Raccordement } from './raccordement';
 
 /** One connection, decoded as the app decodes the list that carries it. */

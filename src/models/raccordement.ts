@@ -1,4 +1,5 @@
-import { readOptString, readStringOr, type JsonMap } from '../core/json';
+import { type JsonMap } from '../core/json_decode';
+import { readOptString, readStringOr } from '../core/json_readers';
 
 /** One connection of a member to the network (its meter point). */
 export class Raccordement {

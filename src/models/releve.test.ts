@@ -1,4 +1,5 @@
-import { decodeJsonForReaders, JsonTypeError, readObject, type JsonMap } from '../core/json';
+import { decodeJsonForReaders, type JsonMap } from '../core/json_decode';
+import { JsonTypeError, readObject } from '../core/json_readers';
 import { Releve } from './releve';
 
 /** One reading, decoded as the app decodes the answer that carries it. */

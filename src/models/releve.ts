@@ -1,12 +1,6 @@
-import {
-  formatDouble,
-  JsonDouble,
-  jsonText,
-  jsonValue,
-  readOptString,
-  readStringOr,
-  type JsonMap,
-} from '../core/json';
+import { formatDouble, JsonDouble, jsonValue, type JsonMap } from '../core/json_decode';
+import { readOptString, readStringOr } from '../core/json_readers';
+import { jsonText } from '../core/json_write';
 
 /** One meter reading. Every field is the server's text; nothing is parsed. */
 export class Releve {

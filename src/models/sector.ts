@@ -1,4 +1,5 @@
-import { readOptInt, readOptString, readStringOr, type JsonMap } from '../core/json';
+import { type JsonMap } from '../core/json_decode';
+import { readOptInt, readOptString, readStringOr } from '../core/json_readers';
 
 /** A geographic sector of the association, chosen by staff on a report. */
 export class Sector {

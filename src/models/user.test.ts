@@ -1,4 +1,4 @@
-import { JsonTypeError } from '../core/json';
+import { JsonTypeError } from '../core/json_readers';
 import { User, UserRole } from './user';
 
 const base = {

@@ -1,4 +1,5 @@
-import { readOptString, readString, type JsonMap } from '../core/json';
+import { type JsonMap } from '../core/json_decode';
+import { readOptString, readString } from '../core/json_readers';
 
 export enum UserRole {
   admin = 'admin',

@@ -1,5 +1,5 @@
 import { ApiClient } from '../../core/api_client';
-import { readObject, readString } from '../../core/json';
+import { readObject, readString } from '../../core/json_readers';
 import { SecureTokenStorage } from '../../core/secure_token_storage';
 import { User } from '../../models/user';
 

@@ -1,6 +1,6 @@
 import { createTestUser, loginToken, type TestAccount } from '../../../jest/server';
 import { ApiException } from '../../core/api_exception';
-import { JsonTypeError } from '../../core/json';
+import { JsonTypeError } from '../../core/json_readers';
 import { SecureTokenStorage } from '../../core/secure_token_storage';
 import { fileUrl } from '../../config';
 import { RaccordementRepository, ReleveRepository } from './compteur_repository';

@@ -1,5 +1,5 @@
 import { ApiClient, type UploadProgress } from '../../core/api_client';
-import { readObject, readObjectList } from '../../core/json';
+import { readObject, readObjectList } from '../../core/json_readers';
 import { Raccordement } from '../../models/raccordement';
 import { Releve } from '../../models/releve';
 

@@ -1,5 +1,5 @@
 import { ApiClient } from '../../core/api_client';
-import { JsonTypeError } from '../../core/json';
+import { JsonTypeError } from '../../core/json_readers';
 import { imageFiles, startRecordingServer } from '../../../jest/problem_test_support';
 import {
   ProblemRepository,

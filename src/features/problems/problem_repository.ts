@@ -1,5 +1,6 @@
 import { ApiClient, type UploadProgress } from '../../core/api_client';
-import { type JsonMap, readObject, readObjectList } from '../../core/json';
+import { type JsonMap } from '../../core/json_decode';
+import { readObject, readObjectList } from '../../core/json_readers';
 import { Problem, ProblemHistoryEntry, ProblemPhoto } from '../../models/problem';
 import { ProblemType } from '../../models/problem_type';
 import { Sector } from '../../models/sector';

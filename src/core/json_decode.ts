@@ -1,5 +1,4 @@
-// JSON decoding that remembers how whole numbers were written, and the typed readers
-// through which every record is built.
+// JSON decoding that remembers how whole numbers were written.
 //
 // JSON.parse reads 110 and 110.0 as the same number, yet the API's records must tell
 // them apart (a diameter must be written as an integer; a reading of 12.0 shows as 12.0).
@@ -19,6 +18,14 @@ export class JsonDouble {
   toString(): string {
     return formatDouble(this.value);
   }
+}
+
+/** A double written the way the API's own clients write one: a whole value keeps ".0". */
+export function formatDouble(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  if (Number.isInteger(value) && /^-?\d+$/.test(text)) return `${text}.0`;
+  return text;
 }
 
 export type JsonValue =
@@ -53,7 +60,7 @@ export function decodeJson(text: string): unknown {
 
 /**
  * Like `decodeJson`, except that below the members of the top-level value the kept
- * numbers stay markers, which the typed readers below (and `jsonValue`) resolve when they
+ * numbers stay markers, which the typed readers (and `jsonValue`) resolve when they
  * meet one. This spares a walk over the whole tree; the values must then be read through
  * those readers.
  */
@@ -64,19 +71,23 @@ export function decodeJsonForReaders(text: string): unknown {
   if (Array.isArray(root)) {
     for (let i = 0; i < root.length; i++) {
       const item: unknown = root[i];
-      if (typeof item === 'string' && _isMarker(item)) root[i] = jsonValue(item);
+      if (typeof item === 'string' && isNumberMarker(item)) root[i] = jsonValue(item);
     }
   } else if (root !== null && typeof root === 'object') {
     const map = root as Record<string, unknown>;
     for (const key in map) {
       const item = map[key];
-      if (typeof item === 'string' && _isMarker(item)) map[key] = jsonValue(item);
+      if (typeof item === 'string' && isNumberMarker(item)) map[key] = jsonValue(item);
     }
   }
   return root;
 }
 
-function _isMarker(value: string): boolean {
+/**
+ * Whether a string of a decoded answer is a number the decoder left for the readers (a
+ * marker), not a text: the readers call this before taking a string as it stands.
+ */
+export function isNumberMarker(value: string): boolean {
   return value.charCodeAt(0) === 127 && value.startsWith(markerPrefix);
 }
 
@@ -85,7 +96,7 @@ function _isMarker(value: string): boolean {
  * double or its integer.
  */
 export function jsonValue(value: unknown): unknown {
-  if (typeof value !== 'string' || !_isMarker(value)) return value;
+  if (typeof value !== 'string' || !isNumberMarker(value)) return value;
   const source = value.slice(markerPrefix.length);
   return _isIntegerText(source) ? BigInt(source) : new JsonDouble(Number(source), source);
 }
@@ -569,7 +580,7 @@ function _resolveAll(root: unknown, count: number): unknown {
       for (let i = 0; i < container.length; i++) {
         const item: unknown = container[i];
         if (typeof item === 'string') {
-          if (_isMarker(item)) {
+          if (isNumberMarker(item)) {
             container[i] = jsonValue(item);
             left--;
           }
@@ -581,7 +592,7 @@ function _resolveAll(root: unknown, count: number): unknown {
     for (const key in map) {
       const item = map[key];
       if (typeof item === 'string') {
-        if (_isMarker(item)) {
+        if (isNumberMarker(item)) {
           map[key] = jsonValue(item);
           left--;
         }
@@ -591,123 +602,7 @@ function _resolveAll(root: unknown, count: number): unknown {
   return root;
 }
 
-/** A double written the way the API's own clients write one: a whole value keeps ".0". */
-export function formatDouble(value: number): string {
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  if (Number.isInteger(value) && /^-?\d+$/.test(text)) return `${text}.0`;
-  return text;
-}
-
-/** A decoded value as compact JSON text, each double as the server wrote it. */
-export function jsonText(value: unknown): string {
-  return _write(value, _jsonStyle);
-}
-
-/** A decoded value as the device log shows it: null, 42, 110.0, texts bare, [1, 2], {a: 1}. */
-export function plainText(value: unknown): string {
-  return _write(value, _plainStyle);
-}
-
-type _Style = { leaf: (value: unknown) => string; key: (key: string) => string; comma: string };
-
-const _jsonStyle: _Style = {
-  leaf: (value) => {
-    if (value instanceof JsonDouble) return value.source;
-    if (typeof value === 'bigint') return String(value);
-    return JSON.stringify(value) ?? 'null';
-  },
-  key: (key) => `${JSON.stringify(key)}:`,
-  comma: ',',
-};
-
-const _plainStyle: _Style = {
-  leaf: (value) => (value === undefined || value === null ? 'null' : String(value)),
-  key: (key) => `${key}: `,
-  comma: ', ',
-};
-
-/** Writes arrays and maps with a stack of its own, so that no depth overflows the call stack. */
-function _write(root: unknown, style: _Style): string {
-  type Frame = { items: unknown[]; keys: string[] | undefined; next: number; close: string };
-  const out: string[] = [];
-  const stack: Frame[] = [];
-  let value = root;
-  for (;;) {
-    value = jsonValue(value);
-    if (Array.isArray(value)) {
-      out.push('[');
-      stack.push({ items: value, keys: undefined, next: 0, close: ']' });
-    } else if (isJsonMap(value)) {
-      const map = value;
-      const keys = Object.keys(map);
-      out.push('{');
-      stack.push({ items: keys.map((key) => map[key]), keys, next: 0, close: '}' });
-    } else out.push(style.leaf(value));
-    let frame = stack.at(-1);
-    while (frame !== undefined && frame.next === frame.items.length) {
-      out.push(frame.close);
-      stack.pop();
-      frame = stack.at(-1);
-    }
-    if (frame === undefined) return out.join('');
-    if (frame.next > 0) out.push(style.comma);
-    if (frame.keys !== undefined) out.push(style.key(frame.keys[frame.next]));
-    value = frame.items[frame.next++];
-  }
-}
-
-/** A JSON number, plain, `JsonDouble` or bigint, as a JavaScript number; otherwise undefined. */
-export function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return value;
-  if (value instanceof JsonDouble) return value.value;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string' && _isMarker(value)) {
-    return Number(value.slice(markerPrefix.length));
-  }
-  return undefined;
-}
-
-// ---------------------------------------------------------------------------------------
-// Typed readers. Each fails with a JsonTypeError that names the key, so a malformed
-// answer is reported clearly instead of turning into a wrong record.
-
-export class JsonTypeError extends Error {
-  /** The value found, a marker resolved to its `JsonDouble`. */
-  readonly actual: unknown;
-
-  constructor(
-    readonly key: string,
-    readonly expected: string,
-    actual: unknown,
-  ) {
-    super(
-      `Réponse invalide du serveur : « ${key} » devrait être ${expected} (reçu : ${describe(actual)})`,
-    );
-    this.name = 'JsonTypeError';
-    this.actual = jsonValue(actual);
-  }
-}
-
-export function describe(raw: unknown): string {
-  const value = jsonValue(raw);
-  if (value === undefined) return 'absent';
-  if (value === null) return 'null';
-  if (value instanceof JsonDouble) return `nombre ${value.source}`;
-  if (Array.isArray(value)) return 'tableau';
-  switch (typeof value) {
-    case 'string':
-      return 'texte';
-    case 'number':
-    case 'bigint':
-      return `nombre ${value}`;
-    case 'boolean':
-      return `booléen ${value}`;
-    default:
-      return 'objet';
-  }
-}
-
+/** An object of a decoded answer: not null, an array or a kept double. */
 export function isJsonMap(value: unknown): value is JsonMap {
   return (
     value !== null &&
@@ -715,75 +610,4 @@ export function isJsonMap(value: unknown): value is JsonMap {
     !Array.isArray(value) &&
     !(value instanceof JsonDouble)
   );
-}
-
-/** A required text: the key must hold a string. */
-export function readString(map: JsonMap, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string' || _isMarker(value)) {
-    throw new JsonTypeError(key, 'un texte', value);
-  }
-  return value;
-}
-
-/** An optional text: absent and null give undefined; anything but a string fails. */
-export function readOptString(map: JsonMap, key: string): string | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string' || _isMarker(value)) {
-    throw new JsonTypeError(key, 'un texte ou null', value);
-  }
-  return value;
-}
-
-/** A text with a default for absent and null. */
-export function readStringOr(map: JsonMap, key: string, fallback: string): string {
-  return readOptString(map, key) ?? fallback;
-}
-
-/** An optional integer: a number written without fraction or exponent. */
-export function readOptInt(map: JsonMap, key: string): number | undefined {
-  const value = jsonValue(map[key]);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new JsonTypeError(key, 'un entier ou null', value);
-  }
-  return value;
-}
-
-/** An optional number of any spelling. */
-export function readOptNumber(map: JsonMap, key: string): number | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  const number = numberOf(value);
-  if (number === undefined) throw new JsonTypeError(key, 'un nombre ou null', value);
-  return number;
-}
-
-export function readObject(map: JsonMap, key: string): JsonMap {
-  const value = map[key];
-  if (!isJsonMap(value)) throw new JsonTypeError(key, 'un objet', value);
-  return value;
-}
-
-export function readOptObject(map: JsonMap, key: string): JsonMap | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonMap(value)) throw new JsonTypeError(key, 'un objet ou null', value);
-  return value;
-}
-
-export function readArray(map: JsonMap, key: string): unknown[] {
-  const value = map[key];
-  if (!Array.isArray(value)) throw new JsonTypeError(key, 'un tableau', value);
-  return value;
-}
-
-/** A required array of objects, each turned into a record. One bad element fails all. */
-export function readObjectList<T>(map: JsonMap, key: string, fromJson: (item: JsonMap) => T): T[] {
-  return readArray(map, key).map((item, index) => {
-    if (!isJsonMap(item)) throw new JsonTypeError(`${key}[${index}]`, 'un objet', item);
-    return fromJson(item);
-  });
 }

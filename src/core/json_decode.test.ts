@@ -3,23 +3,24 @@ import * as fc from 'fast-check';
 import {
   markOnBytesAfterForTests,
   decodeJson,
-  decodeJsonForReaders,
-  describe as describeValue,
   formatDouble,
+  decodeJsonForReaders,
   isJsonMap,
   JsonDouble,
-  jsonText,
-  JsonTypeError,
   jsonValue,
+} from './json_decode';
+import {
+  describeValue,
+  JsonTypeError,
   numberOf,
-  plainText,
   readObjectList,
   readOptInt,
   readOptNumber,
   readOptString,
   readString,
   readStringOr,
-} from './json';
+} from './json_readers';
+import { jsonText, plainText } from './json_write';
 
 describe('decodeJson', () => {
   test.each([

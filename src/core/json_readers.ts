@@ -1,0 +1,122 @@
+import { isJsonMap, isNumberMarker, JsonDouble, jsonValue, type JsonMap } from './json_decode';
+
+// The typed readers through which every record is built. Each fails with a JsonTypeError
+// that names the key, so a malformed answer is reported clearly instead of turning into a
+// wrong record.
+
+export class JsonTypeError extends Error {
+  /** The value found, a marker resolved to its `JsonDouble`. */
+  readonly actual: unknown;
+
+  constructor(
+    readonly key: string,
+    readonly expected: string,
+    actual: unknown,
+  ) {
+    super(
+      `Réponse invalide du serveur : « ${key} » devrait être ${expected} (reçu : ${describeValue(actual)})`,
+    );
+    this.name = 'JsonTypeError';
+    this.actual = jsonValue(actual);
+  }
+}
+
+/** The kind of a value found, as an error message names it. */
+export function describeValue(raw: unknown): string {
+  const value = jsonValue(raw);
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (value instanceof JsonDouble) return `nombre ${value.source}`;
+  if (Array.isArray(value)) return 'tableau';
+  switch (typeof value) {
+    case 'string':
+      return 'texte';
+    case 'number':
+    case 'bigint':
+      return `nombre ${value}`;
+    case 'boolean':
+      return `booléen ${value}`;
+    default:
+      return 'objet';
+  }
+}
+
+/** A required text: the key must hold a string. */
+export function readString(map: JsonMap, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string' || isNumberMarker(value)) {
+    throw new JsonTypeError(key, 'un texte', value);
+  }
+  return value;
+}
+
+/** An optional text: absent and null give undefined; anything but a string fails. */
+export function readOptString(map: JsonMap, key: string): string | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || isNumberMarker(value)) {
+    throw new JsonTypeError(key, 'un texte ou null', value);
+  }
+  return value;
+}
+
+/** A text with a default for absent and null. */
+export function readStringOr(map: JsonMap, key: string, fallback: string): string {
+  return readOptString(map, key) ?? fallback;
+}
+
+/** An optional integer: a number written without fraction or exponent. */
+export function readOptInt(map: JsonMap, key: string): number | undefined {
+  const value = jsonValue(map[key]);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new JsonTypeError(key, 'un entier ou null', value);
+  }
+  return value;
+}
+
+/** An optional number of any spelling. */
+export function readOptNumber(map: JsonMap, key: string): number | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  const number = numberOf(value);
+  if (number === undefined) throw new JsonTypeError(key, 'un nombre ou null', value);
+  return number;
+}
+
+export function readObject(map: JsonMap, key: string): JsonMap {
+  const value = map[key];
+  if (!isJsonMap(value)) throw new JsonTypeError(key, 'un objet', value);
+  return value;
+}
+
+export function readOptObject(map: JsonMap, key: string): JsonMap | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonMap(value)) throw new JsonTypeError(key, 'un objet ou null', value);
+  return value;
+}
+
+export function readArray(map: JsonMap, key: string): unknown[] {
+  const value = map[key];
+  if (!Array.isArray(value)) throw new JsonTypeError(key, 'un tableau', value);
+  return value;
+}
+
+/** A required array of objects, each turned into a record. One bad element fails all. */
+export function readObjectList<T>(map: JsonMap, key: string, fromJson: (item: JsonMap) => T): T[] {
+  return readArray(map, key).map((item, index) => {
+    if (!isJsonMap(item)) throw new JsonTypeError(`${key}[${index}]`, 'un objet', item);
+    return fromJson(item);
+  });
+}
+
+/** A JSON number, plain, `JsonDouble` or bigint, as a JavaScript number; otherwise undefined. */
+export function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (value instanceof JsonDouble) return value.value;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string' && isNumberMarker(value)) return numberOf(jsonValue(value));
+  return undefined;
+}
