@@ -14,7 +14,8 @@ function run(options: { uid: number; sudo: 'none' | 'ok' | 'refuses'; chromium?:
   };
   script('id', `echo ${options.uid}`);
   script('apt-get', `echo "apt-get $*" >> ${log}`);
-  if (options.sudo === 'ok') script('sudo', `[ "$1" = -n ] && exit 0; echo "sudo $*" >> ${log}; "$@"`);
+  if (options.sudo === 'ok')
+    script('sudo', `[ "$1" = -n ] && exit 0; echo "sudo $*" >> ${log}; "$@"`);
   if (options.sudo === 'refuses') script('sudo', 'exit 1');
   if (options.chromium) script('chromium', 'exit 0');
   const result = spawnSync('/bin/bash', [join(__dirname, '..', 'ensure-chromium.sh')], {
@@ -38,8 +39,18 @@ describe('ensure-chromium', () => {
   });
 
   test.each([
-    ['root installs directly', 0, 'none' as const, /^apt-get .*update\napt-get .*install -y chromium\n$/],
-    ['a user with sudo installs through it', 1000, 'ok' as const, /^sudo apt-get .*update\napt-get .*update\nsudo apt-get .*install -y chromium\n/],
+    [
+      'root installs directly',
+      0,
+      'none' as const,
+      /^apt-get .*update\napt-get .*install -y chromium\n$/,
+    ],
+    [
+      'a user with sudo installs through it',
+      1000,
+      'ok' as const,
+      /^sudo apt-get .*update\napt-get .*update\nsudo apt-get .*install -y chromium\n/,
+    ],
   ])('%s', (_name, uid, sudo, calls) => {
     const result = run({ uid, sudo });
     expect(result.status).toBe(0);
