@@ -25,8 +25,10 @@ function rawExchange(
     const chunks: Buffer[] = [];
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('error', (error: NodeJS.ErrnoException) => {
-      // Writing on while the server closes is the trickle's own doing.
-      if (!trickle || error.code !== 'EPIPE') reject(error);
+      // Writing on while the server closes is the trickle's own doing: a write after the
+      // close fails, and a byte the server never read makes its close a reset. The answer
+      // was read before either.
+      if (!trickle || !['EPIPE', 'ECONNRESET'].includes(error.code ?? '')) reject(error);
     });
     socket.on('close', () => {
       clearInterval(dripping);
@@ -79,9 +81,11 @@ describe('A request sent halfway', () => {
     },
   };
   const closed = { status: 0, body: undefined };
+  // A length the trickle cannot reach in any run (over an hour at its pace): a body that
+  // ends near the total limit would race it.
   const jsonStart =
     `POST /Auth/Login HTTP/1.1\r\n${HOST}Content-Type: application/json\r\n` +
-    'Content-Length: 100\r\n\r\n{"email":"membre@';
+    'Content-Length: 100000\r\n\r\n{"email":"membre@';
   test.each([
     [
       'headers that never end',
