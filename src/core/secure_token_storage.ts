@@ -52,6 +52,14 @@ export class SecureTokenStorage {
   }
 }
 
+/**
+ * The session whose token requests carry now: a new mark at each login, logout, and change
+ * made by another tab. A change with several steps holds the mark it began under.
+ */
+export function sessionMark(): object | undefined {
+  return _held;
+}
+
 /** Hears the stored token changed by another tab (a login or a logout there). */
 export function onStoredTokenChangedElsewhere(listener: () => void): () => void {
   return secureStore.onChangedElsewhere(tokenKey, listener);

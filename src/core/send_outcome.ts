@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { ApiException } from './api_exception';
+import { sessionMark } from './secure_token_storage';
 
 /**
  * Whether a failed change may have been stored all the same: only the server's own
@@ -24,6 +25,20 @@ export function useShown(): () => boolean {
     };
   }, []);
   return useRef(() => shown.current).current;
+}
+
+/**
+ * Binds a change to the session it began in: the check fails once that session has ended
+ * (a logout, another login, another tab's), so that no later step goes out under another
+ * person's token. Nothing was sent: a certain outcome.
+ */
+export function bindToSession(): () => void {
+  const mark = sessionMark();
+  return () => {
+    if (mark !== undefined && sessionMark() !== mark) {
+      throw new ApiException('La session a pris fin avant cet envoi.');
+    }
+  };
 }
 
 /** What one change remembers between its sends, so that it is stored once. */
@@ -54,10 +69,13 @@ export async function createOnce<T>(
     find: (seen: ReadonlySet<string>) => Promise<T | undefined>;
     seenBefore?: () => ReadonlySet<string>;
     lookNow?: () => boolean;
+    /** Fails once the session the change began in has ended. */
+    check?: () => void;
   },
 ): Promise<T> {
   if (state.created !== null) return state.created;
   state.seen ??= steps.seenBefore?.() ?? new Set();
+  steps.check?.();
   if (state.uncertain) {
     const found = await steps.find(state.seen);
     if (found !== undefined) {
@@ -68,6 +86,7 @@ export async function createOnce<T>(
   }
   let failure: unknown;
   try {
+    steps.check?.();
     const made = await steps.send();
     state.created = made;
     state.uncertain = false;
@@ -78,6 +97,7 @@ export async function createOnce<T>(
     if (!state.uncertain || !steps.lookNow?.()) throw error;
     failure = error;
   }
+  steps.check?.();
   const found = await steps.find(state.seen).catch(() => undefined);
   if (found === undefined) throw failure;
   state.created = found;

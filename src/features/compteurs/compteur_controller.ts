@@ -10,7 +10,12 @@ import { errorText } from '../../core/api_exception';
 import { showFailure, showSnackBar } from '../../core/messenger_key';
 import { singletonProvider } from '../../core/provider';
 import { currentQueryClient } from '../../core/query_client';
-import { createOnce, isUncertainOutcome, type SendState } from '../../core/send_outcome';
+import {
+  bindToSession,
+  createOnce,
+  isUncertainOutcome,
+  type SendState,
+} from '../../core/send_outcome';
 import type { Raccordement } from '../../models/raccordement';
 import type { Releve } from '../../models/releve';
 import { authControllerProvider, sessionUser } from '../auth/auth_controller';
@@ -102,6 +107,7 @@ export function useCreateReleve(planFeatureId: string) {
   return useMutation({
     mutationFn: async (send: ReleveSend): Promise<Releve> => {
       const repository = releveRepositoryProvider.read();
+      const stillOurs = bindToSession();
       // The session's user when the look-up runs; without one, nothing is this user's.
       const same = (releve: Releve) =>
         releve.recordedById !== undefined &&
@@ -118,14 +124,20 @@ export function useCreateReleve(planFeatureId: string) {
           return new Set(shown.filter(same).map((r) => r.id));
         },
         lookNow: () => !send.shown(),
+        check: stillOurs,
       });
       const filePath = send.photo();
       if (filePath === null) return releve;
       const { state } = send;
       // The reading's photo path as the server holds it now; a failed look-up fails the
       // step and leaves the doubt standing.
-      const photoPath = async () =>
-        (await repository.list(planFeatureId)).find((r) => r.id === releve.id)?.photoChemin ?? null;
+      const photoPath = async () => {
+        stillOurs();
+        return (
+          (await repository.list(planFeatureId)).find((r) => r.id === releve.id)?.photoChemin ??
+          null
+        );
+      };
       let before = releve.photoChemin ?? null;
       const doubt = state.photoInDoubt;
       if (doubt !== undefined) {
@@ -136,6 +148,7 @@ export function useCreateReleve(planFeatureId: string) {
         before = now;
       }
       try {
+        stillOurs();
         await repository.uploadPhoto({
           releveId: releve.id,
           filePath,

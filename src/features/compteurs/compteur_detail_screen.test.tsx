@@ -534,6 +534,38 @@ describe('a new reading, on the real server', () => {
     },
   );
 
+  test('a session ended before the answer sends no photo under the next person’s name', async () => {
+    const other = await createTestUser({ role: 'USER', prenom: 'Autre', nom: 'Membre' });
+    // The creation is stored under this session; its answer waits until the session is over.
+    const realFetch = globalThis.fetch;
+    const paths: string[] = [];
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const path = new URL(String(input)).pathname.slice(1);
+      paths.push(path);
+      const response = await realFetch(input, init);
+      if (path === 'Releve/Create') await answered;
+      return response;
+    });
+    await openSheet();
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '6060');
+    await fireEvent.changeText(screen.getByLabelText('Commentaire (optionnel)'), 'Session finie');
+    await pickPhoto(pngFile());
+    await fireEvent.press(submitButton());
+    await waitFor(async () => expect(await storedWith('Session finie')).toHaveLength(1));
+    await closeSheet();
+    await act(() => authControllerProvider.read().logout());
+    await act(() => authControllerProvider.read().login(other));
+    await act(async () => answer());
+    expect(
+      await screen.findByText(
+        "Le relevé est enregistré, mais sa photo n'a pas pu être envoyée : La session a pris fin avant cet envoi.",
+      ),
+    ).toBeTruthy();
+    expect(paths).not.toContain('Releve/UploadPhoto');
+  });
+
   test.each([
     [
       'answered after the time limit',

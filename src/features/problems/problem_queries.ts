@@ -4,7 +4,12 @@ import { useRef } from 'react';
 import type { UploadProgress } from '../../core/api_client';
 import { errorText } from '../../core/api_exception';
 import { showFailure, showSnackBar } from '../../core/messenger_key';
-import { createOnce, isUncertainOutcome, type SendState } from '../../core/send_outcome';
+import {
+  bindToSession,
+  createOnce,
+  isUncertainOutcome,
+  type SendState,
+} from '../../core/send_outcome';
 import type { Problem, ProblemHistoryEntry, ProblemPhoto } from '../../models/problem';
 import { authControllerProvider, onSessionEnd, sessionUser } from '../auth/auth_controller';
 import {
@@ -101,6 +106,8 @@ interface OneUpload {
   stored: () => void;
   /** Nobody is left to send it again: an upload of unknown outcome is looked up at once. */
   lookNow: () => boolean;
+  /** Fails once the session the change began in has ended. */
+  check: () => void;
 }
 
 /**
@@ -111,10 +118,13 @@ interface OneUpload {
 function uploadPhotoOnce(problemId: string, upload: OneUpload): Promise<void> {
   const ledger = photoLedger(problemId);
   const job = async () => {
+    // Uploads wait their turn: the session may have ended meanwhile.
+    upload.check();
     await settlePhotoDoubt(problemId, ledger);
     if (upload.isStored()) return;
     const before = new Set(ledger.known);
     try {
+      upload.check();
       const photo = await problemRepositoryProvider
         .read()
         .uploadPhoto({ problemId, filePath: upload.filePath, onProgress: upload.onProgress });
@@ -212,6 +222,7 @@ export function useCreateProblem() {
     mutationFn: async (send: ProblemSend): Promise<Problem> => {
       const controller = problemListProvider.read();
       const repository = problemRepositoryProvider.read();
+      const stillOurs = bindToSession();
       const { args, state } = send;
       const same = (problem: Problem) => sameReport(problem, args);
       const problem = await createOnce(state, {
@@ -238,6 +249,7 @@ export function useCreateProblem() {
               .map((p) => p.id),
           ),
         lookNow: () => !send.shown(),
+        check: stillOurs,
       });
       const batch = send.photos();
       try {
@@ -249,6 +261,7 @@ export function useCreateProblem() {
             isStored: () => state.sent.has(photo.key),
             stored: () => state.sent.add(photo.key),
             lookNow: () => !send.shown(),
+            check: stillOurs,
           });
         }
         state.photosLeft = 0;
@@ -307,6 +320,7 @@ export function useAddComment() {
     mutationFn: async (send: CommentSend): Promise<void> => {
       const { id, commentaire, state } = send;
       const controller = problemListProvider.read();
+      const stillOurs = bindToSession();
 
       const history = (entries: readonly ProblemHistoryEntry[]) =>
         entries.filter(
@@ -341,6 +355,7 @@ export function useAddComment() {
             ),
           ),
         lookNow: () => !send.shown(),
+        check: stillOurs,
       });
       if (state.reloadOwed) {
         await controller.refresh();
@@ -383,6 +398,7 @@ export function useChangeStatus() {
       const state = sends.current.get(key) ?? newCommentSendState();
       sends.current.set(key, state);
       const controller = problemListProvider.read();
+      const stillOurs = bindToSession();
       const setByMe = (entries: readonly ProblemHistoryEntry[]) =>
         entries.filter(
           (e) =>
@@ -417,6 +433,7 @@ export function useChangeStatus() {
             ),
           ),
         lookNow: () => !change.shown(),
+        check: stillOurs,
       });
       if (state.reloadOwed) {
         await controller.refresh();
@@ -461,6 +478,7 @@ export function useUploadProblemPhoto(problemId: string) {
           stored = true;
         },
         lookNow: () => true,
+        check: bindToSession(),
       });
     },
     onSuccess: () => client.resetQueries({ queryKey: problemKeys.photos(problemId) }),
