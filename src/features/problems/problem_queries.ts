@@ -1,4 +1,4 @@
-import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { useRef } from 'react';
 
 import type { UploadProgress } from '../../core/api_client';
@@ -313,55 +313,74 @@ export function newCommentSendState(): CommentSendState {
   return { created: null, uncertain: false, reloadOwed: false };
 }
 
+/**
+ * A change that leaves an entry in a report's history (a comment, a status), sent through
+ * the list controller, which reloads the list. After an uncertain outcome it is looked for
+ * among this user's entries that `mine` picks, new since the first send, on a report that
+ * `holds` it; a list whose reload failed once the change was stored is reloaded after.
+ */
+async function historyChangeOnce(
+  client: QueryClient,
+  state: CommentSendState,
+  change: Shown & {
+    id: string;
+    send: () => Promise<void>;
+    mine: (entries: readonly ProblemHistoryEntry[]) => readonly ProblemHistoryEntry[];
+    holds?: (problem: Problem) => boolean;
+  },
+): Promise<void> {
+  const { id } = change;
+  const controller = problemListProvider.read();
+  const entryIds = (entries: readonly ProblemHistoryEntry[]) =>
+    change.mine(entries).map((e) => e.id ?? '');
+  await createOnce(state, {
+    send: async () => {
+      try {
+        await change.send();
+      } catch (error) {
+        if (error instanceof ProblemListReloadError) {
+          state.created = true;
+          state.reloadOwed = true;
+        }
+        throw error;
+      }
+      return true;
+    },
+    find: async (seen) => {
+      const { problem, history } = await problemRepositoryProvider.read().get(id);
+      const found =
+        (change.holds?.(problem) ?? true) && entryIds(history).some((entry) => !seen.has(entry));
+      if (found) state.reloadOwed = true;
+      return found ? true : undefined;
+    },
+    seenBefore: () =>
+      new Set(entryIds(client.getQueryData(problemDetailQuery(id).queryKey)?.history ?? [])),
+    lookNow: () => !change.shown(),
+    check: bindToSession(),
+  });
+  if (state.reloadOwed) {
+    await controller.refresh();
+    state.reloadOwed = false;
+  }
+}
+
 /** Adds a comment (the controller reloads the list), then reloads the report. */
 export function useAddComment() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async (send: CommentSend): Promise<void> => {
-      const { id, commentaire, state } = send;
-      const controller = problemListProvider.read();
-      const stillOurs = bindToSession();
-
-      const history = (entries: readonly ProblemHistoryEntry[]) =>
-        entries.filter(
-          (e) =>
-            e.isComment &&
-            e.commentaire === commentaire &&
-            e.changedBy === (currentUser()?.fullName ?? null),
-        );
-      await createOnce(state, {
-        send: async () => {
-          try {
-            await controller.addComment({ id, commentaire });
-          } catch (error) {
-            if (error instanceof ProblemListReloadError) {
-              state.created = true;
-              state.reloadOwed = true;
-            }
-            throw error;
-          }
-          return true;
-        },
-        find: async (seen) => {
-          const { history: entries } = await problemRepositoryProvider.read().get(id);
-          const found = history(entries).some((e) => !seen.has(e.id ?? ''));
-          if (found) state.reloadOwed = true;
-          return found ? true : undefined;
-        },
-        seenBefore: () =>
-          new Set(
-            history(client.getQueryData(problemDetailQuery(id).queryKey)?.history ?? []).map(
-              (e) => e.id ?? '',
-            ),
+    mutationFn: ({ id, commentaire, state, shown }: CommentSend): Promise<void> =>
+      historyChangeOnce(client, state, {
+        id,
+        shown,
+        send: () => problemListProvider.read().addComment({ id, commentaire }),
+        mine: (entries) =>
+          entries.filter(
+            (e) =>
+              e.isComment &&
+              e.commentaire === commentaire &&
+              e.changedBy === (currentUser()?.fullName ?? null),
           ),
-        lookNow: () => !send.shown(),
-        check: stillOurs,
-      });
-      if (state.reloadOwed) {
-        await controller.refresh();
-        state.reloadOwed = false;
-      }
-    },
+      }),
     // A reset, not a refetch: the card shows its spinner until the new answer.
     onSuccess: (_, { id }) =>
       client.resetQueries({ queryKey: problemKeys.detail(id), exact: true }),
@@ -392,53 +411,23 @@ export function useChangeStatus() {
   // By report and status, for as long as the screen that sends them lives.
   const sends = useRef(new Map<string, CommentSendState>());
   return useMutation({
-    mutationFn: async (change: StatusChange): Promise<void> => {
-      const { id, statut, commentaire } = change;
+    mutationFn: async ({ id, statut, commentaire, shown }: StatusChange): Promise<void> => {
       const key = `${id}\n${statut}`;
       const state = sends.current.get(key) ?? newCommentSendState();
       sends.current.set(key, state);
-      const controller = problemListProvider.read();
-      const stillOurs = bindToSession();
-      const setByMe = (entries: readonly ProblemHistoryEntry[]) =>
-        entries.filter(
-          (e) =>
-            !e.isComment &&
-            e.statutApres === statut &&
-            e.changedBy === (currentUser()?.fullName ?? null),
-        );
-      await createOnce(state, {
-        send: async () => {
-          try {
-            await controller.changeStatus({ id, statut, commentaire });
-          } catch (error) {
-            if (error instanceof ProblemListReloadError) {
-              state.created = true;
-              state.reloadOwed = true;
-            }
-            throw error;
-          }
-          return true;
-        },
-        find: async (seen) => {
-          const { problem, history } = await problemRepositoryProvider.read().get(id);
-          const found =
-            problem.statut === statut && setByMe(history).some((e) => !seen.has(e.id ?? ''));
-          if (found) state.reloadOwed = true;
-          return found ? true : undefined;
-        },
-        seenBefore: () =>
-          new Set(
-            setByMe(client.getQueryData(problemDetailQuery(id).queryKey)?.history ?? []).map(
-              (e) => e.id ?? '',
-            ),
+      await historyChangeOnce(client, state, {
+        id,
+        shown,
+        send: () => problemListProvider.read().changeStatus({ id, statut, commentaire }),
+        mine: (entries) =>
+          entries.filter(
+            (e) =>
+              !e.isComment &&
+              e.statutApres === statut &&
+              e.changedBy === (currentUser()?.fullName ?? null),
           ),
-        lookNow: () => !change.shown(),
-        check: stillOurs,
+        holds: (problem) => problem.statut === statut,
       });
-      if (state.reloadOwed) {
-        await controller.refresh();
-        state.reloadOwed = false;
-      }
       sends.current.delete(key);
     },
     onSuccess: (_, { id }) =>
