@@ -221,8 +221,8 @@ function CompteurDetailRoute({ route, navigation }: Props<'CompteurDetail'>) {
 }
 
 /**
- * The pages pushed on the stack above the gate. Each hands its screen what the spec's
- * opener gave it, read from the session and the cached lists by the ids of its route.
+ * The pages pushed on the stack above the gate. Each hands its screen what its opener
+ * gives it, read from the session and the cached lists by the ids of its route.
  */
 export const pushedRoutes = {
   Profile: withUser((user) => <screens.Profile.Screen user={user} />),
