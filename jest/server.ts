@@ -56,6 +56,16 @@ export async function loginToken(account: { email: string; password: string }): 
   return envelope.token;
 }
 
+/** The two ways an answer is lost after the store, with what the app says of each. */
+export const lostAnswers = [
+  [
+    'answered after the time limit',
+    'late',
+    'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.',
+  ],
+  ['whose answer is cut off', 'cut', 'Réponse invalide du serveur (HTTP 200)'],
+] as const;
+
 /**
  * Makes the server store the next accepted `path` request of this account, then answer it
  * late (after `delayMs`, or when the app gives up) or cut the connection halfway through

@@ -4,7 +4,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
-import { afterStore, createTestUser, type TestAccount } from '../../../jest/server';
+import { afterStore, lostAnswers, createTestUser, type TestAccount } from '../../../jest/server';
 import { ApiClient } from '../../core/api_client';
 import { fileUrl } from '../../config';
 import { Raccordement } from '../../models/raccordement';
@@ -566,14 +566,7 @@ describe('a new reading, on the real server', () => {
     expect(paths).not.toContain('Releve/UploadPhoto');
   });
 
-  test.each([
-    [
-      'answered after the time limit',
-      'late',
-      'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.',
-    ],
-    ['whose answer is cut off', 'cut', 'Réponse invalide du serveur (HTTP 200)'],
-  ] as const)(
+  test.each(lostAnswers)(
     'a creation %s is looked for before it goes again: one reading, with its photo',
     async (_, outcome, told) => {
       // Only the creation waits less than the app's 30 s: the server answers it never.

@@ -2,7 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
-import { afterStore, createTestUser, type TestAccount, type TestRole } from '../../../jest/server';
+import {
+  afterStore,
+  lostAnswers,
+  createTestUser,
+  type TestAccount,
+  type TestRole,
+} from '../../../jest/server';
 import { ApiClient } from '../../core/api_client';
 import type { User } from '../../models/user';
 import { pickImage } from '../../platform/image_picker';
@@ -627,14 +633,7 @@ describe('a report outlives its screen, and is made once', () => {
     },
   );
 
-  test.each([
-    [
-      'answered after the time limit',
-      'late',
-      'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.',
-    ],
-    ['whose answer is cut off', 'cut', 'Réponse invalide du serveur (HTTP 200)'],
-  ] as const)(
+  test.each(lostAnswers)(
     'a creation %s is looked for before it goes again: one report, every photo',
     async (_, outcome, told) => {
       // Only the creation waits less than the app's 30 s: the server answers it never.

@@ -4,7 +4,13 @@ import type { TestInstance } from 'test-renderer';
 
 import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
-import { afterStore, createTestUser, type TestAccount, type TestRole } from '../../../jest/server';
+import {
+  afterStore,
+  lostAnswers,
+  createTestUser,
+  type TestAccount,
+  type TestRole,
+} from '../../../jest/server';
 import { ApiClient } from '../../core/api_client';
 import { fileUrl } from '../../config';
 import type { User } from '../../models/user';
@@ -566,14 +572,7 @@ test('a second comment goes while the first is on its way, and a failure of the 
 });
 
 describe('a comment whose outcome is unknown', () => {
-  test.each([
-    [
-      'answered after the time limit',
-      'late',
-      'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.',
-    ],
-    ['whose answer is cut off', 'cut', 'Réponse invalide du serveur (HTTP 200)'],
-  ] as const)(
+  test.each(lostAnswers)(
     'a comment %s is looked for before it goes again: stored once',
     async (_, outcome, told) => {
       // Only the comment waits less than the app's 30 s: the server answers it never.
