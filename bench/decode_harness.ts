@@ -12,10 +12,15 @@ import { build } from 'esbuild';
 
 import type * as JsonDecode from '../src/core/json_decode';
 import type * as JsonReaders from '../src/core/json_readers';
+import type * as JsonTree from '../jest/json_tree';
 import type * as Plan from '../src/models/plan';
 import type * as ReleveModel from '../src/models/releve';
 
-export type Decoder = typeof JsonDecode & typeof JsonReaders & typeof Plan & typeof ReleveModel;
+export type Decoder = typeof JsonDecode &
+  typeof JsonReaders &
+  typeof JsonTree &
+  typeof Plan &
+  typeof ReleveModel;
 
 /** The decoder and the record models, from one minified esbuild bundle. */
 export async function bundledDecoder(): Promise<Decoder> {
@@ -24,6 +29,7 @@ export async function bundledDecoder(): Promise<Decoder> {
       contents: [
         "export * from './src/core/json_decode';",
         "export * from './src/core/json_readers';",
+        "export * from './jest/json_tree';",
         "export * from './src/models/plan';",
         "export * from './src/models/releve';",
       ].join('\n'),

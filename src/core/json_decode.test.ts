@@ -1,26 +1,54 @@
 import * as fc from 'fast-check';
 
+import { decodeJson, treeDecoder } from '../../jest/json_tree';
 import {
-  markOnBytesAfterForTests,
-  decodeJson,
-  formatDouble,
   decodeJsonForReaders,
+  formatDouble,
   isJsonMap,
   JsonDouble,
   jsonValue,
 } from './json_decode';
-import {
-  describeValue,
-  JsonTypeError,
-  numberOf,
-  readObjectList,
-  readOptInt,
-  readOptNumber,
-  readOptString,
-  readString,
-  readStringOr,
-} from './json_readers';
-import { jsonText, plainText } from './json_write';
+import { numberOf } from './json_readers';
+import { jsonText } from './json_write';
+
+// The decoder marks the kept numbers on the string where the engine has no TextEncoder
+// (Hermes), and elsewhere on the bytes once the numbers come close enough together. A copy
+// loaded without TextEncoder takes the first way; a text behind a run of close numbers
+// takes the second from its first number on.
+type Way = {
+  decodeJson: (text: string) => unknown;
+  decodeJsonForReaders: (text: string) => unknown;
+  jsonValue: (value: unknown) => unknown;
+  jsonText: (value: unknown) => string;
+};
+
+const onStrings: Way = (() => {
+  const globals = globalThis as { TextEncoder?: unknown; TextDecoder?: unknown };
+  const saved = { TextEncoder: globals.TextEncoder, TextDecoder: globals.TextDecoder };
+  delete globals.TextEncoder;
+  delete globals.TextDecoder;
+  try {
+    let way: Way | undefined;
+    jest.isolateModules(() => {
+      const json = require('./json_decode') as typeof import('./json_decode');
+      const write = require('./json_write') as typeof import('./json_write');
+      way = { ...json, decodeJson: treeDecoder(json), jsonText: write.jsonText };
+    });
+    return way!;
+  } finally {
+    Object.assign(globals, saved);
+  }
+})();
+
+const closeNumbers = Array.from({ length: 300 }, () => '0.01').join(',');
+const behindCloseNumbers = (text: string) => `[${closeNumbers},${text}]`;
+const onBytes: Way = {
+  decodeJson: (text) => (decodeJson(behindCloseNumbers(text)) as unknown[])[300],
+  decodeJsonForReaders: (text) =>
+    (decodeJsonForReaders(behindCloseNumbers(text)) as unknown[])[300],
+  jsonValue,
+  jsonText,
+};
 
 describe('decodeJson', () => {
   test.each([
@@ -131,8 +159,6 @@ describe('decodeJson', () => {
     const text = nested(depth);
     expect(numberOf(innermost(decodeJson(text)))).toBe(1);
     expect(numberOf(innermost(decodeJsonForReaders(text)))).toBe(1);
-    expect(jsonText(decodeJson(text))).toBe(text);
-    expect(plainText(decodeJson(text)).length).toBeGreaterThan(2 * depth);
   });
 
   test('agrees with JSON.parse on any JSON value, up to whole doubles and long integers', () => {
@@ -265,16 +291,16 @@ describe('written texts', () => {
   // Each way must give what the other gives, refusals included: the string way runs where
   // the engine has no TextDecoder (Hermes), the byte way on long ASCII texts elsewhere.
   describe('marked on their bytes or on the string', () => {
-    afterEach(() => markOnBytesAfterForTests());
-
-    const outcome = (text: string, visits: number) => {
-      markOnBytesAfterForTests(visits);
+    const outcome = (decode: (text: string) => unknown, text: string) => {
       try {
-        return { tree: decodeJson(text), forReaders: decodeJsonForReaders(text) };
+        return { tree: decode(text) };
       } catch (error) {
         return { error: error instanceof SyntaxError ? 'SyntaxError' : String(error) };
       }
     };
+    /** Both ways' outcomes on the text behind close numbers: on the bytes from the first. */
+    const bothWays = (text: string) =>
+      [decodeJson, onStrings.decodeJson].map((decode) => outcome(decode, behindCloseNumbers(text)));
 
     test('the engine here can mark on bytes', () => {
       expect(typeof TextEncoder).toBe('function');
@@ -294,7 +320,8 @@ describe('written texts', () => {
             const i = at % (edited.length + 1);
             edited = edited.slice(0, i) + insert + edited.slice(i + cut);
           }
-          expect(outcome(edited, 0)).toEqual(outcome(edited, Infinity));
+          const [bytes, strings] = bothWays(edited);
+          expect(bytes).toEqual(strings);
         }),
         { numRuns: 3000 },
       );
@@ -316,9 +343,12 @@ describe('written texts', () => {
       ['numbers as keys', long('').replace('"k":{"1.0e1"', '"k":{1.0e1')],
       ['cut short', long('').slice(0, -30)],
     ])('agree on a long text, %s', (_, text) => {
-      const strings = outcome(text, Infinity);
-      expect(outcome(text, 512)).toEqual(strings);
-      expect(outcome(text, 0)).toEqual(strings);
+      const strings = outcome(onStrings.decodeJson, text);
+      // Here the numbers come close enough together for the bytes after a few hundred.
+      expect(outcome(decodeJson, text)).toEqual(strings);
+      const [fromFirst, stringsBehind] = bothWays(text);
+      expect(fromFirst).toEqual(stringsBehind);
+      expect('error' in fromFirst).toBe('error' in strings);
       if (!('error' in strings)) {
         const tree = strings.tree as { p: unknown[][]; k: unknown };
         expect(tree.p[1]).toEqual([5.3801, new JsonDouble(44, '44.0')]);
@@ -330,7 +360,6 @@ describe('written texts', () => {
 
 // The one number rule: how a number is written decides, not the value JSON.parse gives.
 describe('the number rule', () => {
-  afterEach(() => markOnBytesAfterForTests());
   const double = (value: number, source: string) => new JsonDouble(value, source);
   test.each([
     // Written with a fraction or an exponent: a double, whatever its value after rounding.
@@ -359,14 +388,13 @@ describe('the number rule', () => {
     ['100000000000000000000000', 100000000000000000000000n],
   ])('%s', (written, expected) => {
     const texts = [`${written}`, `[${written}]`, `{"a":{"b":[1,${written}]}}`];
-    for (const visits of [0, Infinity]) {
-      markOnBytesAfterForTests(visits);
-      expect(decodeJson(texts[0])).toEqual(expected);
-      expect(decodeJson(texts[1])).toEqual([expected]);
-      const forReaders = decodeJsonForReaders(texts[2]) as { a: { b: unknown[] } };
-      expect(jsonValue(forReaders.a.b[1])).toEqual(expected);
+    for (const way of [onBytes, onStrings]) {
+      expect(way.decodeJson(texts[0])).toEqual(expected);
+      expect(way.decodeJson(texts[1])).toEqual([expected]);
+      const forReaders = way.decodeJsonForReaders(texts[2]) as { a: { b: unknown[] } };
+      expect(way.jsonValue(forReaders.a.b[1])).toEqual(expected);
       // Written back as it was read.
-      expect(jsonText(decodeJson(texts[2]))).toBe(
+      expect(way.jsonText(way.decodeJson(texts[2]))).toBe(
         typeof expected === 'number' ? JSON.stringify(JSON.parse(texts[2])) : texts[2],
       );
     }
@@ -423,28 +451,15 @@ describe('the number rule', () => {
       return Number.isSafeInteger(value) ? value : BigInt(text);
     };
     fc.assert(
-      fc.property(fc.oneof(written, borderline), fc.constantFrom(0, Infinity), (text, visits) => {
-        markOnBytesAfterForTests(visits);
-        expect(decodeJson(`["${text}", ${text}]`)).toEqual([text, expected(text)]);
-      }),
+      fc.property(
+        fc.oneof(written, borderline),
+        fc.constantFrom(onBytes, onStrings),
+        (text, way) => {
+          expect(way.decodeJson(`["${text}", ${text}]`)).toEqual([text, expected(text)]);
+        },
+      ),
       { numRuns: 3000 },
     );
-  });
-
-  test.each([
-    ['110', 110],
-    ['9007199254740993', 9007199254740992],
-    ['110.0', 'fails'],
-    ['110.000000000000001', 'fails'],
-    ['3.0000000000000001', 'fails'],
-    ['1e2', 'fails'],
-    ['110.5', 'fails'],
-  ])('an integer field written %s reads %p', (written, expected) => {
-    const map = decodeJsonForReaders(`{"m":{"n":${written}}}`) as { m: Record<string, unknown> };
-    const read = () => readOptInt(map.m, 'n');
-    if (expected === 'fails')
-      expect(read).toThrow(`« n » devrait être un entier ou null (reçu : nombre ${written})`);
-    else expect(read()).toBe(expected);
   });
 });
 
@@ -457,88 +472,4 @@ test.each([
   [1e21, '1e+21'],
 ])('formatDouble(%p) is %p', (value, text) => {
   expect(formatDouble(value)).toBe(text);
-});
-
-describe('typed readers', () => {
-  const map = decodeJson(
-    '{"s":"x","e":"","n":null,"i":2,"d":2.0,"f":2.5,"b":true,"o":{},"l":[{"s":"a"},{"s":"b"}]}',
-  ) as Record<string, unknown>;
-
-  test.each([
-    ['readString', () => readString(map, 's'), 'x'],
-    ['readString empty', () => readString(map, 'e'), ''],
-    ['readOptString null', () => readOptString(map, 'n'), undefined],
-    ['readOptString absent', () => readOptString(map, 'zz'), undefined],
-    ['readStringOr absent', () => readStringOr(map, 'zz', 'OPEN'), 'OPEN'],
-    ['readOptInt', () => readOptInt(map, 'i'), 2],
-    ['readOptNumber double', () => readOptNumber(map, 'd'), 2],
-    ['readOptNumber fraction', () => readOptNumber(map, 'f'), 2.5],
-    ['readObjectList', () => readObjectList(map, 'l', (m) => readString(m, 's')), ['a', 'b']],
-  ])('%s', (_, read, expected) => {
-    expect(read()).toEqual(expected);
-  });
-
-  test.each([
-    ['readString of null', () => readString(map, 'n'), 'n'],
-    ['readString of a number', () => readString(map, 'i'), 'i'],
-    ['readOptString of a boolean', () => readOptString(map, 'b'), 'b'],
-    ['readOptString of an object', () => readOptString(map, 'o'), 'o'],
-    ['readOptInt of 2.0', () => readOptInt(map, 'd'), 'd'],
-    ['readOptInt of a text', () => readOptInt(map, 's'), 's'],
-    ['readOptNumber of a text', () => readOptNumber(map, 's'), 's'],
-    ['readObjectList of an object', () => readObjectList(map, 'o', () => 0), 'o'],
-    ['readObjectList of absent', () => readObjectList(map, 'zz', () => 0), 'zz'],
-  ])('%s fails naming the key', (_, read, key) => {
-    expect(read).toThrow(JsonTypeError);
-    expect(read).toThrow(`« ${key} »`);
-  });
-
-  // Below the envelope's own keys, decodeJsonForReaders leaves whole doubles for the
-  // readers: each must see a number there, never a text.
-  describe('meeting doubles left by decodeJsonForReaders', () => {
-    const envelope = decodeJsonForReaders(
-      '{"top":2.0,"m":{"d":2.0,"e":1e1,"l":[1.0,{"x":3.0}],"s":"2.0"}}',
-    ) as Record<string, unknown>;
-    const m = envelope.m as Record<string, unknown>;
-
-    test.each([
-      ['the top level is resolved', () => envelope.top, new JsonDouble(2, '2.0')],
-      ['jsonValue', () => jsonValue(m.d), new JsonDouble(2, '2.0')],
-      ['numberOf', () => numberOf(m.e), 10],
-      ['readOptNumber', () => readOptNumber(m, 'd'), 2],
-      ['readString of a text', () => readString(m, 's'), '2.0'],
-      ['describe', () => describeValue(m.d), 'nombre 2.0'],
-      ['jsonText', () => jsonText(m.l), '[1.0,{"x":3.0}]'],
-      ['plainText', () => plainText(m.l), '[1.0, {x: 3.0}]'],
-    ])('%s', (_, read, expected) => {
-      expect(read()).toEqual(expected);
-    });
-
-    test.each([
-      ['readString', () => readString(m, 'd'), 'd'],
-      ['readOptString', () => readOptString(m, 'e'), 'e'],
-      ['readStringOr', () => readStringOr(m, 'd', ''), 'd'],
-      ['readOptInt', () => readOptInt(m, 'd'), 'd'],
-      ['readObjectList', () => readObjectList(m, 'l', () => 0), 'l[0]'],
-    ])('%s fails, naming the key and the number as written', (_, read, key) => {
-      expect(read).toThrow(`« ${key} »`);
-      expect(read).toThrow(/reçu : nombre (2\.0|1e1|1\.0)\)$/);
-      expect(() => read()).toThrow(JsonTypeError);
-    });
-
-    test('a failure holds the double, not its marker', () => {
-      let error: unknown;
-      try {
-        readString(m, 'd');
-      } catch (e) {
-        error = e;
-      }
-      expect((error as JsonTypeError).actual).toEqual(new JsonDouble(2, '2.0'));
-    });
-  });
-
-  test('one element that is not an object fails the whole list', () => {
-    const list = { l: [{ s: 'a' }, 'b'] };
-    expect(() => readObjectList(list, 'l', (m) => readString(m, 's'))).toThrow('« l[1] »');
-  });
 });

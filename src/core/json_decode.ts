@@ -42,27 +42,17 @@ export type JsonMap = { [key: string]: unknown };
 
 // Kept numbers are written into the text as markers: JSON strings made of DEL, a nonce
 // drawn once per process, and the number as written. The marked text goes through
-// JSON.parse, which is fast and never recurses. The markers then become their values,
-// either by a walk over the tree (`decodeJson`) or, for answers that go to records, in
-// the typed readers wherever they meet one (`decodeJsonForReaders`). A server cannot
-// forge a marker: it does not know the nonce.
+// JSON.parse, which is fast and never recurses. The markers then become their values in
+// the typed readers, wherever they meet one, which spares a walk over the whole tree. A
+// server cannot forge a marker: it does not know the nonce.
 const markerPrefix = `\u007f${(Math.random() * 36 ** 6).toString(36).split('.')[0].padStart(6, '0')}`;
 const exponentCandidates = /[0-9][eE]/g;
 
 /**
- * Parses JSON text like JSON.parse; a whole number written as a double is a `JsonDouble`,
- * an integer past 2^53 a bigint.
- */
-export function decodeJson(text: string): unknown {
-  const { root, count } = _parseMarked(text);
-  return count === 0 ? root : _resolveAll(root, count);
-}
-
-/**
- * Like `decodeJson`, except that below the members of the top-level value the kept
- * numbers stay markers, which the typed readers (and `jsonValue`) resolve when they
- * meet one. This spares a walk over the whole tree; the values must then be read through
- * those readers.
+ * Parses JSON text like JSON.parse; a whole number written as a double becomes a
+ * `JsonDouble`, an integer past 2^53 a bigint. Below the members of the top-level value
+ * such numbers stay markers, which the typed readers (and `jsonValue`) resolve when they
+ * meet one: the values must be read through those readers.
  */
 export function decodeJsonForReaders(text: string): unknown {
   const { root, count } = _parseMarked(text);
@@ -154,16 +144,7 @@ const _byteCoder: _ByteCoder | undefined =
 type _BytesRule = { every: number; within: number };
 const _never: _BytesRule = { every: Infinity, within: 0 };
 const _dense: _BytesRule = { every: 256, within: 256 * 256 };
-let _toBytes = _byteCoder === undefined ? _never : _dense;
-
-/**
- * For tests: after how many visits a text goes to the bytes (0: at once; Infinity: never),
- * where the engine can; without an argument, as in the app.
- */
-export function markOnBytesAfterForTests(visits?: number): void {
-  if (_byteCoder === undefined) _toBytes = _never;
-  else _toBytes = visits === undefined ? _dense : { every: visits, within: Infinity };
-}
+const _toBytes = _byteCoder === undefined ? _never : _dense;
 
 const _integer = 0;
 const _zeroFraction = 1;
@@ -566,40 +547,6 @@ class _Marking {
     this._copied = end;
     this.count++;
   }
-}
-
-/** Puts a `JsonDouble` in place of each marker, without recursion; stops once all are back. */
-function _resolveAll(root: unknown, count: number): unknown {
-  if (typeof root === 'string') return jsonValue(root);
-  const stack: unknown[] = [root];
-  let left = count;
-  while (left > 0 && stack.length > 0) {
-    const container = stack.pop();
-    if (container === null || typeof container !== 'object') continue;
-    if (Array.isArray(container)) {
-      for (let i = 0; i < container.length; i++) {
-        const item: unknown = container[i];
-        if (typeof item === 'string') {
-          if (isNumberMarker(item)) {
-            container[i] = jsonValue(item);
-            left--;
-          }
-        } else if (item !== null && typeof item === 'object') stack.push(item);
-      }
-      continue;
-    }
-    const map = container as Record<string, unknown>;
-    for (const key in map) {
-      const item = map[key];
-      if (typeof item === 'string') {
-        if (isNumberMarker(item)) {
-          map[key] = jsonValue(item);
-          left--;
-        }
-      } else if (item !== null && typeof item === 'object') stack.push(item);
-    }
-  }
-  return root;
 }
 
 /** An object of a decoded answer: not null, an array or a kept double. */

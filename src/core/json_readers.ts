@@ -14,7 +14,7 @@ export class JsonTypeError extends Error {
     actual: unknown,
   ) {
     super(
-      `Réponse invalide du serveur : « ${key} » devrait être ${expected} (reçu : ${describeValue(actual)})`,
+      `Réponse invalide du serveur : « ${key} » devrait être ${expected} (reçu : ${_describeValue(actual)})`,
     );
     this.name = 'JsonTypeError';
     this.actual = jsonValue(actual);
@@ -22,7 +22,7 @@ export class JsonTypeError extends Error {
 }
 
 /** The kind of a value found, as an error message names it. */
-export function describeValue(raw: unknown): string {
+function _describeValue(raw: unknown): string {
   const value = jsonValue(raw);
   if (value === undefined) return 'absent';
   if (value === null) return 'null';
@@ -74,15 +74,6 @@ export function readOptInt(map: JsonMap, key: string): number | undefined {
     throw new JsonTypeError(key, 'un entier ou null', value);
   }
   return value;
-}
-
-/** An optional number of any spelling. */
-export function readOptNumber(map: JsonMap, key: string): number | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  const number = numberOf(value);
-  if (number === undefined) throw new JsonTypeError(key, 'un nombre ou null', value);
-  return number;
 }
 
 export function readObject(map: JsonMap, key: string): JsonMap {
