@@ -1,5 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
-import { Fragment, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, List } from 'react-native-paper';
 
@@ -47,18 +47,20 @@ export function ProfileScreen({ user }: { user: User }) {
       <GradientBackground>
         <ScrollView contentContainerStyle={styles.list}>
           <Card>
-            {_accountTiles(user).map((tile, index) => (
-              <Fragment key={tile.icon}>
-                {index > 0 ? <Divider testID="profile-divider" /> : null}
-                <List.Item
-                  testID="profile-tile"
-                  title={tile.title}
-                  description={tile.subtitle}
-                  style={styles.tile}
-                  left={(props) => <List.Icon {...props} icon={paperIcon(tile.icon)} />}
-                />
-              </Fragment>
-            ))}
+            {/* Flat children: the card hands each one its index, which a Fragment refuses. */}
+            {_accountTiles(user).flatMap((tile, index) => [
+              ...(index > 0
+                ? [<Divider key={`${tile.icon}-divider`} testID="profile-divider" />]
+                : []),
+              <List.Item
+                key={tile.icon}
+                testID="profile-tile"
+                title={tile.title}
+                description={tile.subtitle}
+                style={styles.tile}
+                left={(props) => <List.Icon {...props} icon={paperIcon(tile.icon)} />}
+              />,
+            ])}
           </Card>
           <Card>
             <List.Item
