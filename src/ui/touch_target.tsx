@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import {
   Pressable,
   View,
@@ -83,3 +83,43 @@ export function DialogButton({
     </TouchTarget>
   );
 }
+
+/**
+ * A button whose touch area is widened to 48 × 48 (see `TouchTarget`); a tap beside it
+ * does what a tap on it does. `stretch` makes both as wide as their row.
+ */
+export function TouchButton({
+  mode,
+  icon,
+  accessibilityLabel,
+  onPress,
+  disabled,
+  stretch,
+  children,
+}: {
+  mode: 'text' | 'outlined';
+  icon?: ComponentProps<typeof Button>['icon'];
+  accessibilityLabel?: string;
+  onPress: () => void;
+  disabled?: boolean;
+  stretch?: boolean;
+  children: string;
+}) {
+  const style = stretch ? stretched : undefined;
+  return (
+    <TouchTarget onPress={onPress} disabled={disabled} style={style}>
+      <Button
+        mode={mode}
+        icon={icon}
+        accessibilityLabel={accessibilityLabel}
+        onPress={onPress}
+        disabled={disabled}
+        style={style}
+      >
+        {children}
+      </Button>
+    </TouchTarget>
+  );
+}
+
+const stretched = { alignSelf: 'stretch' } as const;

@@ -1,11 +1,12 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../../core/api_exception';
 import { GradientBackground } from '../../core/gradient_background';
 import { showSnackBar } from '../../core/messenger_key';
+import { FormSubmitButton } from '../../ui/form_submit_button';
 import { FormTextField } from '../../ui/form_text_field';
 import { MaterialIcon, paperIcon } from '../../ui/material_icon';
 import { decorative } from '../../ui/silent';
@@ -160,17 +161,12 @@ const _SubmitButton = function SubmitButton({ onSubmit }: { onSubmit: () => Prom
   useEffect(() => () => hideError.current?.(), []);
 
   return (
-    <Button
-      mode="contained"
+    <FormSubmitButton
+      label="Se connecter"
+      busy={busy}
       onPress={() => void onSubmit()}
-      disabled={busy}
-      loading={busy}
-      accessibilityLabel="Se connecter"
       theme={busy ? busyButtonTheme : undefined}
-      contentStyle={styles.buttonContent}
-    >
-      {busy ? '' : 'Se connecter'}
-    </Button>
+    />
   );
 };
 
@@ -196,5 +192,4 @@ const styles = StyleSheet.create({
   subtitle: { color: 'rgba(255, 255, 255, 0.8)', marginTop: 4, marginBottom: 24 },
   card: { alignSelf: 'stretch' },
   form: { gap: 12, paddingVertical: 8 },
-  buttonContent: { height: 48 },
 });

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import { AppBar } from '../../ui/app_bar';
 import { errorText } from '../../core/api_exception';
@@ -10,6 +10,7 @@ import { showSnackBar } from '../../core/messenger_key';
 import { useAppNavigation } from '../../core/navigation';
 import type { User } from '../../models/user';
 import { currentDevicePosition, type Position } from '../../platform/location';
+import { FormSubmitButton } from '../../ui/form_submit_button';
 import { FormTextField } from '../../ui/form_text_field';
 import { formElevation } from './create_problem/form_surface';
 import { PendingPhotoStrip, usePendingPhotos } from './create_problem/pending_photos';
@@ -184,16 +185,11 @@ export function CreateProblemScreen({ user }: { user: User }) {
                   Signalement créé : un nouvel envoi y joint les photos qui restent.
                 </Text>
               ) : null}
-              <Button
-                mode="contained"
+              <FormSubmitButton
+                label="Envoyer le signalement"
+                busy={state.sending}
                 onPress={state._submit}
-                disabled={state.sending}
-                loading={state.sending}
-                accessibilityLabel="Envoyer le signalement"
-                contentStyle={styles.buttonContent}
-              >
-                {state.sending ? '' : 'Envoyer le signalement'}
-              </Button>
+              />
               {state.sending && state.sendingPhoto !== null ? (
                 <Text
                   variant="bodySmall"
@@ -217,6 +213,5 @@ const styles = StyleSheet.create({
   card: { borderRadius: 20 },
   form: { gap: 12, paddingVertical: 8 },
   description: { minHeight: 112 },
-  buttonContent: { height: 48 },
   progressLine: { textAlign: 'center' },
 });

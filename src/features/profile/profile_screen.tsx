@@ -1,13 +1,14 @@
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, List } from 'react-native-paper';
+import { Card, Divider, List } from 'react-native-paper';
 
 import { GradientBackground } from '../../core/gradient_background';
 import { showFailure, showSnackBar } from '../../core/messenger_key';
 import { useAppNavigation } from '../../core/navigation';
 import type { User } from '../../models/user';
 import { AppBar } from '../../ui/app_bar';
+import { FormSubmitButton } from '../../ui/form_submit_button';
 import { FormTextField } from '../../ui/form_text_field';
 import { paperIcon, type MaterialIconName } from '../../ui/material_icon';
 import { useSingleFlight } from '../../ui/single_flight';
@@ -186,16 +187,7 @@ export function ChangePasswordScreen() {
                 onChangeText={state.setConfirmation}
                 error={state.errors.confirmation}
               />
-              <Button
-                mode="contained"
-                accessibilityLabel="Valider"
-                onPress={state._submit}
-                disabled={state.submitting}
-                loading={state.submitting}
-                contentStyle={styles.buttonContent}
-              >
-                {state.submitting ? '' : 'Valider'}
-              </Button>
+              <FormSubmitButton label="Valider" busy={state.submitting} onPress={state._submit} />
             </Card.Content>
           </Card>
         </ScrollView>
@@ -213,5 +205,4 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 12 },
   tile: { paddingLeft: 16, paddingRight: 16 },
   form: { gap: 12, paddingVertical: 8 },
-  buttonContent: { height: 48 },
 });

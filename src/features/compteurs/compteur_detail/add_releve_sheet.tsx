@@ -1,23 +1,16 @@
 import { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  HelperText,
-  IconButton,
-  PaperProvider,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { HelperText, IconButton, PaperProvider, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { paperIcon } from '../../../ui/material_icon';
 import { newSendState, useShown, type SendState } from '../../../core/send_outcome';
 import type { Releve } from '../../../models/releve';
 import { ModalBottomSheet } from '../../../ui/bottom_sheet';
+import { FormSubmitButton } from '../../../ui/form_submit_button';
 import { FormTextField } from '../../../ui/form_text_field';
 import { usePickPhoto } from '../../../ui/photo_source_sheet';
 import { useSingleFlight } from '../../../ui/single_flight';
-import { TouchTarget } from '../../../ui/touch_target';
+import { TouchButton, TouchTarget } from '../../../ui/touch_target';
 import { UploadProgressIndicator, useUploadProgress } from '../../../ui/upload_progress';
 import { useCreateReleve } from '../compteur_controller';
 import { calendarSettings, earliestDate, useDatePickerModal } from './date_picker';
@@ -156,17 +149,15 @@ export function AddReleveSheet({
             error={state.indexError}
             containerStyle={styles.stretch}
           />
-          <TouchTarget onPress={state.openPicker} disabled={locked} style={styles.stretch}>
-            <Button
-              mode="outlined"
-              icon={calendarTodayOutlinedIcon}
-              onPress={state.openPicker}
-              disabled={locked}
-              style={styles.stretch}
-            >
-              {state.date ? _formatDate(state.date) : "Date du relevé (aujourd'hui par défaut)"}
-            </Button>
-          </TouchTarget>
+          <TouchButton
+            mode="outlined"
+            icon={calendarTodayOutlinedIcon}
+            onPress={state.openPicker}
+            disabled={locked}
+            stretch
+          >
+            {state.date ? _formatDate(state.date) : "Date du relevé (aujourd'hui par défaut)"}
+          </TouchButton>
           <FormTextField
             label="Commentaire (optionnel)"
             value={state.comment}
@@ -179,16 +170,14 @@ export function AddReleveSheet({
             style={styles.commentField}
           />
           <View style={styles.photoRow}>
-            <TouchTarget onPress={() => void state._pickPhoto()} disabled={state.submitting}>
-              <Button
-                mode="outlined"
-                icon={addAPhotoOutlinedIcon}
-                onPress={() => void state._pickPhoto()}
-                disabled={state.submitting}
-              >
-                {state.photo !== null ? 'Photo sélectionnée' : 'Ajouter une photo'}
-              </Button>
-            </TouchTarget>
+            <TouchButton
+              mode="outlined"
+              icon={addAPhotoOutlinedIcon}
+              onPress={() => void state._pickPhoto()}
+              disabled={state.submitting}
+            >
+              {state.photo !== null ? 'Photo sélectionnée' : 'Ajouter une photo'}
+            </TouchButton>
             {state.photo !== null ? (
               <TouchTarget onPress={state.removePhoto}>
                 <Tooltip title="Retirer la photo">
@@ -202,17 +191,12 @@ export function AddReleveSheet({
               </TouchTarget>
             ) : null}
           </View>
-          <Button
-            mode="contained"
+          <FormSubmitButton
+            label="Enregistrer le relevé"
+            busy={state.submitting}
             onPress={state._submit}
-            disabled={state.submitting}
-            loading={state.submitting}
-            accessibilityLabel="Enregistrer le relevé"
             style={styles.stretch}
-            contentStyle={styles.submitContent}
-          >
-            {state.submitting ? '' : 'Enregistrer le relevé'}
-          </Button>
+          />
           {state.uploadFraction !== undefined ? (
             <View style={styles.uploadProgress}>
               <UploadProgressIndicator fraction={state.uploadFraction} />
@@ -249,5 +233,4 @@ const styles = StyleSheet.create({
   uploadProgress: { alignSelf: 'center' },
   commentField: { alignSelf: 'stretch', minHeight: 64 },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  submitContent: { height: 48 },
 });

@@ -1,8 +1,8 @@
-import { Button, Card, ActivityIndicator, useTheme } from 'react-native-paper';
+import { Card, ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { MaterialIcon } from '../../../ui/material_icon';
 import type { Position } from '../../../platform/location';
-import { TouchTarget } from '../../../ui/touch_target';
+import { TouchButton } from '../../../ui/touch_target';
 import { ListTile } from '../list_tile';
 import { positionText } from '../position_text';
 
@@ -37,11 +37,9 @@ export function PositionCard({
           locating ? (
             <ActivityIndicator size="small" accessibilityLabel="Localisation en cours" />
           ) : (
-            <TouchTarget onPress={onLocate} disabled={disabled}>
-              <Button mode="text" onPress={onLocate} disabled={disabled}>
-                {held ? 'Mettre à jour' : 'Localiser'}
-              </Button>
-            </TouchTarget>
+            <TouchButton mode="text" onPress={onLocate} disabled={disabled}>
+              {held ? 'Mettre à jour' : 'Localiser'}
+            </TouchButton>
           )
         }
       />

@@ -1,9 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
-
+import { ConfirmDialog } from '../../../ui/confirm_dialog';
 import { FormTextField } from '../../../ui/form_text_field';
-import { DialogButton } from '../../../ui/touch_target';
 
 export function AddCommentDialog({ onClose }: { onClose: (commentaire: string | null) => void }) {
   const [text, setText] = useState('');
@@ -14,30 +12,22 @@ export function AddCommentDialog({ onClose }: { onClose: (commentaire: string | 
     else onClose(trimmed);
   };
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(null)}>
-        <Dialog.Title>Ajouter un commentaire</Dialog.Title>
-        <Dialog.Content>
-          <FormTextField
-            label="Commentaire"
-            value={text}
-            onChangeText={setText}
-            autoFocus
-            multiline
-            error={error ?? undefined}
-            style={styles.comment3}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <DialogButton mode="text" onPress={() => onClose(null)}>
-            Annuler
-          </DialogButton>
-          <DialogButton mode="contained" onPress={_submit}>
-            Valider
-          </DialogButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog
+      title="Ajouter un commentaire"
+      confirm="Valider"
+      onCancel={() => onClose(null)}
+      onConfirm={_submit}
+    >
+      <FormTextField
+        label="Commentaire"
+        value={text}
+        onChangeText={setText}
+        autoFocus
+        multiline
+        error={error ?? undefined}
+        style={styles.comment3}
+      />
+    </ConfirmDialog>
   );
 }
 

@@ -1,15 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { errorText } from '../../../core/api_exception';
 import { useShown } from '../../../core/send_outcome';
 import type { Problem, ProblemPhoto } from '../../../models/problem';
+import { ConfirmDialog } from '../../../ui/confirm_dialog';
 import { ReloginButton } from '../../../ui/list_states';
 import { usePickPhoto } from '../../../ui/photo_source_sheet';
 import { ServerImage } from '../../../ui/server_image';
 import { useSingleFlight } from '../../../ui/single_flight';
-import { DialogButton } from '../../../ui/touch_target';
 import { UploadProgressIndicator, useUploadProgress } from '../../../ui/upload_progress';
 import { AddPhotoTile, CornerButton } from '../photo_tiles';
 import {
@@ -102,19 +102,12 @@ export function PhotosSection({ problem, generation }: { problem: Problem; gener
       ) : null}
       {state.photoSheet}
       {state.deleteDialog.open ? (
-        <Portal>
-          <Dialog visible onDismiss={() => state.deleteDialog.close(null)}>
-            <Dialog.Title>Supprimer la photo ?</Dialog.Title>
-            <Dialog.Actions>
-              <DialogButton mode="text" onPress={() => state.deleteDialog.close(null)}>
-                Annuler
-              </DialogButton>
-              <DialogButton mode="contained" onPress={() => state.deleteDialog.close(true)}>
-                Supprimer
-              </DialogButton>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <ConfirmDialog
+          title="Supprimer la photo ?"
+          confirm="Supprimer"
+          onCancel={() => state.deleteDialog.close(null)}
+          onConfirm={() => state.deleteDialog.close(true)}
+        />
       ) : null}
     </View>
   );

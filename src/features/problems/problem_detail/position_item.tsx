@@ -1,12 +1,12 @@
 import { Linking, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { MaterialIcon, paperIcon } from '../../../ui/material_icon';
 import { showSnackBar } from '../../../core/messenger_key';
 import { useAppNavigation } from '../../../core/navigation';
 import type { Position } from '../../../platform/location';
 import { mapsUrl } from '../../../platform/maps_link';
-import { TouchTarget } from '../../../ui/touch_target';
+import { TouchButton } from '../../../ui/touch_target';
 import { positionText } from '../position_text';
 
 /** Where the report was made, to find the spot: the maps application, or the plan. */
@@ -31,26 +31,22 @@ export function PositionItem({ position }: { position: Position }) {
         </View>
       </View>
       <View style={styles.actions}>
-        <TouchTarget onPress={() => void _openMaps()}>
-          <Button
-            mode="text"
-            icon={paperIcon('directions')}
-            accessibilityLabel="Itinéraire"
-            onPress={() => void _openMaps()}
-          >
-            Itinéraire
-          </Button>
-        </TouchTarget>
-        <TouchTarget onPress={showOnMap}>
-          <Button
-            mode="text"
-            icon={paperIcon('map')}
-            accessibilityLabel="Voir sur la carte"
-            onPress={showOnMap}
-          >
-            Voir sur la carte
-          </Button>
-        </TouchTarget>
+        <TouchButton
+          mode="text"
+          icon={paperIcon('directions')}
+          accessibilityLabel="Itinéraire"
+          onPress={() => void _openMaps()}
+        >
+          Itinéraire
+        </TouchButton>
+        <TouchButton
+          mode="text"
+          icon={paperIcon('map')}
+          accessibilityLabel="Voir sur la carte"
+          onPress={showOnMap}
+        >
+          Voir sur la carte
+        </TouchButton>
       </View>
     </View>
   );

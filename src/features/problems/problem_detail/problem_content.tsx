@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import { MaterialIcon, paperIcon } from '../../../ui/material_icon';
 import type { Problem, ProblemHistoryEntry } from '../../../models/problem';
-import { TouchTarget } from '../../../ui/touch_target';
+import { TouchButton } from '../../../ui/touch_target';
 import { badgeColor, faToMaterialIcon, MiniBadge, StatusChip } from '../badge_style';
 import { ListTile } from '../list_tile';
 import { problemStatusColor } from '../problem_status_style';
@@ -92,26 +92,22 @@ export function ProblemContent({
       ) : null}
       {canChangeStatus ? (
         <View style={[styles.actions, styles.gap16]}>
-          <TouchTarget onPress={onChangeStatus}>
-            <Button
-              mode="outlined"
-              icon={paperIcon('sync_alt')}
-              accessibilityLabel="Changer le statut"
-              onPress={onChangeStatus}
-            >
-              Changer le statut
-            </Button>
-          </TouchTarget>
-          <TouchTarget onPress={onAddComment}>
-            <Button
-              mode="outlined"
-              icon={paperIcon('comment_outlined')}
-              accessibilityLabel="Ajouter un commentaire"
-              onPress={onAddComment}
-            >
-              Ajouter un commentaire
-            </Button>
-          </TouchTarget>
+          <TouchButton
+            mode="outlined"
+            icon={paperIcon('sync_alt')}
+            accessibilityLabel="Changer le statut"
+            onPress={onChangeStatus}
+          >
+            Changer le statut
+          </TouchButton>
+          <TouchButton
+            mode="outlined"
+            icon={paperIcon('comment_outlined')}
+            accessibilityLabel="Ajouter un commentaire"
+            onPress={onAddComment}
+          >
+            Ajouter un commentaire
+          </TouchButton>
         </View>
       ) : null}
       <Text variant="titleMedium" style={styles.gap24}>

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal, TextInput, useTheme } from 'react-native-paper';
+import { TextInput, useTheme } from 'react-native-paper';
 
+import { ConfirmDialog } from '../../../ui/confirm_dialog';
 import { DropdownField } from '../../../ui/dropdown_field';
-import { DialogButton } from '../../../ui/touch_target';
 import { problemStatusLabels } from '../problem_status_style';
 
 export type StatusOption = readonly [code: string, label: string];
@@ -24,43 +24,32 @@ export function ChangeStatusDialog({
   const [_selected, setSelected] = useState(options[0][0]);
   const [comment, setComment] = useState('');
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(null)}>
-        <Dialog.Title>Changer le statut</Dialog.Title>
-        <Dialog.Content>
-          <DropdownField
-            // A dialog's surface, as Material 3 tints it.
-            surface={theme.colors.elevation.level3}
-            accessibilityLabel="Statut"
-            items={options.map(([value, label]) => ({ value, label }))}
-            value={_selected}
-            onChange={(value) => value !== null && setSelected(value)}
-          />
-          <View style={styles.gap16}>
-            <TextInput
-              mode="outlined"
-              label="Commentaire (optionnel)"
-              accessibilityLabel="Commentaire (optionnel)"
-              value={comment}
-              onChangeText={setComment}
-              multiline
-              style={styles.comment2}
-            />
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <DialogButton mode="text" onPress={() => onClose(null)}>
-            Annuler
-          </DialogButton>
-          <DialogButton
-            mode="contained"
-            onPress={() => onClose({ statut: _selected, commentaire: comment.trim() })}
-          >
-            Valider
-          </DialogButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog
+      title="Changer le statut"
+      confirm="Valider"
+      onCancel={() => onClose(null)}
+      onConfirm={() => onClose({ statut: _selected, commentaire: comment.trim() })}
+    >
+      <DropdownField
+        // A dialog's surface, as Material 3 tints it.
+        surface={theme.colors.elevation.level3}
+        accessibilityLabel="Statut"
+        items={options.map(([value, label]) => ({ value, label }))}
+        value={_selected}
+        onChange={(value) => value !== null && setSelected(value)}
+      />
+      <View style={styles.gap16}>
+        <TextInput
+          mode="outlined"
+          label="Commentaire (optionnel)"
+          accessibilityLabel="Commentaire (optionnel)"
+          value={comment}
+          onChangeText={setComment}
+          multiline
+          style={styles.comment2}
+        />
+      </View>
+    </ConfirmDialog>
   );
 }
 
