@@ -66,6 +66,12 @@ export const lostAnswers = [
   ['whose answer is cut off', 'cut', 'Réponse invalide du serveur (HTTP 200)'],
 ] as const;
 
+/** The same for a photo's upload, whose cut answer comes to the app as a failed request. */
+export const lostUploads = [
+  lostAnswers[0],
+  ['whose answer is cut off', 'cut', 'Network request failed'],
+] as const;
+
 /**
  * Makes the server store the next accepted `path` request of this account, then answer it
  * late (after `delayMs`, or when the app gives up) or cut the connection halfway through

@@ -4,7 +4,13 @@ import type { TestInstance } from 'test-renderer';
 
 import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
-import { afterStore, lostAnswers, createTestUser, type TestAccount } from '../../../jest/server';
+import {
+  afterStore,
+  lostAnswers,
+  lostUploads,
+  createTestUser,
+  type TestAccount,
+} from '../../../jest/server';
 import { ApiClient } from '../../core/api_client';
 import { fileUrl } from '../../config';
 import { Raccordement } from '../../models/raccordement';
@@ -483,27 +489,42 @@ describe('a new reading, on the real server', () => {
       (r) => r.commentaire === commentaire,
     );
 
-  test('closed during "Releve/Create", the sheet drops no step: the photo goes, the history reloads', async () => {
-    const requests = recordRequests();
-    await openSheet();
-    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '7070');
-    await fireEvent.changeText(screen.getByLabelText('Commentaire (optionnel)'), 'Feuille fermée');
-    await pickPhoto(pngFile());
+  /** Sends, and closes the sheet while the creation is on its way. */
+  const sendAndClose = async (requests: ReturnType<typeof recordRequests>) => {
     requests.hold('Releve/Create');
     await fireEvent.press(submitButton());
     await waitFor(() => expect(requests.to('Releve/Create')).toHaveLength(1));
     await closeSheet();
     await act(async () => requests.release());
-    await waitFor(() => expect(requests.to('Releve/UploadPhoto')).toHaveLength(1));
-    const [stored] = await storedWith('Feuille fermée');
-    expect(stored.photoChemin).toMatch(/\.png$/);
-    // The history behind the sheet reloads with it.
-    await waitFor(() =>
-      expect(
-        screen.getAllByTestId('releve-photo', hidden).map((photo) => photo.props.source.uri),
-      ).toContain(fileUrl(stored.photoChemin!)),
-    );
-  });
+  };
+
+  test.each([
+    ['during "Releve/Create"', '7070', 'Feuille fermée', null],
+    ['while the answer is lost', '9090', 'Perdue, fermée', 'cut'],
+  ] as const)(
+    'closed %s, the sheet drops no step: one reading, its photo, the history reloaded',
+    async (_, index, commentaire, lost) => {
+      const requests = recordRequests();
+      if (lost !== null) await afterStore(member, 'Releve/Create', lost);
+      await openSheet();
+      await fireEvent.changeText(screen.getByLabelText('Index du compteur'), index);
+      await fireEvent.changeText(screen.getByLabelText('Commentaire (optionnel)'), commentaire);
+      await pickPhoto(pngFile());
+      await sendAndClose(requests);
+      await waitFor(() => expect(requests.to('Releve/UploadPhoto')).toHaveLength(1));
+      await waitFor(async () =>
+        expect((await storedWith(commentaire))[0]?.photoChemin).toMatch(/\.png$/),
+      );
+      const stored = await storedWith(commentaire);
+      expect(stored).toHaveLength(1);
+      // The history behind the sheet reloads with it.
+      await waitFor(() =>
+        expect(
+          screen.getAllByTestId('releve-photo', hidden).map((photo) => photo.props.source.uri),
+        ).toContain(fileUrl(stored[0].photoChemin!)),
+      );
+    },
+  );
 
   test.each([
     [
@@ -525,11 +546,7 @@ describe('a new reading, on the real server', () => {
       await openSheet(target());
       await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '7171');
       await pickPhoto(photo());
-      requests.hold('Releve/Create');
-      await fireEvent.press(submitButton());
-      await waitFor(() => expect(requests.to('Releve/Create')).toHaveLength(1));
-      await closeSheet();
-      await act(async () => requests.release());
+      await sendAndClose(requests);
       expect(await screen.findByText(told)).toBeTruthy();
     },
   );
@@ -600,14 +617,7 @@ describe('a new reading, on the real server', () => {
     120_000,
   );
 
-  test.each([
-    [
-      'answered after the time limit',
-      'late',
-      'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.',
-    ],
-    ['whose answer is cut off', 'cut', 'Network request failed'],
-  ] as const)(
+  test.each(lostUploads)(
     'a photo upload %s is looked for before it goes again: one photo, and the sheet closes',
     async (_, outcome, told) => {
       // Only the upload waits less than the app's 30 s: the server answers it never.
@@ -643,25 +653,6 @@ describe('a new reading, on the real server', () => {
     },
     120_000,
   );
-
-  test('closed while the answer is lost, the reading is looked for at once and gets its photo', async () => {
-    const requests = recordRequests();
-    await afterStore(member, 'Releve/Create', 'cut');
-    await openSheet();
-    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '9090');
-    await fireEvent.changeText(screen.getByLabelText('Commentaire (optionnel)'), 'Perdue, fermée');
-    await pickPhoto(pngFile());
-    requests.hold('Releve/Create');
-    await fireEvent.press(submitButton());
-    await waitFor(() => expect(requests.to('Releve/Create')).toHaveLength(1));
-    await closeSheet();
-    await act(async () => requests.release());
-    await waitFor(() => expect(requests.to('Releve/UploadPhoto')).toHaveLength(1));
-    await waitFor(async () =>
-      expect((await storedWith('Perdue, fermée'))[0]?.photoChemin).toMatch(/\.png$/),
-    );
-    expect(await storedWith('Perdue, fermée')).toHaveLength(1);
-  });
 
   test('dismissing the sheet changes nothing and asks nothing', async () => {
     const requests = recordRequests();

@@ -5,6 +5,7 @@ import { renderScreen } from '../../../jest/render';
 import {
   afterStore,
   lostAnswers,
+  lostUploads,
   createTestUser,
   type TestAccount,
   type TestRole,
@@ -494,31 +495,41 @@ describe('sending again after a partial failure', () => {
 });
 
 describe('a report outlives its screen, and is made once', () => {
-  const leave = async () => {
+  /** Sends, and leaves the screen while the creation is on its way. */
+  const sendAndLeave = async () => {
+    requests.hold('Problem/Create');
+    await send();
+    await waitFor(() => expect(requests.parked('Problem/Create')).toBe(1));
     await fireEvent.press(screen.getByLabelText('Back'));
     await closed();
+    requests.unhold('Problem/Create');
+    await act(async () => requests.release('Problem/Create'));
   };
   const mine = async (titre: string) =>
     (await problemRepositoryProvider.read().list()).filter((p) => p.titre === titre);
 
-  test('closed during "Problem/Create": every photo goes, one after the other', async () => {
-    const [a, b] = imageFiles('a.png', 'b.png');
-    await openForm('USER');
-    await addPhoto(a);
-    await addPhoto(b);
-    await type('Titre', 'Écran quitté');
-    requests.hold('Problem/Create');
-    await send();
-    await waitFor(() => expect(requests.parked('Problem/Create')).toBe(1));
-    await leave();
-    requests.unhold('Problem/Create');
-    await act(async () => requests.release('Problem/Create'));
-    await waitFor(() => expect(requests.calls('Problem/UploadPhoto')).toHaveLength(2));
-    const [made] = await mine('Écran quitté');
-    await waitFor(async () => expect(await photosOf(made.id)).toEqual(['b.png', 'a.png']));
-    // The list reloaded with it, behind the screen that is left.
-    expect(await screen.findByText('Écran quitté')).toBeTruthy();
-  });
+  test.each([
+    ['during "Problem/Create"', 'Écran quitté', null],
+    ['while the answer is lost', 'Perdu, quitté', 'cut'],
+  ] as const)(
+    'left %s, the report is made once and every photo goes, one after the other',
+    async (_, titre, lost) => {
+      const [a, b] = imageFiles('a.png', 'b.png');
+      await openForm('USER');
+      if (lost !== null) await afterStore(account, 'Problem/Create', lost);
+      await addPhoto(a);
+      await addPhoto(b);
+      await type('Titre', titre);
+      await sendAndLeave();
+      await waitFor(() => expect(requests.calls('Problem/UploadPhoto')).toHaveLength(2));
+      const made = await mine(titre);
+      expect(made).toHaveLength(1);
+      await waitFor(async () => expect(await photosOf(made[0].id)).toEqual(['b.png', 'a.png']));
+      expect(creates()).toHaveLength(1);
+      // The list reloaded with it, behind the screen that is left.
+      expect(await screen.findByText(titre)).toBeTruthy();
+    },
+  );
 
   test('the photos sent are those pending when the upload starts, not those at the press', async () => {
     const [a, b] = imageFiles('a.png', 'b.png');
@@ -540,34 +551,7 @@ describe('a report outlives its screen, and is made once', () => {
     expect(await photosOf(uploads[0].query.problemId)).toEqual(['b.png']);
   });
 
-  test('left while the answer is lost, the report is looked for at once and gets every photo', async () => {
-    const [a, b] = imageFiles('a.png', 'b.png');
-    await openForm('USER');
-    await afterStore(account, 'Problem/Create', 'cut');
-    await addPhoto(a);
-    await addPhoto(b);
-    await type('Titre', 'Perdu, quitté');
-    requests.hold('Problem/Create');
-    await send();
-    await waitFor(() => expect(requests.parked('Problem/Create')).toBe(1));
-    await leave();
-    requests.unhold('Problem/Create');
-    await act(async () => requests.release('Problem/Create'));
-    await waitFor(() => expect(requests.calls('Problem/UploadPhoto')).toHaveLength(2));
-    const made = await mine('Perdu, quitté');
-    expect(made).toHaveLength(1);
-    await waitFor(async () => expect(await photosOf(made[0].id)).toEqual(['b.png', 'a.png']));
-    expect(creates()).toHaveLength(1);
-  });
-
-  test.each([
-    [
-      'answered after the time limit',
-      'late',
-      'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.',
-    ],
-    ['whose answer is cut off', 'cut', 'Network request failed'],
-  ] as const)(
+  test.each(lostUploads)(
     'the second photo of a batch %s is looked for before it goes again: every photo once',
     async (_, outcome, told) => {
       // The first photo goes as usual; the second meets the rule, with a client that waits
@@ -623,12 +607,7 @@ describe('a report outlives its screen, and is made once', () => {
       await addPhoto(a);
       await type('Titre', 'Échec hors écran');
       fault();
-      requests.hold('Problem/Create');
-      await send();
-      await waitFor(() => expect(requests.parked('Problem/Create')).toBe(1));
-      await leave();
-      requests.unhold('Problem/Create');
-      await act(async () => requests.release('Problem/Create'));
+      await sendAndLeave();
       expect(await screen.findByText(told)).toBeTruthy();
     },
   );

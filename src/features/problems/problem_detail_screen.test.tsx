@@ -7,6 +7,7 @@ import { renderScreen } from '../../../jest/render';
 import {
   afterStore,
   lostAnswers,
+  lostUploads,
   createTestUser,
   type TestAccount,
   type TestRole,
@@ -613,19 +614,11 @@ describe('a comment whose outcome is unknown', () => {
 });
 
 describe('a photo or a status change whose outcome is unknown', () => {
-  const outcomes = [
-    [
-      'answered after the time limit',
-      'late',
-      'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.',
-    ],
-    ['whose answer is cut off', 'cut', 'Network request failed'],
-  ] as const;
   // Only the change waits less than the app's 30 s: the server answers it never.
   const impatient = () =>
     new ProblemRepository({ client: new ApiClient({ silenceLimitMs: 1000 }) });
 
-  test.each(outcomes)(
+  test.each(lostUploads)(
     'an upload %s is looked for at once: found, one photo, the strip reloads',
     async (_, outcome, told) => {
       const repository = problemRepositoryProvider.read();
@@ -654,10 +647,7 @@ describe('a photo or a status change whose outcome is unknown', () => {
     120_000,
   );
 
-  test.each([
-    outcomes[0],
-    ['whose answer is cut off', 'cut', 'Réponse invalide du serveur (HTTP 200)'],
-  ] as const)(
+  test.each(lostAnswers)(
     'a status change %s is looked for before it goes again: one history entry',
     async (_, outcome, told) => {
       const repository = problemRepositoryProvider.read();
