@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
+import { logIn } from '../../../jest/session';
 import {
   afterStore,
   lostAnswers,
@@ -14,7 +15,7 @@ import { ApiClient } from '../../core/api_client';
 import type { User } from '../../models/user';
 import { pickImage } from '../../platform/image_picker';
 import { locationService } from '../../platform/location';
-import { authControllerProvider, sessionUser } from '../auth/auth_controller';
+import { authControllerProvider } from '../auth/auth_controller';
 import { problemRepositoryProvider } from './problem_controller';
 import { ProblemRepository } from './problem_repository';
 import { ProblemListScreen } from './problem_list_screen';
@@ -60,8 +61,7 @@ let account: TestAccount;
 /** Logs in a fresh account and opens the form from the list's floating button. */
 async function openFormFrom(role: TestRole, fields: Record<string, unknown> = {}): Promise<User> {
   account = await createTestUser({ role, ...fields });
-  await act(() => authControllerProvider.read().login(account));
-  const user = sessionUser(authControllerProvider.read().state) as User;
+  const user = await logIn(account);
   await renderScreen(<ProblemListScreen user={user} />, { user: user.id });
   await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
   await fireEvent.press(screen.getByLabelText('Nouveau signalement'));

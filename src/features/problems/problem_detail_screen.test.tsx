@@ -4,6 +4,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
+import { logIn as logInAs } from '../../../jest/session';
 import {
   afterStore,
   lostAnswers,
@@ -57,10 +58,10 @@ afterEach(() => {
 
 let account: TestAccount;
 
+/** Logs in a fresh account of `role`. */
 async function logIn(role: TestRole, fields: Record<string, unknown> = {}): Promise<User> {
   account = await createTestUser({ role, ...fields });
-  await act(() => authControllerProvider.read().login(account));
-  return sessionUser(authControllerProvider.read().state) as User;
+  return logInAs(account);
 }
 
 /** A report of the logged-in user, in the given status. */

@@ -3,21 +3,13 @@ import { StyleSheet } from 'react-native';
 
 import { spokenName } from '../../../jest/spoken_name';
 import { renderScreen } from '../../../jest/render';
+import { logIn } from '../../../jest/session';
 import { createTestUser, type TestAccount } from '../../../jest/server';
-import { authControllerProvider, sessionUser } from '../auth/auth_controller';
-import type { User } from '../../models/user';
 import { problemMineOnlyProvider, problemRepositoryProvider } from './problem_controller';
 import { ProblemListScreen } from './problem_list_screen';
 import { logRequests } from '../../../jest/problem_test_support';
 
 const demoMember = { email: 'membre@asa-demo.fr', password: 'Membre-2026!' };
-
-async function logIn(account: { email: string; password: string }): Promise<User> {
-  await act(() => authControllerProvider.read().login(account));
-  const user = sessionUser(authControllerProvider.read().state);
-  if (!user) throw new Error('not logged in');
-  return user;
-}
 
 async function show(account: { email: string; password: string }) {
   const user = await logIn(account);
