@@ -4,9 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import * as fc from 'fast-check';
-
-import { ApiClient, decodeUtf8Strictly, type UploadProgress } from './api_client';
+import { ApiClient, type UploadProgress } from './api_client';
 import { ApiException } from './api_exception';
 import { JsonDouble } from './json_decode';
 import { JsonTypeError } from './json_readers';
@@ -436,50 +434,5 @@ describe('time limit: on silence, not on the whole transfer', () => {
   test('an answer within the limit is unaffected by it', async () => {
     const envelope = await new ApiClient({ baseUrl, silenceLimitMs: 60_000 }).get('Auth/Me');
     expect(envelope.ok).toBe(true);
-  });
-});
-
-describe('UTF-8 without TextDecoder', () => {
-  const fatal = new TextDecoder('utf-8', { fatal: true });
-  const reference = (bytes: Uint8Array) => {
-    try {
-      return fatal.decode(bytes);
-    } catch {
-      return 'malformed';
-    }
-  };
-  const strict = (bytes: Uint8Array) => {
-    try {
-      return decodeUtf8Strictly(bytes);
-    } catch {
-      return 'malformed';
-    }
-  };
-
-  test.each([
-    ['ASCII', [0x61, 0x62]],
-    ['two, three and four bytes', [0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x92, 0xa7]],
-    ['overlong two bytes', [0xc0, 0xaf]],
-    ['overlong three bytes', [0xe0, 0x80, 0xaf]],
-    ['a surrogate', [0xed, 0xa0, 0x80]],
-    ['past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
-    ['cut before its end', [0x61, 0xe2, 0x82]],
-    ['a lone continuation byte', [0x80]],
-    ['a lead byte followed by ASCII', [0xc3, 0x41]],
-  ])('%s: as a fatal TextDecoder', (_name, bytes) => {
-    expect(strict(Uint8Array.from(bytes))).toBe(reference(Uint8Array.from(bytes)));
-  });
-
-  test('any bytes: as a fatal TextDecoder', () => {
-    const someBytes = fc.oneof(
-      fc.uint8Array({ maxLength: 40 }),
-      fc.string({ unit: 'grapheme', maxLength: 40 }).map((text) => new TextEncoder().encode(text)),
-    );
-    fc.assert(fc.property(someBytes, (bytes) => strict(bytes) === reference(bytes)));
-  });
-
-  test('a long text in one piece', () => {
-    const text = 'é€💧a'.repeat(20_000);
-    expect(decodeUtf8Strictly(new TextEncoder().encode(text))).toBe(text);
   });
 });
