@@ -7,7 +7,6 @@ import type { IncomingMessage, PushMessaging } from '../platform/messaging.types
 import { RootMessenger, rootScaffoldMessengerKey, type MessengerState } from './messenger_key';
 import {
   firebaseMessagingBackgroundHandler,
-  notificationText,
   registerDeviceForPush,
   setupPushNotifications,
   unregisterDeviceForPush,
@@ -193,7 +192,6 @@ describe('foreground messages', () => {
     ['data only: none', {}, null],
     ['a null notification: none', { notification: null }, null],
   ])('%s', async (_, message, expected) => {
-    expect(notificationText(message)).toBe(expected);
     await setupPushNotifications();
     const messenger = recordingMessenger();
     fake.deliver(message);

@@ -10,7 +10,7 @@ export interface DeviceRegistry {
 }
 
 /** The snack-bar text of a foreground message, or null for a message without notification. */
-export function notificationText(message: IncomingMessage): string | null {
+function _notificationText(message: IncomingMessage): string | null {
   const notification = message.notification;
   if (!notification) return null;
   return [notification.title, notification.body]
@@ -19,7 +19,7 @@ export function notificationText(message: IncomingMessage): string | null {
 }
 
 function _showForeground(message: IncomingMessage): void {
-  const text = notificationText(message);
+  const text = _notificationText(message);
   if (text === null) return;
   rootScaffoldMessengerKey.current?.showSnackBar({ text, duration: 4000 });
 }
