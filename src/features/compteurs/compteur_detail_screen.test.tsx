@@ -16,7 +16,7 @@ import { fileUrl } from '../../config';
 import { Raccordement } from '../../models/raccordement';
 import { authControllerProvider } from '../auth/auth_controller';
 import { pickImage } from '../../platform/image_picker';
-import { _formatDate, validateIndex } from './compteur_detail/releve_form';
+import { validateIndex } from './compteur_detail/releve_form';
 import { CompteurDetailScreen } from './compteur_detail_screen';
 import { releveRepositoryProvider } from './compteur_controller';
 import { RaccordementRepository, ReleveRepository } from './compteur_repository';
@@ -190,14 +190,6 @@ test.each([
   expect(validateIndex(text)).toBe(message);
 });
 
-test.each([
-  [new Date(2000, 0, 1), '2000-01-01'],
-  [new Date(2024, 1, 29, 23, 59), '2024-02-29'],
-  [new Date(2026, 11, 9), '2026-12-09'],
-])('%s is written %s', (date, text) => {
-  expect(_formatDate(date)).toBe(text);
-});
-
 describe('a new reading, on the real server', () => {
   let member: TestAccount;
   let raccordement: Raccordement;
@@ -289,6 +281,17 @@ describe('a new reading, on the real server', () => {
     },
   );
 
+  test.each([
+    ['01/01/2000', '2000-01-01'],
+    ['02/29/2024', '2024-02-29'],
+    ['12/09/2025', '2025-12-09'],
+  ])('a date picked as %s is written %s on its button', async (typed, written) => {
+    await openSheet();
+    await fireEvent.press(screen.getByText(dateHint));
+    await typeDate(typed);
+    expect(await screen.findByText(written)).toBeTruthy();
+  });
+
   test('the calendar opens on today, from 1 January 2000 to today, even after a pick', async () => {
     await openSheet();
     await fireEvent.press(screen.getByText(dateHint));
@@ -308,7 +311,7 @@ describe('a new reading, on the real server', () => {
       await fireEvent.press(screen.getByText(/^\d{4}-\d{2}-\d{2}$/));
       await typeDate(outside);
       const shown = screen.queryByText(/^\d{4}-\d{2}-\d{2}$/)?.props.children as string | undefined;
-      expect(shown === undefined || (shown >= '2000-01-01' && shown <= _formatDate(today))).toBe(
+      expect(shown === undefined || (shown >= '2000-01-01' && shown <= _formatIso(today))).toBe(
         true,
       );
       if (screen.queryByTestId('react-native-paper-dates-close')) {
@@ -667,6 +670,11 @@ describe('a new reading, on the real server', () => {
     expect(screen.getByLabelText('Index du compteur').props.value).toBe('');
   });
 });
+
+function _formatIso(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
 
 function _formatUs(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');

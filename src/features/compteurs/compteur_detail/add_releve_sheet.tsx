@@ -14,7 +14,7 @@ import { TouchButton, TouchTarget } from '../../../ui/touch_target';
 import { UploadProgressIndicator, useUploadProgress } from '../../../ui/upload_progress';
 import { useCreateReleve } from '../compteur_controller';
 import { calendarSettings, earliestDate, useDatePickerModal } from './date_picker';
-import { _formatDate, validateIndex } from './releve_form';
+import { validateIndex } from './releve_form';
 
 // Made once: a new icon source at each render would restart Paper's icon cross-fade.
 const calendarTodayOutlinedIcon = paperIcon('calendar_today_outlined');
@@ -234,3 +234,9 @@ const styles = StyleSheet.create({
   commentField: { alignSelf: 'stretch', minHeight: 64 },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
 });
+
+/** YYYY-MM-DD, as the date button shows it and the server receives it. */
+function _formatDate(date: Date): string {
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}

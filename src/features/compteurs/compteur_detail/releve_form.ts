@@ -7,9 +7,3 @@ export function validateIndex(text: string): string | undefined {
   if (!indexPattern.test(trimmed.replaceAll(',', '.'))) return 'Valeur numérique invalide';
   return undefined;
 }
-
-/** YYYY-MM-DD, as the date button shows it and the server receives it. */
-export function _formatDate(date: Date): string {
-  const pad = (value: number, width: number) => String(value).padStart(width, '0');
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-}
