@@ -30,30 +30,34 @@ const layerZones = [
   },
 ];
 
-// A large screen keeps its parts in a folder of its own name beside it: only the screen
-// (and the parts themselves) import them.
+// A large screen keeps its parts in a folder beside it, of its own name with or without
+// `_screen` (map_screen/, problem_detail/): only the screen (and the parts themselves)
+// import them.
 const root = fileURLToPath(new URL('.', import.meta.url));
 const screenFolders = readdirSync(join(root, 'src/features'), { withFileTypes: true })
   .filter((feature) => feature.isDirectory())
   .flatMap((feature) =>
     readdirSync(join(root, 'src/features', feature.name), { withFileTypes: true })
-      .filter(
-        (entry) =>
-          entry.isDirectory() &&
-          existsSync(join(root, 'src/features', feature.name, `${entry.name}.tsx`)),
-      )
-      .map((entry) => `src/features/${feature.name}/${entry.name}`),
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => {
+        const folder = `src/features/${feature.name}/${entry.name}`;
+        const screen = [`${folder}.tsx`, `${folder}_screen.tsx`].find((file) =>
+          existsSync(join(root, file)),
+        );
+        return { folder, screen };
+      })
+      .filter(({ screen }) => screen !== undefined),
   );
-const folderZone = (folder) => ({
+const folderZone = ({ folder }) => ({
   target: './src',
   from: `./${folder}`,
   message: `the parts in ${folder}/ belong to its screen alone`,
 });
 const restrictedPaths = [
   { files: ['src/**/*.{ts,tsx}'], zones: [...layerZones, ...screenFolders.map(folderZone)] },
-  ...screenFolders.map((folder) => ({
-    files: [`${folder}.tsx`, `${folder}/**/*.{ts,tsx}`],
-    zones: [...layerZones, ...screenFolders.filter((f) => f !== folder).map(folderZone)],
+  ...screenFolders.map((own) => ({
+    files: [own.screen, `${own.folder}/**/*.{ts,tsx}`],
+    zones: [...layerZones, ...screenFolders.filter((other) => other !== own).map(folderZone)],
   })),
 ].map(({ files, zones }) => ({
   files,
