@@ -1,9 +1,12 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { encodePng } from '../devserver/png';
 import {
   appUrl,
+  clickTwiceInOneTask,
   createUser,
+  expectSnackBarOnTop,
+  hasCount,
   login,
   pagesPerTest,
   screenshot as save,
@@ -134,7 +137,7 @@ test('a member adds a reading with date, comment and photo; it tops the history'
   await page.getByText(`${picked} · Rose Compteur`, { exact: true }).waitFor();
   await page.getByText('Fin de saison, index lisible', { exact: true }).waitFor();
   const thumbnail = page.getByTestId('releve-photo');
-  await waitForCount(thumbnail, 1);
+  await hasCount(thumbnail, 1);
   await page.waitForFunction(() => {
     const img = document.querySelector('[data-testid="releve-photo"] img') as HTMLImageElement;
     return img !== null && img.complete && img.naturalWidth === 160;
@@ -166,7 +169,7 @@ test('staff search the connections by name and clear the query', async () => {
     .textContent();
 
   await search.fill(`  ${nom.toUpperCase()} `);
-  await waitForCount(page.getByText(`Anaïs ${nom}`, { exact: true }), 2);
+  await hasCount(page.getByText(`Anaïs ${nom}`, { exact: true }), 2);
   await page.getByText(member.email, { exact: true }).first().waitFor();
   await screenshot(page, 'compteurs-search');
 
@@ -178,7 +181,7 @@ test('staff search the connections by name and clear the query', async () => {
   expect(await search.inputValue()).toBe('');
   await page.getByRole('button', { name: 'Effacer la recherche' }).waitFor({ state: 'detached' });
   await page.getByText(firstReference!, { exact: true }).first().waitFor();
-  await waitForCount(page.getByText(`Anaïs ${nom}`, { exact: true }), 0);
+  await hasCount(page.getByText(`Anaïs ${nom}`, { exact: true }), 0);
 });
 
 test('a failed list is kept: re-opened, it shows the error at once, asking nothing; "Réessayer" asks again', async () => {
@@ -216,7 +219,7 @@ test('a failed list is kept: re-opened, it shows the error at once, asking nothi
 
   failing = false;
   await page.getByRole('button', { name: 'Réessayer' }).click();
-  await waitForCount(page.getByText(/^Prise de charge \d+$/), 2);
+  await hasCount(page.getByText(/^Prise de charge \d+$/), 2);
   expect(asked).toBe(2);
 });
 
@@ -266,13 +269,13 @@ test('new reading: failures show above the sheet; two presses in one task send o
       body: '{"ok":false,"errorMsg":"Photo refusée par le serveur."}',
     }),
   );
-  await pressTwiceInOneTask('Enregistrer le relevé');
+  await clickTwiceInOneTask(page.locator('[aria-label="Enregistrer le relevé"]').first());
   await expectSnackBarOnTop(page.getByText('Photo refusée par le serveur.', { exact: true }));
   expect([count('Releve/Create'), count('Releve/UploadPhoto')]).toEqual([2, 1]);
   await page.unroute('**/Releve/UploadPhoto*');
 
   // Again: one more upload, and the sheet closes.
-  await pressTwiceInOneTask('Enregistrer le relevé');
+  await clickTwiceInOneTask(page.locator('[aria-label="Enregistrer le relevé"]').first());
   await page.getByLabel('Index du compteur').waitFor({ state: 'detached' });
   await page.getByText('777', { exact: true }).waitFor();
   expect([count('Releve/Create'), count('Releve/UploadPhoto')]).toEqual([2, 2]);
@@ -293,33 +296,4 @@ async function pickFile(file: { name: string; mimeType: string; buffer: Buffer }
   await (await chooser).setFiles(file);
   await page.getByRole('button', { name: /Photo sélectionnée/ }).waitFor();
   await page.getByText('Choisir dans la galerie', { exact: true }).waitFor({ state: 'detached' });
-}
-
-/** Two clicks dispatched in one JavaScript task, before the page can redraw in between. */
-async function pressTwiceInOneTask(label: string) {
-  await page.evaluate(`(() => {
-    const button = document.querySelector('[aria-label=${JSON.stringify(label)}]');
-    button.click();
-    button.click();
-  })()`);
-}
-
-/** The element at the centre of the snack bar holding this text is the snack bar. */
-async function expectSnackBarOnTop(text: Locator) {
-  await text.waitFor();
-  const onTop = await text.evaluate((element) => {
-    const bar = element.closest('[aria-live]') ?? element;
-    const box = bar.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && bar.contains(hit);
-  });
-  expect(onTop).toBe(true);
-}
-
-/** Waits until the locator matches this many elements. */
-async function waitForCount(locator: Locator, count: number): Promise<void> {
-  for (let i = 0; i < 100 && (await locator.count()) !== count; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  expect(await locator.count()).toBe(count);
 }

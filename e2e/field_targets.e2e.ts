@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 
 import { encodePng } from '../devserver/png';
-import { api, appUrl, createUser, login, pagesPerTest, screenshot } from './harness';
+import { api, appUrl, createUser, hasCount, login, pagesPerTest, screenshot } from './harness';
 
 // In the field: touch areas a gloved thumb hits, at the phone's size, and a photo upload
 // that shows how far it has gone.
@@ -131,12 +131,6 @@ async function recordProgress() {
   })()`);
 }
 const recorded = () => page.evaluate<(number | null)[]>('window.__progress');
-
-/** Waits until `locator` matches `n` elements. */
-async function hasCount(locator: Locator, n: number) {
-  for (let i = 0; i < 100 && (await locator.count()) !== n; i++) await page.waitForTimeout(100);
-  expect(await locator.count()).toBe(n);
-}
 
 const uploadBar = () => page.locator('[role="progressbar"][aria-label="Envoi de la photo"]');
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import { chromiumPath, launchBrowser } from './launch';
 
@@ -118,4 +118,32 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(dir, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/** Waits until `locator` matches `n` elements. */
+export async function hasCount(locator: Locator, n: number): Promise<void> {
+  for (let i = 0; i < 100 && (await locator.count()) !== n; i++) {
+    await locator.page().waitForTimeout(100);
+  }
+  expect(await locator.count()).toBe(n);
+}
+
+/** Clicks twice in one task, as a double tap can: no re-render comes between the two. */
+export async function clickTwiceInOneTask(target: Locator): Promise<void> {
+  await target.evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
+}
+
+/** The element at the centre of the snack bar holding `text` is the snack bar. */
+export async function expectSnackBarOnTop(text: Locator): Promise<void> {
+  await text.waitFor();
+  const onTop = await text.evaluate((element) => {
+    const bar = element.closest('[aria-live]') ?? element;
+    const box = bar.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && bar.contains(hit);
+  });
+  expect(onTop).toBe(true);
 }

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   api,
@@ -6,6 +6,9 @@ import {
   createUser,
   demo,
   login,
+  clickTwiceInOneTask,
+  expectSnackBarOnTop,
+  hasCount,
   pagesPerTest,
   screenshot as save,
   type Account,
@@ -53,12 +56,6 @@ async function addPhoto(name: string, mimeType: 'image/png' | 'image/jpeg', colo
 }
 
 const photos = () => page.locator('img[src*="/uploads/"]');
-
-/** Waits until `locator` matches `n` elements. */
-async function hasCount(locator: Locator, n: number) {
-  for (let i = 0; i < 100 && (await locator.count()) !== n; i++) await page.waitForTimeout(100);
-  expect(await locator.count()).toBe(n);
-}
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A report card: a button named by its title, then what else it shows. */
@@ -250,27 +247,6 @@ test('a technician changes the status with a comment, then deletes a photo after
   expect(left.photos).toHaveLength(1);
 });
 
-/** Clicks twice in one task, as a double tap can: no re-render comes between the two. */
-async function clickTwiceInOneTask(target: Locator) {
-  await target.evaluate((element: HTMLElement) => {
-    element.click();
-    element.click();
-  });
-}
-
-/** The element at the centre of the snack bar that shows `text` is the snack bar. */
-async function expectSnackBarOnTop(text: string) {
-  const shown = page.getByText(text, { exact: true });
-  await shown.waitFor();
-  const onTop = await shown.evaluate((element) => {
-    const bar = element.closest('[aria-live]') ?? element;
-    const box = bar.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && bar.contains(hit);
-  });
-  expect(onTop).toBe(true);
-}
-
 /** A report of `member`'s, made through the API. */
 async function reportOf(member: Account, titre: string): Promise<string> {
   const { problem } = (await api(member, 'Problem/Create', {
@@ -340,7 +316,10 @@ test('a type list that failed: sending says why, and "Réessayer" brings the lis
   await page.getByLabel('Titre', { exact: true }).fill(titre);
   await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
   await expectSnackBarOnTop(
-    "La liste des types de problème n'a pas pu être chargée : touchez « Réessayer » sous « Type de problème ».",
+    page.getByText(
+      "La liste des types de problème n'a pas pu être chargée : touchez « Réessayer » sous « Type de problème ».",
+      { exact: true },
+    ),
   );
   await screenshot(page, 'problems-create-type-list-failed');
 
@@ -381,7 +360,7 @@ test('a failure tells itself above the status and comment dialogs and the photo 
   await page.getByText(refused, { exact: true }).waitFor();
   await page.getByText('Changer le statut', { exact: true }).click();
   await page.getByRole('combobox', { name: 'Statut' }).waitFor();
-  await expectSnackBarOnTop(refused);
+  await expectSnackBarOnTop(page.getByText(refused, { exact: true }));
   await screenshot(page, 'problems-snack-over-status-dialog');
   await page.getByRole('button', { name: 'Annuler' }).click();
 
@@ -392,7 +371,7 @@ test('a failure tells itself above the status and comment dialogs and the photo 
   await page.getByText(tooLong, { exact: true }).waitFor();
   await page.getByText('Ajouter un commentaire', { exact: true }).click();
   await page.getByLabel('Commentaire', { exact: true }).waitFor();
-  await expectSnackBarOnTop(tooLong);
+  await expectSnackBarOnTop(page.getByText(tooLong, { exact: true }));
   await page.getByRole('button', { name: 'Annuler' }).click();
 
   await page.getByRole('button', { name: 'Ajouter une photo' }).click();
@@ -405,7 +384,7 @@ test('a failure tells itself above the status and comment dialogs and the photo 
   await page.getByText(notImage, { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Ajouter une photo' }).click();
   await page.getByText('Prendre une photo', { exact: true }).waitFor();
-  await expectSnackBarOnTop(notImage);
+  await expectSnackBarOnTop(page.getByText(notImage, { exact: true }));
   await screenshot(page, 'problems-snack-over-photo-sheet');
   expect(await historyOf(technician, id)).toHaveLength(2);
 });

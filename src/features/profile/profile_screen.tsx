@@ -79,7 +79,7 @@ export function ProfileScreen({ user }: { user: User }) {
   );
 }
 
-export interface PasswordErrors {
+interface PasswordErrors {
   currentPassword?: string;
   newPassword?: string;
   confirmation?: string;
