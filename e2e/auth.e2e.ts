@@ -29,11 +29,7 @@ test('a member logs in and sees the dashboard; the session survives a reload; lo
 
 test('after a wrong then a right password, the error goes with the login screen', async () => {
   const account = await createUser();
-  await page.goto(appUrl);
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill('not-the-password');
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByText('Identifiants invalides.').waitFor();
+  await loginWithWrongPassword(account);
   await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByText('Modules', { exact: true }).waitFor();
@@ -86,11 +82,7 @@ test('a session the server ended leads back to the login screen from any screen'
 
 test("a wrong password shows the server's message and keeps what was typed", async () => {
   const account = await createUser();
-  await page.goto(appUrl);
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill('not-the-password');
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByText('Identifiants invalides.').waitFor();
+  await loginWithWrongPassword(account);
   expect(await page.getByLabel('Email').inputValue()).toBe(account.email);
   expect(await page.getByLabel('Mot de passe', { exact: true }).inputValue()).toBe(
     'not-the-password',
@@ -102,3 +94,12 @@ test('the token is kept encrypted, never in plain web storage', async () => {
   const plain = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
   expect(plain).not.toMatch(/token/i);
 });
+
+/** Tries to log in as `account` with a wrong password, until the server's refusal shows. */
+async function loginWithWrongPassword(account: { email: string }) {
+  await page.goto(appUrl);
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill('not-the-password');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByText('Identifiants invalides.').waitFor();
+}

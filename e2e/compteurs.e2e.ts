@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 
 import { encodePng } from '../devserver/png';
 import {
-  appUrl,
+  addRaccordements,
+  api,
   clickTwiceInOneTask,
   createUser,
   expectSnackBarOnTop,
@@ -10,7 +11,6 @@ import {
   login,
   pagesPerTest,
   screenshot as save,
-  type Account,
 } from './harness';
 
 const openPage = pagesPerTest();
@@ -19,31 +19,6 @@ let page: Page;
 beforeEach(async () => {
   page = await openPage();
 });
-
-async function addRaccordements(ownerEmail: string, count: number): Promise<void> {
-  const response = await fetch(`${appUrl}/__test/bulk`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ kind: 'raccordements', count, ownerEmail }),
-  });
-  expect(((await response.json()) as { ok: boolean }).ok).toBe(true);
-}
-
-/** Calls the API as the account, outside the app. */
-async function asAccount(account: Account, path: string, body?: unknown) {
-  const login = await fetch(`${appUrl}/Auth/Login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(account),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const response = await fetch(`${appUrl}/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
 
 /** A photo of a meter's dial, more or less: blue to green, with a dark band. */
 function meterPhoto(): Buffer {
@@ -69,15 +44,19 @@ const pad = (n: number) => String(n).padStart(2, '0');
 test('a member adds a reading with date, comment and photo; it tops the history', async () => {
   const member = await createUser({ role: 'USER', prenom: 'Rose', nom: 'Compteur' });
   await addRaccordements(member.email, 3);
-  const { raccordements } = (await asAccount(member, 'Raccordement/MyList')) as {
+  const { raccordements } = (await api(member, 'Raccordement/MyList')) as {
     raccordements: { planFeatureId: string; planFeatureLabel: string; numero?: string }[];
   };
   const meter = raccordements.find((r) => r.numero !== undefined)!;
   // An older reading, so that "at the top" means something.
-  await asAccount(member, 'Releve/Create', {
-    planFeatureId: meter.planFeatureId,
-    valeur: '1200',
-    releveDate: '2024-06-01',
+  await api(member, 'Releve/Create', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      planFeatureId: meter.planFeatureId,
+      valeur: '1200',
+      releveDate: '2024-06-01',
+    }),
   });
 
   await login(page, member);
@@ -226,7 +205,7 @@ test('a failed list is kept: re-opened, it shows the error at once, asking nothi
 test('new reading: failures show above the sheet; two presses in one task send once', async () => {
   const member = await createUser({ role: 'USER', prenom: 'Paul', nom: 'Double' });
   await addRaccordements(member.email, 1);
-  const { raccordements } = (await asAccount(member, 'Raccordement/MyList')) as {
+  const { raccordements } = (await api(member, 'Raccordement/MyList')) as {
     raccordements: { planFeatureId: string; planFeatureLabel: string }[];
   };
   const [meter] = raccordements;
@@ -279,7 +258,7 @@ test('new reading: failures show above the sheet; two presses in one task send o
   await page.getByLabel('Index du compteur').waitFor({ state: 'detached' });
   await page.getByText('777', { exact: true }).waitFor();
   expect([count('Releve/Create'), count('Releve/UploadPhoto')]).toEqual([2, 2]);
-  const { releves } = (await asAccount(
+  const { releves } = (await api(
     member,
     `Releve/List?planFeatureId=${encodeURIComponent(meter.planFeatureId)}`,
   )) as { releves: { commentaire?: string; photoChemin?: string }[] };

@@ -81,6 +81,16 @@ export async function createUser(
   return { email, password, user: envelope.user };
 }
 
+/** Gives the user of `ownerEmail` `count` more connections, through the test endpoints. */
+export async function addRaccordements(ownerEmail: string, count: number): Promise<void> {
+  const response = await fetch(`${appUrl}/__test/bulk`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ kind: 'raccordements', count, ownerEmail }),
+  });
+  expect(((await response.json()) as { ok: boolean }).ok).toBe(true);
+}
+
 /** Calls the API directly as `account`, to set a scene or to check what the app did. */
 export async function api(account: Account, endpoint: string, init: RequestInit = {}) {
   const login = await fetch(`${appUrl}/Auth/Login`, {

@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 
-import { api, appUrl, createUser, login, pagesPerTest, screenshot, type Account } from './harness';
+import {
+  addRaccordements,
+  api,
+  appUrl,
+  createUser,
+  login,
+  pagesPerTest,
+  screenshot,
+  type Account,
+} from './harness';
 
 // One person's pages never reach the next: not through the browser's history, not through
 // another tab of the same browser.
@@ -27,15 +36,6 @@ async function logOut(page: Page): Promise<void> {
 async function forward(page: Page, settledOn: () => Promise<unknown>): Promise<void> {
   await page.goForward();
   await settledOn();
-}
-
-async function addRaccordements(ownerEmail: string, count: number): Promise<void> {
-  const response = await fetch(`${appUrl}/__test/bulk`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ kind: 'raccordements', count, ownerEmail }),
-  });
-  expect(((await response.json()) as { ok: boolean }).ok).toBe(true);
 }
 
 describe('Forward after logout', () => {
