@@ -61,6 +61,8 @@ async function run(page: Page, email: string, password: string) {
   await page.goto(benchUrl());
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+  // As a member would press it: after the seconds of typing, in which the page went idle.
+  await page.waitForTimeout(1500);
   const login = await clickUntilPainted(
     page,
     () => page.getByRole('button', { name: 'Se connecter' }).click(),

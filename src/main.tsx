@@ -6,7 +6,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import {
@@ -42,8 +42,10 @@ import { watchCodeChunks, whenIdle } from './platform/code_chunks';
 import { initializeFirebase } from './platform/firebase';
 import { loadFonts } from './platform/fonts';
 import { selectSystemPhotoPicker } from './platform/image_picker';
-import { openSecureStore } from './platform/secure_store';
+import { prepareSecureStore, openSecureStore } from './platform/secure_store';
+import { warmUp } from './platform/warm_up';
 import { preloadEveryScreen, pushedRoutes } from './routes';
+import { User } from './models/user';
 
 /** Chooses the bottom page from the session: spinner, login screen or dashboard. */
 export function AuthGate() {
@@ -93,15 +95,17 @@ function _SessionTree({
   container,
   animation,
   user,
+  client = queryClientFor(user),
 }: {
   gate: ComponentType;
   container?: ContainerProps;
   animation?: NativeStackNavigationOptions['animation'];
   user: string;
+  client?: QueryClient;
 }) {
   const { Stack, theme } = _navigator();
   return (
-    <QueryClientProvider key={user} client={queryClientFor(user)}>
+    <QueryClientProvider key={user} client={client}>
       {/* Sheets and dialogs open in this host, so the root snack bar after it draws above them. */}
       <Portal.Host>
         <NavigationContainer theme={theme} {...container}>
@@ -152,6 +156,40 @@ export function AppTree({
   );
 }
 
+let _warmedUp = false;
+
+/**
+ * Draws, unseen, the tree the first user will get while the login is shown: on the web
+ * each module runs when first used, and on a slow phone the navigation's modules, their
+ * compilation and the dashboard's styles would otherwise wait for the tap on "Se connecter".
+ */
+function _warmUpSessionTree(): void {
+  if (_warmedUp) return;
+  _warmedUp = true;
+  prepareSecureStore();
+  // Staff, so that every module of the dashboard is drawn; no value of anyone's.
+  const user = User.fromJson({
+    ...{ id: '', email: '', prenom: '', nom: '', fullName: '', roleLabel: '' },
+    ...{ role: 'TECHNICIAN', asaId: '', asaNom: '' },
+  });
+  warmUp((done) => {
+    function Gate() {
+      useEffect(done, []);
+      return <DashboardScreen user={user} />;
+    }
+    return (
+      <_Frame>
+        <_SessionTree
+          gate={Gate}
+          user=""
+          client={new QueryClient()}
+          container={{ documentTitle: { enabled: false } }}
+        />
+      </_Frame>
+    );
+  });
+}
+
 /**
  * Counts the sessions that ended: the root messenger is made anew for each, so a snack
  * bar of one user never shows to the next, while one shown during the restore or the
@@ -178,6 +216,8 @@ export function MyApp() {
   useEffect(() => whenIdle(preloadEveryScreen), []);
   const user = sessionUser(useSessionState())?.id ?? '';
   const ended = useEndedSessions(user);
+  // While nobody is in session (a session restored at start has no use for it).
+  useEffect(() => (user === '' ? whenIdle(_warmUpSessionTree) : undefined), [user]);
   useLinksWhileLoggedOut(user === '');
   return (
     <_Frame>

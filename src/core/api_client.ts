@@ -19,6 +19,12 @@ export interface UploadProgress {
   readonly total: number;
 }
 
+function _jsonHeaders(token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
 const timeoutMessage = 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.';
 
 /** One client per repository: adds the session's token and unwraps the API's envelope. */
@@ -71,13 +77,16 @@ export class ApiClient {
 
   async get(path: string, options: { query?: Record<string, string> } = {}): Promise<Envelope> {
     const url = this._url(path, options.query);
-    return this._send(url, { method: 'GET', headers: await this._headers() });
+    return this._send(url, {
+      method: 'GET',
+      headers: this._heldHeaders() ?? (await this._headers()),
+    });
   }
 
   async post(path: string, options: { body?: Record<string, unknown> } = {}): Promise<Envelope> {
     const init = {
       method: 'POST',
-      headers: await this._headers(),
+      headers: this._heldHeaders() ?? (await this._headers()),
       body: JSON.stringify(options.body ?? {}),
     };
     return this._send(this._url(path), init);
@@ -127,10 +136,16 @@ export class ApiClient {
 
   private async _headers(): Promise<Record<string, string>> {
     // Read afresh for every request, so a login or logout counts at once everywhere.
-    const token = await this._tokens.readToken();
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    return headers;
+    return _jsonHeaders(await this._tokens.readToken());
+  }
+
+  /**
+   * The headers without a wait, once the session's token is known: the request then leaves
+   * in the tap that makes it, before React draws what the tap changed.
+   */
+  private _heldHeaders(): Record<string, string> | undefined {
+    const token = this._tokens.heldToken();
+    return token === undefined ? undefined : _jsonHeaders(token);
   }
 
   private _decode(answer: RawAnswer): Envelope {

@@ -6,6 +6,8 @@ const tokenKey = 'auth_token';
 // The token of this run's session. Requests carry it, not whatever another tab has stored
 // since: a tab never speaks under the name of someone who logged in elsewhere.
 let _held: { token: string | null } | undefined;
+// The last write of a token, which a delete waits for.
+let _writing: Promise<void> = Promise.resolve();
 onProvidersReset(() => {
   _held = undefined;
 });
@@ -20,6 +22,11 @@ export class SecureTokenStorage {
     const token = await this._store.getItem(tokenKey);
     _held ??= { token }; // a write meanwhile is newer
     return _held.token;
+  }
+
+  /** The session's token when it is known without reading the store, else undefined. */
+  heldToken(): string | null | undefined {
+    return _held?.token;
   }
 
   /** What the store holds now, which another tab may have changed. */
@@ -40,14 +47,26 @@ export class SecureTokenStorage {
     _held = { token: null };
   }
 
+  /** Holds `token` at once, for the requests that follow; a failed write drops it again. */
   async writeToken(token: string): Promise<void> {
-    await this._store.setItem(tokenKey, token);
-    _held = { token };
+    const held = { token };
+    _held = held;
+    const write = this._store.setItem(tokenKey, token);
+    _writing = write.catch(() => {});
+    try {
+      await write;
+    } catch (error) {
+      // Not stored, so not a session: the next start would not find it either.
+      if (_held === held) _held = { token: null };
+      throw error;
+    }
   }
 
   async clearToken(): Promise<void> {
     // Nothing goes out with it any more, even if the store fails to delete it.
     _held = { token: null };
+    // A write still under way would land after the delete and outlive the logout.
+    await _writing;
     await this._store.deleteItem(tokenKey);
   }
 }

@@ -1,6 +1,10 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { OpenSecureStore, SecureStore as Store } from './secure_store.types';
+import type {
+  OpenSecureStore,
+  PrepareSecureStore,
+  SecureStore as Store,
+} from './secure_store.types';
 
 export const secureStore: Store = {
   getItem: (key) => SecureStore.getItemAsync(key),
@@ -10,5 +14,6 @@ export const secureStore: Store = {
   onChangedElsewhere: () => () => {},
 };
 
-// The keystore needs no opening.
+// The keystore needs no opening, nor a key of ours.
 export const openSecureStore: OpenSecureStore = () => {};
+export const prepareSecureStore: PrepareSecureStore = () => {};

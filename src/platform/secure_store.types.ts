@@ -11,3 +11,9 @@ export interface SecureStore {
 
 /** Starts what the first read needs (on the web, opening the database), so it waits less. */
 export type OpenSecureStore = () => void;
+
+/**
+ * Readies what the first write needs (on the web, the encryption key, made on a first
+ * visit), for a login about to store its token.
+ */
+export type PrepareSecureStore = () => void;

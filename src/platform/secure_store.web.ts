@@ -1,4 +1,4 @@
-import type { OpenSecureStore, SecureStore } from './secure_store.types';
+import type { OpenSecureStore, PrepareSecureStore, SecureStore } from './secure_store.types';
 
 // Values are encrypted with AES-GCM under a key generated in the browser as
 // non-extractable and kept in IndexedDB: page scripts can use it but never read it out,
@@ -96,6 +96,11 @@ function key(): Promise<CryptoKey> {
   })();
   return keyPromise;
 }
+
+// On a first visit the key is made and stored: two transactions more in the login's tap.
+export const prepareSecureStore: PrepareSecureStore = () => {
+  key().catch(() => {}); // met again, and reported, by the write that needs it
+};
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;

@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -87,6 +88,25 @@ describe('login and logout', () => {
     expect(await tokens.readToken()).toEqual(expect.any(String));
   });
 
+  test('the login request leaves within the press, before anything is drawn', async () => {
+    const controller = new AuthController();
+    await controller.build();
+    const sent: string[] = [];
+    const fetch = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      sent.push(String(input));
+      return fetch(input, init);
+    };
+    let attempt: Promise<void>;
+    try {
+      attempt = controller.login({ email: member.email, password: member.password });
+      expect(sent).toEqual([expect.stringMatching(/\/Auth\/Login$/)]);
+    } finally {
+      globalThis.fetch = fetch;
+    }
+    await attempt;
+  });
+
   test("a refused login is an error with the server's message; nothing is stored", async () => {
     const controller = new AuthController();
     await controller.build();
@@ -114,6 +134,49 @@ describe('login and logout', () => {
     const api = new ApiClient();
     await tokens.writeToken(token ?? '');
     await expect(api.get('Auth/Me')).rejects.toThrow();
+  });
+
+  test('a token the store cannot keep ends the session with its error; the next start finds no one', async () => {
+    const store = jest.requireMock('expo-secure-store') as { setItemAsync: jest.Mock };
+    store.setItemAsync.mockRejectedValueOnce(new Error('Keystore plein'));
+    const controller = new AuthController();
+    await controller.build();
+    const states = await transitions(controller, () =>
+      controller.login({ email: member.email, password: member.password }),
+    );
+    // The dashboard came while the token was being stored, and went when the store failed.
+    expect(states).toEqual(['loading(none)', `user:${member.email}`, 'error:Keystore plein']);
+    expect(await tokens.readToken()).toBeNull();
+    const next = new AuthController();
+    await next.build();
+    expect(describeState(next.state)).toBe('none');
+  });
+
+  test('a logout while the token is still being stored leaves no token behind', async () => {
+    const store = jest.requireMock('expo-secure-store') as {
+      setItemAsync: jest.Mock;
+      __values: Map<string, string>;
+    };
+    let release = () => {};
+    store.setItemAsync.mockImplementationOnce(
+      (key: string, value: string) =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            store.__values.set(key, value);
+            resolve();
+          };
+        }),
+    );
+    const controller = new AuthController();
+    await controller.build();
+    const loggingIn = controller.login({ email: member.email, password: member.password });
+    await waitFor(() => expect(describeState(controller.state)).toBe(`user:${member.email}`));
+    const loggingOut = controller.logout();
+    await waitFor(() => expect(tokens.heldToken()).toBeNull());
+    release();
+    await Promise.all([loggingIn, loggingOut]);
+    expect(describeState(controller.state)).toBe('none');
+    expect(await tokens.readStoredToken()).toBeNull();
   });
 
   test('logout without network still ends the session and deletes the token', async () => {

@@ -75,15 +75,27 @@ export class AuthController {
     if (this._loggingIn) return;
     this._loggingIn = true;
     const before = this.state;
+    let shown: User | undefined;
     try {
       // The request is under way before the screens draw the attempt.
       const attempt = this._repository().login(options);
       this._set(asyncLoading(before));
-      const user = await attempt;
+      const { user, stored } = await attempt;
+      // The dashboard is drawn while the token is stored.
       this._set({ kind: 'data', value: user });
+      shown = user;
+      await stored;
       void registerDeviceForPush(this._repository());
     } catch (error) {
-      this._set({ kind: 'error', error, value: valueOf(before) ?? undefined });
+      if (shown) {
+        // A session the store did not keep ends here, with the reason, not at the next
+        // start; unless it has already ended.
+        if (valueOf(this.state) !== shown) return;
+        _endSession();
+        this._set({ kind: 'error', error, value: undefined });
+      } else {
+        this._set({ kind: 'error', error, value: valueOf(before) ?? undefined });
+      }
     } finally {
       this._loggingIn = false;
     }

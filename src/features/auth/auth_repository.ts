@@ -12,7 +12,15 @@ export class AuthRepository {
     this._client = options.client ?? new ApiClient();
   }
 
-  async login(options: { email: string; password: string }): Promise<User> {
+  /**
+   * The user, once their token is held: requests carry it from then on, while `stored`
+   * (encrypting and writing it, which takes longer than drawing the dashboard on a slow
+   * phone) runs on. A failed `stored` drops the token again.
+   */
+  async login(options: {
+    email: string;
+    password: string;
+  }): Promise<{ user: User; stored: Promise<void> }> {
     const envelope = await this._client.post('Auth/Login', {
       body: { email: options.email, password: options.password },
     });
@@ -20,8 +28,7 @@ export class AuthRepository {
     // Read before the token is stored: a login that fails leaves no session behind for
     // the next start to restore.
     const user = User.fromJson(readObject(envelope, 'user'));
-    await this._tokens.writeToken(token);
-    return user;
+    return { user, stored: this._tokens.writeToken(token) };
   }
 
   async tryRestoreSession(): Promise<User | null> {
