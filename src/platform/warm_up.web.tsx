@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import type { WarmUp } from './warm_up.types';
@@ -22,5 +23,9 @@ export const warmUp: WarmUp = (render) => {
     setTimeout(() => root.unmount(), 0);
   };
   const timer = setTimeout(drop, _longestMs);
-  root.render(render(drop));
+  // After the screen shown has its fonts and a frame; as a transition, React renders in
+  // slices that a tap or a key can come between.
+  void document.fonts.ready.then(() =>
+    requestAnimationFrame(() => startTransition(() => root.render(render(drop)))),
+  );
 };
