@@ -144,7 +144,7 @@ describe('the history', () => {
     const requests = recordRequests();
     requests.hold('Releve/List');
     await pullToRefresh(screen.getByTestId('releve-list'));
-    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    expect(await screen.findByLabelText('Chargement')).toBeTruthy();
     await act(async () => requests.release());
     await screen.findByText('120');
     expect(requests.to('Releve/List')).toHaveLength(1);
