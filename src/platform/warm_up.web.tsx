@@ -15,6 +15,7 @@ export const warmUp: WarmUp = (render) => {
     onUncaughtError: (error) => console.warn(`Warm-up render failed: ${String(error)}`),
   });
   let dropped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const drop = () => {
     if (dropped) return;
     dropped = true;
@@ -22,10 +23,12 @@ export const warmUp: WarmUp = (render) => {
     // A root cannot unmount during its own commit: the next task does it.
     setTimeout(() => root.unmount(), 0);
   };
-  const timer = setTimeout(drop, _longestMs);
   // After the screen shown has its fonts and a frame; as a transition, React renders in
   // slices that a tap or a key can come between.
   void document.fonts.ready.then(() =>
-    requestAnimationFrame(() => startTransition(() => root.render(render(drop)))),
+    requestAnimationFrame(() => {
+      timer = setTimeout(drop, _longestMs);
+      startTransition(() => root.render(render(drop)));
+    }),
   );
 };
