@@ -20,6 +20,9 @@ export const sendUpload: SendUpload = async (request) => {
   );
   const encoded = new Response(form);
   const body = new Uint8Array(await encoded.arrayBuffer());
+  // Building a large part in memory takes a while on a busy machine; the phone streams it
+  // from the file instead, so none of that counts as the server's silence.
+  request.onMoved();
   let handed = 0;
   const pieces = new ReadableStream<Uint8Array>(
     {

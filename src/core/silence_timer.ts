@@ -8,25 +8,43 @@ export interface SilenceTimer {
   readonly expired: boolean;
 }
 
+// A look this much later than asked for means the app itself was held up (a busy phone, a
+// long task): bytes may have moved meanwhile, with their events still waiting their turn.
+const _heldUpMs = 50;
+
 /**
  * Starts counting silence at once. `moved` only notes the time, so a transfer that reports
  * every chunk costs no timer per chunk; the one timer looks again when the limit could pass.
+ * A look that comes late lets the waiting events in first: the app's own stall is not the
+ * server's silence.
  */
 export function startSilenceTimer(limitMs: number, onSilence: () => void): SilenceTimer {
   let lastMoved = performance.now();
   let expired = false;
   let handle: ReturnType<typeof setTimeout> | undefined;
+  let due = 0;
+  let lateOnce = false; // one turn for the waiting events, never a wait without end
+  const lookIn = (ms: number) => {
+    due = performance.now() + ms;
+    handle = setTimeout(look, ms);
+  };
   const look = () => {
-    const quiet = performance.now() - lastMoved;
+    const now = performance.now();
+    const quiet = now - lastMoved;
+    const late = now - due > _heldUpMs;
     if (quiet < limitMs) {
-      handle = setTimeout(look, limitMs - quiet);
-      return;
+      lateOnce = false;
+      return lookIn(limitMs - quiet);
+    }
+    if (late && !lateOnce) {
+      lateOnce = true;
+      return lookIn(0);
     }
     handle = undefined;
     expired = true;
     onSilence();
   };
-  handle = setTimeout(look, limitMs);
+  lookIn(limitMs);
   return {
     moved() {
       lastMoved = performance.now();
