@@ -52,7 +52,9 @@ const multipartStart = (token: string, problemId: string) =>
 
 describe('A request sent halfway', () => {
   // Limits short enough to wait for: each case waits for the server to close, never for a
-  // fixed time, so a slow machine only makes it later.
+  // fixed time, so a slow machine only makes it later. The trickle shares this process with
+  // the server, so a pause of the process as long as the idle limit would end it as silent:
+  // the idle limit leaves room for the pauses of a busy machine.
   let api: TestClient;
   let dataDir: string;
   let token: string;
@@ -62,7 +64,7 @@ describe('A request sent halfway', () => {
     api = await startTestServer({
       dataDir,
       testEndpoints: true,
-      timeouts: { headers: 1000, request: 4000, idle: 1000 },
+      timeouts: { headers: 1000, request: 5000, idle: 2500 },
     });
     token = await api.login('member');
     reportId = (await api.get('member', 'Problem/List')).body.problems[0].id;
@@ -113,7 +115,7 @@ describe('A request sent halfway', () => {
         ownerEmail: 'membre@asa-demo.fr',
         path: 'Releve/Create',
         outcome: 'late',
-        delayMs: 2500,
+        delayMs: 3500,
       },
     });
     expect(held.body).toEqual({ ok: true });
