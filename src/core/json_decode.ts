@@ -46,7 +46,9 @@ export type JsonMap = { [key: string]: unknown };
 // the typed readers, wherever they meet one, which spares a walk over the whole tree. A
 // server cannot forge a marker: it does not know the nonce.
 const markerPrefix = `\u007f${(Math.random() * 36 ** 6).toString(36).split('.')[0].padStart(6, '0')}`;
-const exponentCandidates = /[0-9][eE]/g;
+// A digit before an exponent whose digits end where a value can end: an id such as
+// "65f1a9e0881b" in a text is no candidate (they are many in some answers).
+const exponentCandidates = /[0-9][eE][-+]?[0-9]+(?=[ \t\n\r,\]}]|$)/g;
 
 /**
  * Parses JSON text like JSON.parse; a whole number written as a double becomes a

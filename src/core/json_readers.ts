@@ -41,9 +41,15 @@ function _describeValue(raw: unknown): string {
   }
 }
 
+// A text first: it is what a record holds most, and a marker always starts with DEL.
+function _isPlainText(value: unknown): value is string {
+  return typeof value === 'string' && value.charCodeAt(0) !== 127;
+}
+
 /** A required text: the key must hold a string. */
 export function readString(map: JsonMap, key: string): string {
   const value = map[key];
+  if (_isPlainText(value)) return value;
   if (typeof value !== 'string' || isNumberMarker(value)) {
     throw new JsonTypeError(key, 'un texte', value);
   }
@@ -53,6 +59,7 @@ export function readString(map: JsonMap, key: string): string {
 /** An optional text: absent and null give undefined; anything but a string fails. */
 export function readOptString(map: JsonMap, key: string): string | undefined {
   const value = map[key];
+  if (_isPlainText(value)) return value;
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string' || isNumberMarker(value)) {
     throw new JsonTypeError(key, 'un texte ou null', value);
@@ -62,7 +69,8 @@ export function readOptString(map: JsonMap, key: string): string | undefined {
 
 /** A text with a default for absent and null. */
 export function readStringOr(map: JsonMap, key: string, fallback: string): string {
-  return readOptString(map, key) ?? fallback;
+  const value = map[key];
+  return _isPlainText(value) ? value : (readOptString(map, key) ?? fallback);
 }
 
 /** An optional integer: a number written without fraction or exponent. */
