@@ -1,10 +1,20 @@
 import { useQueryClient, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
-import { memo, useCallback, type ComponentType } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { Avatar, useTheme } from 'react-native-paper';
+import { memo, useCallback, type ComponentType, type ReactNode } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+  type PressableStateCallbackType,
+} from 'react-native';
 
-import { MaterialIcon, paperIcon } from '../../ui/material_icon';
+import { MaterialIcon } from '../../ui/material_icon';
 import { useAppNavigation } from '../../core/navigation';
+import { appColors, appTheme } from '../../core/theme';
 import { raccordementKey, type Raccordement } from '../../models/raccordement';
 
 // What the two meter lists share: their states' views and the list itself.
@@ -73,7 +83,6 @@ export const RaccordementList = memo(function RaccordementList({
   refreshing: boolean;
   onRefresh: () => void;
 }) {
-  const theme = useTheme();
   const onOpen = useOpenCompteur();
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Raccordement>) => <Card raccordement={item} onOpen={onOpen} />,
@@ -93,7 +102,7 @@ export const RaccordementList = memo(function RaccordementList({
         <RefreshControl
           refreshing={refreshing}
           onRefresh={onRefresh}
-          colors={[theme.colors.primary]}
+          colors={[appColors.primary]}
           tintColor="#FFFFFF"
         />
       }
@@ -105,19 +114,44 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-const meterIcon = paperIcon('speed_outlined');
-
-export function MeterAvatar() {
-  return <Avatar.Icon size={40} icon={meterIcon} style={styles.avatar} />;
-}
-
-export function Chevron({ color }: { color: string }) {
+/**
+ * A meter's card: Paper's elevated card around a list row, with its avatar and chevron,
+ * drawn from plain views. Paper's card, surface, row and avatar cost several times as
+ * much, and a list's first screen of cards is drawn within the tap that opens it.
+ */
+export const MeterCard = memo(function MeterCard({
+  title,
+  onPress,
+  children,
+}: {
+  title: ReactNode;
+  onPress: () => void;
+  /** The lines under the title. */
+  children?: ReactNode;
+}) {
   return (
-    <View style={styles.chevron}>
-      <MaterialIcon name="chevron_right" color={color} />
-    </View>
+    <Pressable style={cardStyle} onPress={onPress} unstable_pressDelay={0}>
+      <View style={styles.row}>
+        <View style={styles.avatar}>
+          <MaterialIcon name="speed_outlined" color={appColors.onPrimary} />
+        </View>
+        <View style={styles.content}>
+          <Text numberOfLines={1} style={styles.title}>
+            {title}
+          </Text>
+          {children}
+        </View>
+        <View style={styles.chevron}>
+          <MaterialIcon name="chevron_right" color={appColors.onSurfaceVariant} />
+        </View>
+      </View>
+    </Pressable>
   );
-}
+});
+
+// Raised a level while pressed, as Paper's card is.
+const cardStyle = ({ pressed }: PressableStateCallbackType) =>
+  pressed ? styles.cardPressed : styles.card;
 
 /** The number (with its prefix) and the address, as present, joined by an em dash. */
 export function numeroAndAdresse(raccordement: Raccordement, prefix: string): string {
@@ -129,12 +163,46 @@ export function numeroAndAdresse(raccordement: Raccordement, prefix: string): st
 
 export const listStyles = StyleSheet.create({
   fill: { flex: 1 },
-  card: { marginHorizontal: 12 },
+});
+
+const { elevation } = appTheme.colors;
+// Paper's surface at elevation 1 and 2: a shadow on the web, the platform's elevation on
+// Android.
+const raised = (level: 1 | 2) =>
+  Platform.select({
+    android: { elevation: level * 3 },
+    default: { boxShadow: `0px ${level}px ${level * 3}px 0px rgba(0, 0, 0, 0.3)` },
+  });
+
+const card = {
+  marginHorizontal: 12,
+  borderRadius: 3 * appTheme.roundness,
+  paddingVertical: 8,
+  paddingRight: 24,
+};
+
+/** The texts of a meter card's lines. */
+export const meterCardText = StyleSheet.create({
+  description: { ...appTheme.fonts.default, fontSize: 14, color: appColors.onSurfaceVariant },
 });
 
 const styles = StyleSheet.create({
   list: { paddingVertical: 12 },
   gap: { height: 8 },
-  avatar: { marginLeft: 8, alignSelf: 'center' },
+  card: { ...card, backgroundColor: elevation.level1, ...raised(1) },
+  cardPressed: { ...card, backgroundColor: elevation.level2, ...raised(2) },
+  row: { flexDirection: 'row', marginVertical: 6 },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: appColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+    alignSelf: 'center',
+  },
+  content: { flexGrow: 1, flexShrink: 1, justifyContent: 'center', paddingLeft: 16 },
+  title: { ...appTheme.fonts.default, fontSize: 16, color: appColors.onSurface },
   chevron: { alignSelf: 'center' },
 });

@@ -1,7 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo } from 'react';
-import { View } from 'react-native';
-import { Card, List } from 'react-native-paper';
+import { Text, View } from 'react-native';
 
 import { AppBar } from '../../ui/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
@@ -9,10 +8,10 @@ import { CenteredMessage, CenteredSpinner, ListErrorView } from '../../ui/list_s
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { myRaccordementsProvider } from './compteur_controller';
 import {
-  Chevron,
   type CardProps,
   listStyles,
-  MeterAvatar,
+  MeterCard,
+  meterCardText,
   numeroAndAdresse,
   RaccordementList,
   useShownOutcome,
@@ -59,15 +58,14 @@ export function MesCompteursScreen() {
 }
 
 const _RaccordementCard = memo(function RaccordementCard({ raccordement, onOpen }: CardProps) {
+  const description = numeroAndAdresse(raccordement, 'N° ');
   return (
-    <Card style={listStyles.card} onPress={() => onOpen(raccordement)}>
-      <List.Item
-        title={raccordement.planFeatureLabel}
-        description={numeroAndAdresse(raccordement, 'N° ')}
-        descriptionNumberOfLines={1}
-        left={() => <MeterAvatar />}
-        right={({ color }) => <Chevron color={color} />}
-      />
-    </Card>
+    <MeterCard title={raccordement.planFeatureLabel} onPress={() => onOpen(raccordement)}>
+      {description !== '' ? (
+        <Text numberOfLines={1} style={meterCardText.description}>
+          {description}
+        </Text>
+      ) : null}
+    </MeterCard>
   );
 });

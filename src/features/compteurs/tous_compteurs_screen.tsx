@@ -10,8 +10,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
-import { Card, IconButton, List, Text } from 'react-native-paper';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
 import { AppBar } from '../../ui/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
@@ -22,10 +22,9 @@ import { CenteredMessage, CenteredSpinner, greyText, ListErrorView } from '../..
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { allRaccordementsProvider } from './compteur_controller';
 import {
-  Chevron,
   type CardProps,
   listStyles,
-  MeterAvatar,
+  MeterCard,
   numeroAndAdresse,
   RaccordementList,
   useShownOutcome,
@@ -186,14 +185,9 @@ const _RaccordementAdminCard = memo(function RaccordementAdminCard({
 
 const AdminCardFrame = memo(function AdminCardFrame({ onPress }: { onPress: () => void }) {
   return (
-    <Card style={listStyles.card} onPress={onPress}>
-      <List.Item
-        title={adminTitle}
-        description={adminDescription}
-        left={meterAvatar}
-        right={chevron}
-      />
-    </Card>
+    <MeterCard title={adminTitle} onPress={onPress}>
+      {adminDescription}
+    </MeterCard>
   );
 });
 
@@ -206,16 +200,12 @@ function AdminDescription() {
   const reference = numeroAndAdresse(raccordement, 'Réf. ');
   return (
     <View>
-      <Text variant="bodyMedium" style={styles.nom}>
-        {raccordement.userNom}
-      </Text>
+      <Text style={styles.nom}>{raccordement.userNom}</Text>
       {raccordement.userEmail !== undefined ? (
-        <Text variant="bodySmall" style={styles.email}>
-          {raccordement.userEmail}
-        </Text>
+        <Text style={styles.email}>{raccordement.userEmail}</Text>
       ) : null}
       {reference !== '' ? (
-        <Text variant="bodyMedium" numberOfLines={1}>
+        <Text numberOfLines={1} style={styles.reference}>
           {reference}
         </Text>
       ) : null}
@@ -224,9 +214,7 @@ function AdminDescription() {
 }
 
 const adminTitle = <AdminTitle />;
-const adminDescription = () => <AdminDescription />;
-const meterAvatar = () => <MeterAvatar />;
-const chevron = ({ color }: { color: string }) => <Chevron color={color} />;
+const adminDescription = <AdminDescription />;
 
 const styles = StyleSheet.create({
   searchBar: { paddingHorizontal: 12, paddingTop: 12 },
@@ -256,6 +244,13 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   clearButton: { margin: 0, marginRight: 4 },
-  nom: { fontFamily: 'Roboto_500Medium', fontWeight: '500' },
-  email: { color: greyText },
+  // Paper's body texts, without a Paper text around each line.
+  nom: {
+    ...appTheme.fonts.bodyMedium,
+    fontFamily: 'Roboto_500Medium',
+    fontWeight: '500',
+    color: appColors.onSurface,
+  },
+  email: { ...appTheme.fonts.bodySmall, color: greyText },
+  reference: { ...appTheme.fonts.bodyMedium, color: appColors.onSurface },
 });
