@@ -205,7 +205,8 @@ export const USER_SELECT = `
   FROM users u JOIN asa a ON a.id = u.asa_id`;
 
 export function fullName(prenom: string | null, nom: string | null): string {
-  return [prenom, nom].filter(Boolean).join(' ');
+  if (!prenom) return nom || '';
+  return nom ? `${prenom} ${nom}` : prenom;
 }
 
 export function userJson(row: UserRow): Record<string, unknown> {
@@ -226,9 +227,13 @@ export function userJson(row: UserRow): Record<string, unknown> {
 
 /** Optional members are left out rather than sent as null. */
 export function withoutNulls(record: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(
-    Object.entries(record).filter(([, v]) => v !== null && v !== undefined),
-  );
+  // A plain loop: a list of 20,000 records spent more here than in its query.
+  const kept: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) {
+    const value = record[key];
+    if (value !== null && value !== undefined) kept[key] = value;
+  }
+  return kept;
 }
 
 /** Server timestamps: local time, minute precision, sortable as text. */
