@@ -92,3 +92,28 @@ export function numberFragmentsText(
   }
   return `{"ok":true,"notes":[${notes.join(',')}],"positions":[${positions.join(',')}]}`;
 }
+
+/**
+ * A "Raccordement/ListAll" envelope of `count` connections, texts only, as the dev server
+ * sends it: member ids of hex digits (where "9e0" looks like an exponent), labels with an
+ * em dash (the text is UTF-16 in the engine).
+ */
+export function staffListText(count: number, seed = 1): string {
+  const r = rand(seed);
+  const hex = () => Math.floor(r() * 2 ** 48).toString(16).padStart(12, '0');
+  const members = Array.from({ length: Math.ceil(count / 3) }, (_, i) => ({
+    userId: `u-${hex()}`,
+    userNom: `Adhérent ${i}`,
+    userEmail: `adherent${i}@asa-demo.fr`,
+  }));
+  const raccordements = Array.from({ length: count }, (_, i) => ({
+    id: String(i + 1),
+    ...members[Math.floor(i / 3)],
+    planFeatureId: `prise-${i}`,
+    planFeatureLabel: `Prise P-${i} — Chemin des Restanques`,
+    numero: `ABN-${1000 + i}`,
+    adresse: `${1 + (i % 40)} chemin des Restanques, 13012 Marseille`,
+    createdAt: '2023-05-01 10:00',
+  }));
+  return JSON.stringify({ ok: true, raccordements });
+}

@@ -5,7 +5,7 @@
 // latitude in 50, and with accented notes (UTF-8), are printed beside it.
 //   node --expose-gc --import tsx bench/json_decode.ts
 import { asReceived, bundledDecoder, compare, show } from './decode_harness';
-import { numberFragmentsText, planEnvelope, withWholeDoubles } from './fixtures';
+import { numberFragmentsText, planEnvelope, staffListText, withWholeDoubles } from './fixtures';
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -16,6 +16,7 @@ async function main() {
     ['plan, no whole doubles', JSON.stringify(planEnvelope(5000, 12000))],
     ['plan, one diameter in 50 written 110.0', withWholeDoubles(planEnvelope(5000, 12000), 50)],
     ['plan, every diameter written 110.0', withWholeDoubles(planEnvelope(5000, 12000), 1)],
+    ['staff list of 20,000 connections, hex member ids', staffListText(20_000)],
     [`${goal}, one latitude in 50 whole`, numberFragmentsText(3.2, { wholeEvery: 50 })],
     [`${goal}, accented notes`, numberFragmentsText(3.2, { noteEnd: ', relevé' })],
     [goal, numberFragmentsText(3.2)],
