@@ -149,6 +149,11 @@ test('staff search the connections by name and clear the query', async () => {
 
   await search.fill(`  ${nom.toUpperCase()} `);
   await hasCount(page.getByText(`Anaïs ${nom}`, { exact: true }), 2);
+  // A card is a button whose name is its texts in their order, the label first.
+  await hasCount(
+    page.getByRole('button', { name: new RegExp(`^Prise de charge \\d+\\s*Anaïs ${nom}`) }),
+    2,
+  );
   await page.getByText(member.email, { exact: true }).first().waitFor();
   await screenshot(page, 'compteurs-search');
 

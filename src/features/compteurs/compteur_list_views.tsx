@@ -130,7 +130,12 @@ export const MeterCard = memo(function MeterCard({
   children?: ReactNode;
 }) {
   return (
-    <Pressable style={cardStyle} onPress={onPress} unstable_pressDelay={0}>
+    <Pressable
+      accessibilityRole="button"
+      style={cardStyle}
+      onPress={onPress}
+      unstable_pressDelay={0}
+    >
       <View style={styles.row}>
         <View style={styles.avatar}>
           <MaterialIcon name="speed_outlined" color={appColors.onPrimary} />

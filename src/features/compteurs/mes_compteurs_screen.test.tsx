@@ -43,6 +43,8 @@ test("a member's meters as cards: label, then number and address as present", as
   expect(screen.getAllByTestId('icon-chevron_right', { includeHiddenElements: true })).toHaveLength(
     3,
   );
+  // Each card is a button, named by what it shows.
+  expect(screen.getAllByRole('button', { name: /Prise de charge \d+/ })).toHaveLength(3);
 });
 
 test.each([
