@@ -69,10 +69,13 @@ async function openFormFrom(role: TestRole, fields: Record<string, unknown> = {}
   return user;
 }
 
-/** As `openFormFrom`, once the type list has come. */
+/**
+ * As `openFormFrom`, once the reference lists have come: they come in any order, a busy
+ * machine's sectors after its types.
+ */
 async function openForm(role: TestRole, fields: Record<string, unknown> = {}): Promise<User> {
   const user = await openFormFrom(role, fields);
-  await waitFor(() => expect(screen.queryByLabelText('Type de problème : chargement')).toBeNull());
+  await waitFor(() => expect(screen.queryAllByLabelText(/ : chargement$/)).toHaveLength(0));
   return user;
 }
 
