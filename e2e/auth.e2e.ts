@@ -103,3 +103,25 @@ async function loginWithWrongPassword(account: { email: string }) {
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByText('Identifiants invalides.').waitFor();
 }
+
+test('a token the browser cannot store: the login stays with the error and what was typed', async () => {
+  const account = await createUser();
+  await page.addInitScript(() => {
+    IDBObjectStore.prototype.put = function put() {
+      throw new DOMException('Stockage du navigateur plein', 'QuotaExceededError');
+    };
+  });
+  await page.goto(appUrl);
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByText('Stockage du navigateur plein').waitFor();
+  expect(await page.getByText('Modules', { exact: true }).count()).toBe(0);
+  expect(await page.getByLabel('Email').inputValue()).toBe(account.email);
+  expect(await page.getByLabel('Mot de passe', { exact: true }).inputValue()).toBe(account.password);
+  await screenshot(page, 'login-store-failed');
+
+  await page.reload();
+  await page.getByText('Connexion', { exact: true }).waitFor();
+  expect(await page.getByText('Modules', { exact: true }).count()).toBe(0);
+});

@@ -6,7 +6,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import {
@@ -26,7 +26,7 @@ import { RootMessenger } from './core/messenger_key';
 import type { RootStackParamList } from './core/navigation';
 import { errorText } from './core/api_exception';
 import { pushUnavailable, setupPushNotifications } from './core/push_notification_service';
-import { queryClientFor } from './core/query_client';
+import { queryClientFor, silentQueryClient } from './core/query_client';
 import { appColors, appTheme } from './core/theme';
 import { sessionUser, useSessionState } from './features/auth/auth_controller';
 import { LoginScreen } from './features/auth/login_screen';
@@ -182,7 +182,7 @@ function _warmUpSessionTree(): void {
         <_SessionTree
           gate={Gate}
           user=""
-          client={new QueryClient()}
+          client={silentQueryClient()}
           container={{ documentTitle: { enabled: false } }}
         />
       </_Frame>

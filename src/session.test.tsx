@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { createTestUser, loginToken, type TestAccount } from '../jest/server';
+import { createTestUser, loginToken, serverUrl, type TestAccount } from '../jest/server';
 import { ApiClient } from './core/api_client';
 import type { RootStackParamList } from './core/navigation';
 import { currentQueryClient } from './core/query_client';
@@ -67,6 +67,44 @@ describe('a session ends with everything it showed', () => {
     await open('MesCompteurs');
     await waitFor(() => expect(screen.getAllByText(/^Prise de charge /)).toHaveLength(2));
     expect(requests.to('Raccordement/MyList')).toHaveLength(1);
+  });
+
+  test('the same person logging in again is asked for again, not handed the last cache', async () => {
+    const member = await memberWithMeters(1, 'Revenu');
+    await logIn(member);
+    await open('MesCompteurs');
+    await screen.findAllByText(/^Prise de charge /);
+    await logOut();
+
+    await addRaccordements(member.email, 1);
+    await logIn(member);
+    const requests = recordRequests();
+    await open('MesCompteurs');
+    await waitFor(() => expect(screen.getAllByText(/^Prise de charge /)).toHaveLength(2));
+    expect(requests.to('Raccordement/MyList')).toHaveLength(1);
+  });
+
+  test('a refused session, "Se reconnecter", the same person: the list loads', async () => {
+    const member = await memberWithMeters(1, 'Refusé');
+    await logIn(member);
+    // The server forgets the session behind the app's back.
+    const token = await new SecureTokenStorage().readToken();
+    await fetch(`${serverUrl()}/Auth/Logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    await open('MesCompteurs');
+    await screen.findByText('Session expirée, veuillez vous reconnecter.');
+    await fireEvent.press(screen.getByRole('button', { name: 'Se reconnecter' }));
+    await screen.findByText('Connexion');
+
+    await logIn(member);
+    const requests = recordRequests();
+    await open('MesCompteurs');
+    await waitFor(() => expect(screen.getAllByText(/^Prise de charge /)).toHaveLength(1));
+    expect(requests.to('Raccordement/MyList')).toHaveLength(1);
+    expect(screen.queryByText('Session expirée, veuillez vous reconnecter.')).toBeNull();
   });
 
   test('the pages open at logout go with it: the login screen alone, without a stack, then a new one', async () => {

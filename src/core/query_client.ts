@@ -38,6 +38,16 @@ export function queryClientFor(user: string): QueryClient {
   return _current.client;
 }
 
+/**
+ * Ends the session's cache: emptied now, and the next session, of the same person or not,
+ * gets a new one that asks the server again.
+ */
+export function endSessionCache(): void {
+  const ended = _current;
+  _current = undefined;
+  ended?.client.clear();
+}
+
 /** The cache of the user in session now, for code outside the component tree. */
 export function currentQueryClient(): QueryClient {
   return _current?.client ?? queryClientFor('');
@@ -51,4 +61,32 @@ export function resetQueryClientsForTests(defaults: { gcTime?: number }): void {
   _testDefaults = defaults;
   _current?.client.clear();
   _current = undefined;
+}
+
+const _never = () => new Promise<never>(() => {});
+
+/**
+ * A cache for a tree drawn where nobody sees it: its queries never fetch and its mutations
+ * never run, so it cannot send anything, with a token or without.
+ */
+export function silentQueryClient(): QueryClient {
+  const client = _newQueryClient();
+  // Every query and mutation passes through the client's defaults, whatever its own
+  // options say: here each one is disabled and its function never runs.
+  const queryDefaults = client.defaultQueryOptions.bind(client);
+  const mutationDefaults = client.defaultMutationOptions.bind(client);
+  client.defaultQueryOptions = ((options: Parameters<typeof queryDefaults>[0]) => ({
+    ...queryDefaults(options),
+    enabled: false,
+    queryFn: _never,
+    gcTime: Infinity,
+  })) as typeof queryDefaults;
+  client.defaultMutationOptions = ((options?: Parameters<typeof mutationDefaults>[0]) => ({
+    ...mutationDefaults(options),
+    mutationFn: _never,
+    // No collection timer (a change that never ends would hold one for ever): the whole
+    // cache goes with its tree.
+    gcTime: Infinity,
+  })) as typeof mutationDefaults;
+  return client;
 }

@@ -56,8 +56,9 @@ export class SecureTokenStorage {
     try {
       await write;
     } catch (error) {
-      // Not stored, so not a session: the next start would not find it either.
+      // Not stored, so not a session; nor may an older token stay for the next start.
       if (_held === held) _held = { token: null };
+      await this._store.deleteItem(tokenKey).catch(() => {});
       throw error;
     }
   }

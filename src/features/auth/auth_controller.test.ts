@@ -136,7 +136,7 @@ describe('login and logout', () => {
     await expect(api.get('Auth/Me')).rejects.toThrow();
   });
 
-  test('a token the store cannot keep ends the session with its error; the next start finds no one', async () => {
+  test('a token the store cannot keep fails the login with its error; the next start finds no one', async () => {
     const store = jest.requireMock('expo-secure-store') as { setItemAsync: jest.Mock };
     store.setItemAsync.mockRejectedValueOnce(new Error('Keystore plein'));
     const controller = new AuthController();
@@ -144,15 +144,15 @@ describe('login and logout', () => {
     const states = await transitions(controller, () =>
       controller.login({ email: member.email, password: member.password }),
     );
-    // The dashboard came while the token was being stored, and went when the store failed.
-    expect(states).toEqual(['loading(none)', `user:${member.email}`, 'error:Keystore plein']);
+    // No dashboard in between: the login screen stays, and tells why.
+    expect(states).toEqual(['loading(none)', 'error:Keystore plein']);
     expect(await tokens.readToken()).toBeNull();
     const next = new AuthController();
     await next.build();
     expect(describeState(next.state)).toBe('none');
   });
 
-  test('a logout while the token is still being stored leaves no token behind', async () => {
+  test('the user comes once the token is stored, not before', async () => {
     const store = jest.requireMock('expo-secure-store') as {
       setItemAsync: jest.Mock;
       __values: Map<string, string>;
@@ -169,14 +169,14 @@ describe('login and logout', () => {
     );
     const controller = new AuthController();
     await controller.build();
+    const writes = store.setItemAsync.mock.calls.length;
     const loggingIn = controller.login({ email: member.email, password: member.password });
-    await waitFor(() => expect(describeState(controller.state)).toBe(`user:${member.email}`));
-    const loggingOut = controller.logout();
-    await waitFor(() => expect(tokens.heldToken()).toBeNull());
+    await waitFor(() => expect(store.setItemAsync.mock.calls.length).toBe(writes + 1));
+    expect(describeState(controller.state)).toBe('loading(none)');
     release();
-    await Promise.all([loggingIn, loggingOut]);
-    expect(describeState(controller.state)).toBe('none');
-    expect(await tokens.readStoredToken()).toBeNull();
+    await loggingIn;
+    expect(describeState(controller.state)).toBe(`user:${member.email}`);
+    expect(await tokens.readStoredToken()).toEqual(expect.any(String));
   });
 
   test('logout without network still ends the session and deletes the token', async () => {

@@ -3,6 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { asyncLoading, valueOf, type AsyncValue } from '../../core/async_value';
 import { singletonProvider } from '../../core/provider';
+import { endSessionCache } from '../../core/query_client';
 import { onStoredTokenChangedElsewhere } from '../../core/secure_token_storage';
 import { setReloginAction } from '../../core/session_refusal';
 import {
@@ -28,6 +29,8 @@ export function onSessionEnd(listener: () => void): () => void {
 }
 
 function _endSession(): void {
+  // Whatever the features drop, nothing of the session's server data outlives it.
+  endSessionCache();
   for (const listener of [..._sessionEndListeners]) {
     try {
       listener();
@@ -75,27 +78,16 @@ export class AuthController {
     if (this._loggingIn) return;
     this._loggingIn = true;
     const before = this.state;
-    let shown: User | undefined;
     try {
       // The request is under way before the screens draw the attempt.
       const attempt = this._repository().login(options);
       this._set(asyncLoading(before));
-      const { user, stored } = await attempt;
-      // The dashboard is drawn while the token is stored.
+      const user = await attempt;
       this._set({ kind: 'data', value: user });
-      shown = user;
-      await stored;
       void registerDeviceForPush(this._repository());
     } catch (error) {
-      if (shown) {
-        // A session the store did not keep ends here, with the reason, not at the next
-        // start; unless it has already ended.
-        if (valueOf(this.state) !== shown) return;
-        _endSession();
-        this._set({ kind: 'error', error, value: undefined });
-      } else {
-        this._set({ kind: 'error', error, value: valueOf(before) ?? undefined });
-      }
+      // The login screen stays, with what was typed, and tells the failure.
+      this._set({ kind: 'error', error, value: valueOf(before) ?? undefined });
     } finally {
       this._loggingIn = false;
     }

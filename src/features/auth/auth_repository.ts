@@ -13,14 +13,10 @@ export class AuthRepository {
   }
 
   /**
-   * The user, once their token is held: requests carry it from then on, while `stored`
-   * (encrypting and writing it, which takes longer than drawing the dashboard on a slow
-   * phone) runs on. A failed `stored` drops the token again.
+   * The user, once their token is stored. A token the store cannot keep fails the login:
+   * the next start would not find that session, so it is not one.
    */
-  async login(options: {
-    email: string;
-    password: string;
-  }): Promise<{ user: User; stored: Promise<void> }> {
+  async login(options: { email: string; password: string }): Promise<User> {
     const envelope = await this._client.post('Auth/Login', {
       body: { email: options.email, password: options.password },
     });
@@ -28,7 +24,8 @@ export class AuthRepository {
     // Read before the token is stored: a login that fails leaves no session behind for
     // the next start to restore.
     const user = User.fromJson(readObject(envelope, 'user'));
-    return { user, stored: this._tokens.writeToken(token) };
+    await this._tokens.writeToken(token);
+    return user;
   }
 
   async tryRestoreSession(): Promise<User | null> {

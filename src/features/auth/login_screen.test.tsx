@@ -114,6 +114,20 @@ test('a successful login replaces the login screen by the dashboard', async () =
   expect(screen.queryByText('Connexion')).toBeNull();
 });
 
+test('a token the store cannot keep: the login stays, with the store\'s error and the fields as typed', async () => {
+  const store = jest.requireMock('expo-secure-store') as { setItemAsync: jest.Mock };
+  store.setItemAsync.mockRejectedValueOnce(new Error('Keystore indisponible'));
+  await showLogin();
+  await type('Email', member.email);
+  await type('Mot de passe', member.password);
+  await fireEvent.press(screen.getByLabelText('Se connecter'));
+  await screen.findByText('Keystore indisponible');
+  expect(screen.queryByText('Éloïse Martin')).toBeNull();
+  expect(screen.getByLabelText('Email').props.value).toBe(member.email);
+  expect(screen.getByLabelText('Mot de passe').props.value).toBe(member.password);
+  expect(screen.getByLabelText('Se connecter')).not.toBeDisabled();
+});
+
 test('logout goes through the spinner to an empty login screen', async () => {
   await showLogin();
   await type('Email', member.email);

@@ -167,9 +167,11 @@ export function useCreateReleve(planFeatureId: string) {
       }
       return releve;
     },
-    // A reset, not a refetch: the history shows its spinner again until the new list.
-    onSuccess: () =>
-      client.resetQueries({ queryKey: compteurKeys.releves(planFeatureId), exact: true }),
+    // A reset, not a refetch: the history shows its spinner again until the new list. Not
+    // waited for: the reading is stored, and the sheet goes now, however late the history.
+    onSuccess: () => {
+      void client.resetQueries({ queryKey: compteurKeys.releves(planFeatureId), exact: true });
+    },
     // Told here, not by the call, whose callbacks are dropped once the sheet is gone.
     onError: (error, send) =>
       send.shown()

@@ -373,6 +373,23 @@ describe('a new reading, on the real server', () => {
     expect(photo.props.source.uri).toMatch(/\/uploads\/releves\/[0-9a-f]+\.png$/);
   });
 
+  test('a saved reading lets the sheet go at once; the history shows its spinner while it reloads', async () => {
+    const requests = recordRequests();
+    await openSheet();
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '2424');
+    await pickPhoto(pngFile());
+    requests.hold('Releve/List');
+    await fireEvent.press(submitButton());
+    await waitFor(() => expect(requests.to('Releve/List')).toHaveLength(2));
+    // The reading and its photo are stored: nothing keeps the sheet, whatever the history does.
+    await waitFor(() => expect(sheetOpen()).toBe(false));
+    expect(requests.to('Releve/UploadPhoto')).toHaveLength(1);
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    await act(async () => requests.release());
+    await screen.findByText('2424');
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+  });
+
   test('while the photo goes, a progress bar under the button; not while the reading is made', async () => {
     const requests = recordRequests();
     await openSheet();
