@@ -13,6 +13,11 @@ export interface AquiloSettings {
   contactEmail: string;
   websiteHost: string;
   postalAddress: string;
+  /**
+   * Whether the web build sends its changes' `Idempotency-Key` to an API on another origin,
+   * whose CORS must then allow that header (on the page's own origin it always goes).
+   */
+  crossOriginChangeKeys: boolean;
 }
 
 const devOrigin = 'http://localhost:8080';
@@ -38,6 +43,7 @@ export function readSettings(
     contactEmail: env.AQUILO_CONTACT_EMAIL || 'contact@morvani.fr',
     websiteHost: env.AQUILO_WEBSITE_HOST || 'www.morvani.fr',
     postalAddress: env.AQUILO_POSTAL_ADDRESS || '12 avenue du Prado\n13008 Marseille',
+    crossOriginChangeKeys: env.AQUILO_CROSS_ORIGIN_CHANGE_KEYS === '1',
   };
 }
 

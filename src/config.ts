@@ -22,6 +22,9 @@ export const contactEmail: string = required('contactEmail');
 export const websiteHost: string = required('websiteHost');
 export const postalAddress: string = required('postalAddress');
 
+/** See `AquiloSettings.crossOriginChangeKeys`. */
+export const crossOriginChangeKeys: boolean = extra.crossOriginChangeKeys === true;
+
 /**
  * How long a request may go with no byte moving, either way, before it fails: a mobile
  * network can hold a connection open with nothing coming through, and the platform's HTTP

@@ -1,5 +1,6 @@
 import {
   baseUrl as configuredBaseUrl,
+  crossOriginChangeKeys,
   silenceLimitMs as configuredSilenceLimitMs,
 } from '../config';
 import { sendUpload } from '../platform/upload_file';
@@ -25,6 +26,24 @@ function _jsonHeaders(token: string | null): Record<string, string> {
   return headers;
 }
 
+/** The header that names the change a request carries, the same on each of its sends. */
+export const changeKeyHeader = 'Idempotency-Key';
+
+/**
+ * Whether requests to `baseUrl` may carry the change's key: always from the phone; from a
+ * page, to its own origin, or elsewhere when the build says that API's CORS allows it (a
+ * header it does not allow would fail every change).
+ */
+function _sendsChangeKeys(baseUrl: string): boolean {
+  const page = (globalThis as { location?: { origin?: string } }).location?.origin;
+  if (page === undefined || crossOriginChangeKeys) return true;
+  try {
+    return new URL(baseUrl).origin === page;
+  } catch {
+    return false;
+  }
+}
+
 const timeoutMessage = 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.';
 
 /** One client per repository: adds the session's token and unwraps the API's envelope. */
@@ -32,10 +51,17 @@ export class ApiClient {
   private readonly _tokens = new SecureTokenStorage();
   private readonly _baseUrl: string;
   private readonly _silenceLimitMs: number;
+  private readonly _sendsKeys: boolean;
 
   constructor(options: { baseUrl?: string; silenceLimitMs?: number } = {}) {
     this._baseUrl = options.baseUrl ?? configuredBaseUrl;
     this._silenceLimitMs = options.silenceLimitMs ?? configuredSilenceLimitMs;
+    this._sendsKeys = _sendsChangeKeys(this._baseUrl);
+  }
+
+  private _withKey(headers: Record<string, string>, changeKey: string | undefined) {
+    if (changeKey === undefined || !this._sendsKeys) return headers;
+    return { ...headers, [changeKeyHeader]: changeKey };
   }
 
   /**
@@ -83,10 +109,14 @@ export class ApiClient {
     });
   }
 
-  async post(path: string, options: { body?: Record<string, unknown> } = {}): Promise<Envelope> {
+  /** `changeKey`: the key of the change the request carries, the same on each of its sends. */
+  async post(
+    path: string,
+    options: { body?: Record<string, unknown>; changeKey?: string } = {},
+  ): Promise<Envelope> {
     const init = {
       method: 'POST',
-      headers: this._heldHeaders() ?? (await this._headers()),
+      headers: this._withKey(this._heldHeaders() ?? (await this._headers()), options.changeKey),
       body: JSON.stringify(options.body ?? {}),
     };
     return this._send(this._url(path), init);
@@ -102,13 +132,15 @@ export class ApiClient {
       filePath: string;
       parameters: Record<string, string>;
       onProgress?: (progress: UploadProgress) => void;
+      changeKey?: string;
     },
   ): Promise<Envelope> {
     const url = this._url(path, options.parameters);
     // No Content-Type here: the HTTP client sets multipart/form-data with its boundary.
-    const headers: Record<string, string> = {};
+    let headers: Record<string, string> = {};
     const token = await this._tokens.readToken();
     if (token) headers.Authorization = `Bearer ${token}`;
+    headers = this._withKey(headers, options.changeKey);
     const { onProgress } = options;
     return this._transfer((signal, timer) =>
       sendUpload({
