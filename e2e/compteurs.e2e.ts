@@ -168,6 +168,66 @@ test('staff search the connections by name and clear the query', async () => {
   await hasCount(page.getByText(`Anaïs ${nom}`, { exact: true }), 0);
 });
 
+test("the cards' empty lines keep their height; a card is named by the texts it draws", async () => {
+  // Connections the demo association has none of: no name, and lines left out or empty.
+  const raccordements = [
+    {
+      planFeatureLabel: 'Borne pleine',
+      userNom: 'Anaïs Test',
+      userEmail: 'a@test.fr',
+      numero: 'ABN-1',
+      adresse: '5 rue Haute',
+    },
+    {
+      planFeatureLabel: 'Borne sans nom',
+      userNom: '',
+      userEmail: 'b@test.fr',
+      numero: 'ABN-2',
+      adresse: '6 rue Basse',
+    },
+    { planFeatureLabel: 'Borne nommée', userNom: 'Basile' },
+    { planFeatureLabel: 'Borne nue' },
+  ].map((fields, index) => ({ planFeatureId: `pf-vide-${index}`, ...fields }));
+  const answer = JSON.stringify({ ok: true, raccordements });
+  const cardOf = (shown: Page, label: string) =>
+    shown.getByRole('button', { name: new RegExp(`^${label}(\\s|$)`) });
+  /** A card's height and where its label stands in it. */
+  async function measure(shown: Page, label: string) {
+    const card = (await cardOf(shown, label).boundingBox())!;
+    const title = (await cardOf(shown, label).getByText(label, { exact: true }).boundingBox())!;
+    return { height: card.height, titleTop: title.y - card.y };
+  }
+
+  const member = await createUser({ role: 'USER' });
+  await page.route('**/Raccordement/MyList*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: answer }),
+  );
+  await login(page, member);
+  await page.getByText('Mes compteurs', { exact: true }).click();
+  await cardOf(page, 'Borne nue').waitFor();
+  // Without number or address, the line is there, empty: the label stands as on the others.
+  expect(await measure(page, 'Borne nue')).toEqual(await measure(page, 'Borne pleine'));
+  await page.getByRole('button', { name: /^Borne nue$/ }).waitFor();
+  await page.getByRole('button', { name: /^Borne pleine\s*N° ABN-1 — 5 rue Haute$/ }).waitFor();
+  await screenshot(page, 'compteurs-empty-lines-member');
+
+  const staff = await openPage();
+  await staff.route('**/Raccordement/ListAll*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: answer }),
+  );
+  await login(staff, await createUser({ role: 'TECHNICIAN' }));
+  await staff.getByText('Compteurs', { exact: true }).click();
+  await cardOf(staff, 'Borne nue').waitFor();
+  // An empty name keeps its line, above the e-mail and the reference or alone.
+  expect(await measure(staff, 'Borne sans nom')).toEqual(await measure(staff, 'Borne pleine'));
+  expect(await measure(staff, 'Borne nue')).toEqual(await measure(staff, 'Borne nommée'));
+  await staff.getByRole('button', { name: /^Borne nue$/ }).waitFor();
+  await staff
+    .getByRole('button', { name: /^Borne sans nom\s*b@test\.fr\s*Réf\. ABN-2 — 6 rue Basse$/ })
+    .waitFor();
+  await screenshot(staff, 'compteurs-empty-lines-staff');
+});
+
 test('a failed list is kept: re-opened, it shows the error at once, asking nothing; "Réessayer" asks again', async () => {
   const member = await createUser({ role: 'USER', prenom: 'Léa', nom: 'Panne' });
   await addRaccordements(member.email, 2);

@@ -271,6 +271,54 @@ test('a photo added to a report on a slow network shows the fraction sent, then 
   expect(photos.map((p) => p.nomOriginal)).toEqual(['grand.png']);
 });
 
+test("a new report with two photos on a slow network shows each one's bytes under the button", async () => {
+  const member = await createUser({ role: 'USER' });
+  page = await openPage();
+  await login(page, member);
+  await page.getByText('Signalements', { exact: true }).click();
+  await page.getByText('Aucun signalement.', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Nouveau signalement' }).last().click();
+  await page.getByText('Envoyer le signalement', { exact: true }).waitFor();
+  const titre = `Deux photos lentes ${Date.now()}`;
+  await page.getByLabel('Titre', { exact: true }).fill(titre);
+  const add = page.getByRole('button', { name: 'Ajouter une photo' });
+  await chooseFromGallery(add, 'premiere.png', noisePhoto(640));
+  await chooseFromGallery(add, 'seconde.png', noisePhoto(640));
+
+  // About 1.2 MB each at 400 kB/s: some three seconds of progress events per photo.
+  await slowUploads(400 * 1024);
+  await recordProgress();
+  await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
+  await page.getByText('Envoi de la photo 1 sur 2…', { exact: true }).waitFor();
+  await page.getByText(/^\d+\u00a0%$/).waitFor();
+  // Under the send button, where the eye is.
+  const bar = (await uploadBar().first().boundingBox())!;
+  const button = (await page
+    .getByRole('button', { name: 'Envoyer le signalement' })
+    .boundingBox())!;
+  expect(bar.y).toBeGreaterThan(button.y + button.height);
+  await screenshot(page, 'targets-create-upload-progress');
+  await page.getByText('Envoi de la photo 2 sur 2…', { exact: true }).waitFor();
+  await page.getByText(titre, { exact: true }).waitFor();
+  expect(await uploadBar().count()).toBe(0);
+
+  // Reported as each photo went: the second starts again from nothing.
+  const fractions = (await recorded()).filter((v): v is number => v !== null);
+  expect(fractions.every((v) => v >= 0 && v <= 100)).toBe(true);
+  const restart = fractions.findIndex((v, i) => i > 0 && v < fractions[i - 1]);
+  expect(restart).toBeGreaterThan(0);
+  expect(Math.min(...fractions.slice(0, restart))).toBeLessThan(100);
+  expect(Math.min(...fractions.slice(restart))).toBeLessThan(100);
+  const { problems } = (await api(member, 'Problem/List')) as {
+    problems: { id: string; titre: string }[];
+  };
+  const made = problems.find((p) => p.titre === titre)!;
+  const { photos } = (await api(member, `Problem/ListPhotos?problemId=${made.id}`)) as {
+    photos: { nomOriginal: string }[];
+  };
+  expect(photos.map((p) => p.nomOriginal).sort()).toEqual(['premiere.png', 'seconde.png']);
+});
+
 test('the new-reading sheet: 48 × 48 date and photo buttons, and a photo sent with its progress', async () => {
   const member = await createUser({ role: 'USER', prenom: 'Rose', nom: 'Gant' });
   await fetch(`${appUrl}/__test/bulk`, {

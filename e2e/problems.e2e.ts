@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   api,
@@ -56,6 +56,20 @@ async function addPhoto(name: string, mimeType: 'image/png' | 'image/jpeg', colo
 }
 
 const photos = () => page.locator('img[src*="/uploads/"]');
+
+/** Whether the first and last characters of an element's text lie on one line. */
+function onOneLine(text: Locator): Promise<boolean> {
+  return text.evaluate((element) => {
+    const node = element.firstChild!;
+    const top = (at: number) => {
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return range.getBoundingClientRect().top;
+    };
+    return top(0) === top(node.textContent!.length - 1);
+  });
+}
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A report card: a button named by its title, then what else it shows. */
@@ -146,19 +160,10 @@ test('a member reports a problem with a position and two photos, finds it and op
   await page.getByText('Localiser', { exact: true }).click();
   const position = page.getByText('Position : 43.296543, 5.369780', { exact: true });
   await position.waitFor();
-  // At a phone's width the two numbers are read on one line, whatever else wraps.
-  const lines = await position.evaluate((element) => {
-    const text = element.firstChild!;
-    const top = (at: number) => {
-      const range = document.createRange();
-      range.setStart(text, at);
-      range.setEnd(text, at + 1);
-      return range.getBoundingClientRect().top;
-    };
-    const content = text.textContent!;
-    return [top(content.indexOf('43.')), top(content.length - 1)];
-  });
-  expect(lines[0]).toBe(lines[1]);
+  // Plain spaces; at a phone's width the two numbers are read on one line, whatever else
+  // wraps.
+  expect(await position.textContent()).toBe('Position : 43.296543, 5.369780');
+  expect(await onOneLine(page.getByText('43.296543, 5.369780', { exact: true }))).toBe(true);
   await addPhoto('portail.png', 'image/png', '#1C84C6');
   await addPhoto('flaque.jpg', 'image/jpeg', '#1AB394');
   await hasCount(page.getByRole('button', { name: 'Retirer la photo' }), 2);
@@ -174,6 +179,9 @@ test('a member reports a problem with a position and two photos, finds it and op
   // The list stays in the page underneath: the detail is the last one.
   await page.getByText(titre, { exact: true }).last().waitFor();
   await page.getByText('5 chemin des Oliviers, 13013 Marseille', { exact: true }).waitFor();
+  const numbers = page.getByText('43.296543, 5.369780', { exact: true }).last();
+  expect(await numbers.textContent()).toBe('43.296543, 5.369780');
+  expect(await onOneLine(numbers)).toBe(true);
   await hasCount(photos(), 2);
   // A member sees the photos and the history, but no action on the report.
   expect(await page.getByText('Changer le statut', { exact: true }).count()).toBe(0);

@@ -6,11 +6,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { act } from '@testing-library/react-native';
-import type { TestInstance } from 'test-renderer';
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
+import type { TestInstance, TestNode } from 'test-renderer';
 
 import { encodePng } from '../devserver/png';
 import { serverUrl } from './server';
+import { spokenName } from './spoken_name';
 import { ApiClient } from '../src/core/api_client';
 
 export interface SeenRequest {
@@ -136,4 +138,33 @@ export function textFile(): string {
 export async function pullToRefresh(list: TestInstance): Promise<void> {
   const control = list.props.refreshControl as { props: { onRefresh: () => void } };
   await act(async () => control.props.onRefresh());
+}
+
+/** The meter card whose spoken name begins with `label`. */
+export function meterCard(label: string): TestInstance {
+  const found = screen
+    .getAllByRole('button')
+    .filter((button) => spokenName(button).startsWith(label));
+  if (found.length !== 1) throw new Error(`${found.length} cards for ${label}`);
+  return found[0];
+}
+
+const drawnText = (node: TestNode): string =>
+  typeof node === 'string' ? node : node.children.map(drawnText).join('');
+
+/**
+ * A card's lines of text as drawn, its silent icons left out; an empty line is given as
+ * "(empty, one line high)" when it keeps the height of a line of its text, as laid out.
+ */
+export function cardLines(card: TestInstance): string[] {
+  return card
+    .queryAll((node) => node.type === 'Text' && !String(node.props.testID).startsWith('icon-'))
+    .map((line) => {
+      const text = drawnText(line);
+      if (text !== '') return text;
+      const { minHeight, lineHeight } = StyleSheet.flatten(line.props.style as TextStyle) ?? {};
+      return lineHeight !== undefined && minHeight === lineHeight
+        ? '(empty, one line high)'
+        : '(empty)';
+    });
 }

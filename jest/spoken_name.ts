@@ -15,8 +15,11 @@ function texts(instance: TestNode): string[] {
   const label = instance.props.accessibilityLabel ?? instance.props['aria-label'];
   if (typeof label === 'string' && label !== '') return [label];
   const own = instance.children.flatMap(texts);
-  // A text's pieces make one phrase; views between them are separate ones.
-  return instance.type === 'Text' ? [own.join('')] : own;
+  if (instance.type !== 'Text') return own;
+  // A text's pieces make one phrase; views between them are separate ones. An empty text
+  // says nothing.
+  const phrase = own.join('');
+  return phrase === '' ? [] : [phrase];
 }
 
 /**

@@ -186,9 +186,18 @@ const card = {
   paddingRight: 24,
 };
 
+const { lineHeight: bodyLine } = appTheme.fonts.bodyMedium;
+
 /** The texts of a meter card's lines. */
 export const meterCardText = StyleSheet.create({
-  description: { ...appTheme.fonts.default, fontSize: 14, color: appColors.onSurfaceVariant },
+  // Empty, the line keeps its height: the title stands where it does on the other cards.
+  description: {
+    ...appTheme.fonts.default,
+    fontSize: 14,
+    lineHeight: bodyLine,
+    minHeight: bodyLine,
+    color: appColors.onSurfaceVariant,
+  },
 });
 
 const styles = StyleSheet.create({

@@ -5,15 +5,20 @@ import { createTestUser, loginToken, type TestAccount } from '../../../jest/serv
 import { currentQueryClient, queryClientFor } from '../../core/query_client';
 import { SecureTokenStorage } from '../../core/secure_token_storage';
 import { Raccordement } from '../../models/raccordement';
-import { myRaccordementsProvider } from './compteur_controller';
 import { numeroAndAdresse } from './compteur_list_views';
 import { MesCompteursScreen } from './mes_compteurs_screen';
 import {
   addRaccordements,
+  cardLines,
   droppedConnectionText,
+  meterCard,
   pullToRefresh,
   recordRequests,
+  startFixtureServer,
 } from '../../../jest/compteur_test_support';
+import { spokenName } from '../../../jest/spoken_name';
+import { myRaccordementsProvider, raccordementRepositoryProvider } from './compteur_controller';
+import { RaccordementRepository } from './compteur_repository';
 
 async function actAs(account: TestAccount) {
   await new SecureTokenStorage().writeToken(await loginToken(account));
@@ -62,6 +67,41 @@ test.each([
   const raccordement = Raccordement.fromJson(fields);
   expect(numeroAndAdresse(raccordement, 'N° ')).toBe(member);
   expect(numeroAndAdresse(raccordement, 'Réf. ')).toBe(staff);
+});
+
+describe('a member card draws its subtitle line, empty or not', () => {
+  const cases = [
+    ['both', { numero: 'ABN-1', adresse: '5 rue Haute' }, 'N° ABN-1 — 5 rue Haute'],
+    ['the number only', { numero: 'ABN-2' }, 'N° ABN-2'],
+    ['the address only', { adresse: '6 rue Basse' }, '6 rue Basse'],
+    ['neither', {}, '(empty, one line high)'],
+    ['an empty number', { numero: '' }, 'N° '],
+  ] as const;
+  let server: Awaited<ReturnType<typeof startFixtureServer>>;
+  beforeAll(async () => {
+    const raccordements = cases.map(([, fields], index) => ({
+      planFeatureId: `pf-${index}`,
+      planFeatureLabel: `Borne ${index}`,
+      ...fields,
+    }));
+    server = await startFixtureServer({
+      'Raccordement/MyList': JSON.stringify({ ok: true, raccordements }),
+    });
+  });
+  afterAll(() => server.close());
+
+  test.each(cases.map(([name, , line], index) => [name, `Borne ${index}`, line]))(
+    'with %s; spoken, its drawn texts with no empty piece',
+    async (_, label, line) => {
+      const repository = new RaccordementRepository({ client: server.client() });
+      jest.spyOn(raccordementRepositoryProvider, 'read').mockReturnValue(repository);
+      await renderScreen(<MesCompteursScreen />);
+      await screen.findByText(label);
+      const card = meterCard(label);
+      expect(cardLines(card)).toEqual([label, line]);
+      expect(spokenName(card)).toBe(line.startsWith('(') ? label : `${label}, ${line}`);
+    },
+  );
 });
 
 test('no meter: the empty view, without pull-to-refresh; re-opening asks nothing', async () => {

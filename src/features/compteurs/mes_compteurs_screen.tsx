@@ -61,11 +61,9 @@ const _RaccordementCard = memo(function RaccordementCard({ raccordement, onOpen 
   const description = numeroAndAdresse(raccordement, 'N° ');
   return (
     <MeterCard title={raccordement.planFeatureLabel} onPress={() => onOpen(raccordement)}>
-      {description !== '' ? (
-        <Text numberOfLines={1} style={meterCardText.description}>
-          {description}
-        </Text>
-      ) : null}
+      <Text numberOfLines={1} style={meterCardText.description}>
+        {description}
+      </Text>
     </MeterCard>
   );
 });

@@ -7,10 +7,13 @@ import { raccordementRepositoryProvider } from './compteur_controller';
 import { RaccordementRepository } from './compteur_repository';
 import {
   addRaccordements,
+  cardLines,
+  meterCard,
   pullToRefresh,
   recordRequests,
   startFixtureServer,
 } from '../../../jest/compteur_test_support';
+import { spokenName } from '../../../jest/spoken_name';
 import { TousCompteursScreen } from './tous_compteurs_screen';
 
 const searchHint = 'Rechercher par nom, email, référence…';
@@ -147,4 +150,47 @@ describe('answers the demo association cannot give', () => {
     await screen.findByText('Borne 9');
     expect(screen.getByText('Réf. ', { normalizer: (text) => text })).toBeTruthy();
   });
+});
+
+describe('a staff card draws the name line always, the others when not empty', () => {
+  const cases = [
+    [
+      'name, e-mail and reference',
+      { userNom: 'Anaïs Test', userEmail: 'a@test.fr', numero: 'ABN-1', adresse: '5 rue Haute' },
+      ['Anaïs Test', 'a@test.fr', 'Réf. ABN-1 — 5 rue Haute'],
+    ],
+    [
+      'an empty name',
+      { userNom: '', userEmail: 'b@test.fr', numero: 'ABN-2' },
+      ['(empty, one line high)', 'b@test.fr', 'Réf. ABN-2'],
+    ],
+    ['an empty name and nothing else', {}, ['(empty, one line high)']],
+    ['a name alone', { userNom: 'Basile' }, ['Basile']],
+  ] as const;
+  let server: Awaited<ReturnType<typeof startFixtureServer>>;
+  beforeAll(async () => {
+    const raccordements = cases.map(([, fields], index) => ({
+      planFeatureId: `pf-${index}`,
+      planFeatureLabel: `Vanne ${index}`,
+      ...fields,
+    }));
+    server = await startFixtureServer({
+      'Raccordement/ListAll': JSON.stringify({ ok: true, raccordements }),
+    });
+  });
+  afterAll(() => server.close());
+
+  test.each(cases.map(([name, , lines], index) => [name, `Vanne ${index}`, lines]))(
+    'with %s; spoken, its drawn texts with no empty piece',
+    async (_, label, lines) => {
+      const repository = new RaccordementRepository({ client: server.client() });
+      jest.spyOn(raccordementRepositoryProvider, 'read').mockReturnValue(repository);
+      await renderScreen(<TousCompteursScreen />);
+      await screen.findByText(label);
+      const card = meterCard(label);
+      expect(cardLines(card)).toEqual([label, ...lines]);
+      const spoken = lines.filter((line) => !line.startsWith('('));
+      expect(spokenName(card)).toBe([label, ...spoken].join(', '));
+    },
+  );
 });

@@ -249,6 +249,8 @@ const styles = StyleSheet.create({
     ...appTheme.fonts.bodyMedium,
     fontFamily: 'Roboto_500Medium',
     fontWeight: '500',
+    // An empty name keeps its line, as the other cards' names do.
+    minHeight: appTheme.fonts.bodyMedium.lineHeight,
     color: appColors.onSurface,
   },
   email: { ...appTheme.fonts.bodySmall, color: greyText },

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { TestNode } from 'test-renderer';
 
 import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
@@ -103,6 +104,13 @@ async function addPhoto(path: string) {
   );
   expect(picker).toHaveBeenLastCalledWith('gallery');
 }
+
+const asIs = { normalizer: (text: string) => text };
+/** The texts an element draws, joined as they stand. */
+const drawnText = (node: TestNode): string =>
+  typeof node === 'string' ? node : node.children.map(drawnText).join('');
+/** The position card's title: its label and the numbers beside it. */
+const positionTitle = async () => drawnText((await screen.findByText('Position : ', asIs)).parent!);
 
 async function photosOf(problemId: string): Promise<string[]> {
   return (await problemRepositoryProvider.read().listPhotos(problemId)).map(
@@ -277,7 +285,8 @@ describe('what is sent', () => {
   test('the position: six decimals shown, every digit sent', async () => {
     await openForm('USER');
     await fireEvent.press(screen.getByText('Localiser'));
-    expect(await screen.findByText('Position : 43.296543, 5.369780')).toBeTruthy();
+    // Plain spaces: the layout, not the text, keeps the two numbers together.
+    expect(await positionTitle()).toBe('Position : 43.296543, 5.369780');
     expect(screen.getByText('Mettre à jour')).toBeTruthy();
     await type('Titre', 'Fuite');
     await send();
@@ -334,7 +343,7 @@ describe('locating', () => {
     location.checkPermission.mockResolvedValue('denied');
     await openForm('USER');
     await fireEvent.press(screen.getByText('Localiser'));
-    expect(await screen.findByText('Position : 43.296543, 5.369780')).toBeTruthy();
+    expect(await positionTitle()).toBe('Position : 43.296543, 5.369780');
     expect(location.requestPermission).toHaveBeenCalledTimes(1);
   });
 });
@@ -380,31 +389,53 @@ describe('photos', () => {
   });
 });
 
-describe('the progress line under the send button', () => {
+describe('the upload under the send button', () => {
   const line = () => screen.queryByText(/^Envoi de la photo/)?.props.children as string | undefined;
+  /** What the bar shows: none, or the share of the photo's bytes sent, as a number and a text. */
+  const progress = () => {
+    const bar = screen.queryByLabelText('Envoi de la photo');
+    if (bar === null) return null;
+    return {
+      value: bar.props.accessibilityValue as unknown,
+      text: screen.queryByText(/^\d+\u00a0%$/, asIs)?.props.children as string | undefined,
+    };
+  };
+  const full = { value: { min: 0, max: 100, now: 100 }, text: '100\u00a0%' };
 
-  test('names the photo on its way out of the batch, also when sending again', async () => {
+  test('each photo shows its bytes and its place in the batch, also when sending again', async () => {
     const [a, b, c] = imageFiles('a.png', 'b.png', 'c.png');
     await openForm('USER');
     await addPhoto(a);
     await addPhoto(b);
     await addPhoto(c);
     await type('Titre', 'Trois photos');
-    requests.hold('Problem/UploadPhoto');
+    // While the report is made, no photo goes.
+    requests.hold('Problem/Create');
     await send();
+    await waitFor(() => expect(requests.parked('Problem/Create')).toBe(1));
+    expect(progress()).toBeNull();
+    expect(line()).toBeUndefined();
+    requests.unhold('Problem/Create');
+    requests.hold('Problem/UploadPhoto');
+    await act(async () => requests.release('Problem/Create'));
+    // The first photo's bytes have all gone and its answer is held: the bar stays, full.
     await waitFor(() => expect(requests.parked('Problem/UploadPhoto')).toBe(1));
+    await waitFor(() => expect(progress()).toEqual(full));
     expect(line()).toBe('Envoi de la photo 1 sur 3…');
     await act(async () => requests.release('Problem/UploadPhoto'));
     await waitFor(() => expect(line()).toBe('Envoi de la photo 2 sur 3…'));
-    // The third is lost on the way: the line goes with the spinner.
     await waitFor(() => expect(requests.parked('Problem/UploadPhoto')).toBe(1));
+    await waitFor(() => expect(progress()).toEqual(full));
+    // The third is lost on the way: the bar and the line go with the spinner.
     requests.fail('Problem/UploadPhoto');
     await act(async () => requests.release('Problem/UploadPhoto'));
     expect(await screen.findByText('Network request failed')).toBeTruthy();
+    expect(progress()).toBeNull();
     expect(line()).toBeUndefined();
     // Sending again sends the third alone, still counted in the batch.
     await send();
     await waitFor(() => expect(requests.parked('Problem/UploadPhoto')).toBe(1));
+    await waitFor(() => expect(progress()).toEqual(full));
     expect(line()).toBe('Envoi de la photo 3 sur 3…');
     requests.unhold('Problem/UploadPhoto');
     await act(async () => requests.release('Problem/UploadPhoto'));
@@ -412,12 +443,13 @@ describe('the progress line under the send button', () => {
     expect(requests.calls('Problem/UploadPhoto')).toHaveLength(4);
   });
 
-  test('no photo, no line', async () => {
+  test('no photo: neither bar nor line', async () => {
     await openForm('USER');
     await type('Titre', 'Sans photo');
     requests.hold('Problem/Create');
     await send();
     await waitFor(() => expect(requests.parked('Problem/Create')).toBe(1));
+    expect(progress()).toBeNull();
     expect(line()).toBeUndefined();
     requests.unhold('Problem/Create');
     await act(async () => requests.release('Problem/Create'));

@@ -12,6 +12,7 @@ import type { User } from '../../models/user';
 import { currentDevicePosition, type Position } from '../../platform/location';
 import { FormSubmitButton } from '../../ui/form_submit_button';
 import { FormTextField } from '../../ui/form_text_field';
+import { UploadProgressIndicator } from '../../ui/upload_progress';
 import { formElevation } from './create_problem/form_surface';
 import { PendingPhotoStrip, usePendingPhotos } from './create_problem/pending_photos';
 import { PositionCard } from './create_problem/position_card';
@@ -80,6 +81,7 @@ function useCreateProblemScreenState(user: User) {
     photosLeft:
       send.failed && send.created !== null && photos.photos.some((p) => !send.sent.has(p.key)),
     sendingPhoto: send.sendingPhoto,
+    uploadFraction: send.uploadFraction,
     locating,
     position,
     photos: photos.photos,
@@ -191,12 +193,14 @@ export function CreateProblemScreen({ user }: { user: User }) {
                 onPress={state._submit}
               />
               {state.sending && state.sendingPhoto !== null ? (
-                <Text
-                  variant="bodySmall"
-                  style={[styles.progressLine, { color: theme.colors.onSurfaceVariant }]}
-                >
-                  {sendingPhotoText(state.sendingPhoto.index, state.sendingPhoto.total)}
-                </Text>
+                <View style={styles.progress}>
+                  {state.uploadFraction !== undefined ? (
+                    <UploadProgressIndicator fraction={state.uploadFraction} />
+                  ) : null}
+                  <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                    {sendingPhotoText(state.sendingPhoto.index, state.sendingPhoto.total)}
+                  </Text>
+                </View>
               ) : null}
             </Card.Content>
           </Card>
@@ -213,5 +217,5 @@ const styles = StyleSheet.create({
   card: { borderRadius: 20 },
   form: { gap: 12, paddingVertical: 8 },
   description: { minHeight: 112 },
-  progressLine: { textAlign: 'center' },
+  progress: { alignItems: 'center', gap: 4 },
 });

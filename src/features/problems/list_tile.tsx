@@ -14,7 +14,8 @@ export function ListTile({
   trailing,
 }: {
   leading?: ReactNode;
-  title: string;
+  /** A text, or the tile's own title. */
+  title: ReactNode;
   /** A text, or the tile's own content below the title. */
   subtitle?: ReactNode;
   trailing?: ReactNode;
@@ -24,9 +25,13 @@ export function ListTile({
     <View style={styles.row}>
       {leading ? <View style={styles.leading}>{leading}</View> : null}
       <View style={styles.texts}>
-        <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
-          {title}
-        </Text>
+        {typeof title === 'string' ? (
+          <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
+            {title}
+          </Text>
+        ) : (
+          title
+        )}
         {typeof subtitle === 'string' ? (
           <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
             {subtitle}

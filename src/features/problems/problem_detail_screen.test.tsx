@@ -697,7 +697,8 @@ describe('the position', () => {
     const problem = await report('OPEN', spot);
     await open(problem.id, user);
     expect(screen.getByText('Position')).toBeTruthy();
-    expect(screen.getByText('43.296543, 5.369780')).toBeTruthy();
+    // Plain spaces; the two numbers keep to one line where they are drawn.
+    expect(screen.getByText('43.296543, 5.369780', asIs).props.numberOfLines).toBe(1);
     await fireEvent.press(screen.getByText('Itinéraire'));
     expect(openURL).toHaveBeenCalledWith(androidMapsUrl(spot.latitude, spot.longitude));
     await fireEvent.press(screen.getByText('Voir sur la carte'));

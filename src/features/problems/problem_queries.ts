@@ -193,6 +193,8 @@ export interface ProblemSend extends Shown {
   photos: () => readonly PendingPhoto[];
   /** Told which photo of the batch is on its way (from 1), and null when none is. */
   onPhoto: (sending: { index: number; total: number } | null) => void;
+  /** Hears each photo's upload from its start; told when the batch ends. */
+  progress: { begin: () => (progress: UploadProgress) => void; end: () => void };
 }
 
 /** Whether `problem` is the report these fields make, reported by the session's user. */
@@ -258,6 +260,7 @@ export function useCreateProblem() {
           send.onPhoto({ index: index + 1, total: batch.length });
           await uploadPhotoOnce(problem.id, {
             filePath: photo.uri,
+            onProgress: send.progress.begin(),
             isStored: () => state.sent.has(photo.key),
             stored: () => state.sent.add(photo.key),
             lookNow: () => !send.shown(),
@@ -270,6 +273,7 @@ export function useCreateProblem() {
         throw error;
       } finally {
         send.onPhoto(null);
+        send.progress.end();
       }
       if (state.reloadOwed) {
         await controller.refresh();

@@ -1,4 +1,5 @@
-import { Card, ActivityIndicator, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Card, ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { MaterialIcon } from '../../../ui/material_icon';
 import type { Position } from '../../../platform/location';
@@ -19,13 +20,29 @@ export function PositionCard({
   disabled: boolean;
 }) {
   const theme = useTheme();
+  const titleColor = { color: theme.colors.onSurface };
   return (
     <Card
       mode="outlined"
       style={held ? { backgroundColor: `${theme.colors.primaryContainer}66` } : undefined}
     >
       <ListTile
-        title={held ? `Position\u00a0: ${positionText(held)}` : 'Aucune position enregistrée'}
+        title={
+          held ? (
+            // The two numbers are read together: where the title wraps, they go to the
+            // next line as one, and break between them only on a line too narrow for both.
+            <View style={styles.positionTitle}>
+              <Text variant="bodyLarge" style={titleColor}>
+                {'Position : '}
+              </Text>
+              <Text variant="bodyLarge" style={[titleColor, styles.numbers]}>
+                {positionText(held)}
+              </Text>
+            </View>
+          ) : (
+            'Aucune position enregistrée'
+          )
+        }
         subtitle="Géolocalise le problème pour faciliter l'intervention"
         leading={
           <MaterialIcon
@@ -46,3 +63,8 @@ export function PositionCard({
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  positionTitle: { flexDirection: 'row', flexWrap: 'wrap' },
+  numbers: { flexShrink: 1 },
+});

@@ -7,6 +7,7 @@ import { useShown } from '../../../core/send_outcome';
 import type { ProblemType } from '../../../models/problem_type';
 import type { Position } from '../../../platform/location';
 import { useSingleFlight } from '../../../ui/single_flight';
+import { useUploadProgress } from '../../../ui/upload_progress';
 import { newProblemSendState, useCreateProblem, type PendingPhoto } from '../problem_queries';
 
 export interface FieldErrors {
@@ -56,6 +57,7 @@ export function useProblemSend({
   const sendState = useRef(newProblemSendState());
   // Which photo of the batch is on its way, counted from 1.
   const [sendingPhoto, setSendingPhoto] = useState<{ index: number; total: number } | null>(null);
+  const progress = useUploadProgress();
   const { created, sent } = sendState.current;
 
   const _submit = (form: ProblemForm) => {
@@ -87,7 +89,14 @@ export function useProblemSend({
       () =>
         new Promise<void>((settled) =>
           send.mutate(
-            { args, state: sendState.current, photos, onPhoto: setSendingPhoto, shown },
+            {
+              args,
+              state: sendState.current,
+              photos,
+              onPhoto: setSendingPhoto,
+              progress,
+              shown,
+            },
             {
               // A failure is told by the mutation itself, shown or not.
               onSuccess: () => navigation.goBack(),
@@ -105,6 +114,8 @@ export function useProblemSend({
     sending: send.isPending,
     failed: send.isError,
     sendingPhoto,
+    /** The bytes of the photo on its way: see `UploadFraction`. */
+    uploadFraction: progress.fraction,
     /** While a send runs, nothing is added to it. */
     busy: () => flight.running(),
     _submit,

@@ -27,7 +27,9 @@ export function PositionItem({ position }: { position: Position }) {
         <MaterialIcon name="my_location" size={18} color={theme.colors.onSurfaceVariant} />
         <View style={styles.address}>
           <Text variant="labelLarge">Position</Text>
-          <Text variant="bodyMedium">{positionText(position)}</Text>
+          <Text variant="bodyMedium" numberOfLines={1}>
+            {positionText(position)}
+          </Text>
         </View>
       </View>
       <View style={styles.actions}>
