@@ -59,6 +59,12 @@ async function main(): Promise<void> {
     testEndpoints: values['test-endpoints'],
     largePlan: values['large-plan'],
     log: !values.quiet,
+  }).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    throw new Error(
+      `Port ${port} is taken on ${values.host}: choose another with --port ` +
+        '(with npm start, set PORT, e.g. PORT=8081 npm start).',
+    );
   });
 
   const lines = [`Aquilo development server on ${server.url}`];
