@@ -66,3 +66,10 @@ export const sendUpload: SendUpload = async (request) => {
     bytes: new Uint8Array(Buffer.concat(chunks)),
   };
 };
+
+export { sameFileName } from '../src/platform/upload_file.types';
+
+/** As the phone names the part: the path's last segment. */
+export function uploadFileName(filePath: string): string {
+  return fileNameOf(filePath);
+}

@@ -1,6 +1,8 @@
 import { fileNameOf, type SendUpload } from './upload_file.types';
 import { sendFormByXhr } from './xhr_upload';
 
+export { sameFileName } from './upload_file.types';
+
 // React Native's FormData streams a part from a local URI itself, with its length.
 export const sendUpload: SendUpload = async (request) => {
   const { filePath } = request;
@@ -13,3 +15,8 @@ export const sendUpload: SendUpload = async (request) => {
   } as unknown as Blob);
   return sendFormByXhr(request, form);
 };
+
+/** The name the server is told the file has, as `sendUpload` sends it. */
+export function uploadFileName(filePath: string): string {
+  return fileNameOf(filePath);
+}

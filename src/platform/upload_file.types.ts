@@ -28,3 +28,19 @@ export type SendUpload = (request: UploadRequest) => Promise<RawAnswer>;
 export function fileNameOf(filePath: string): string {
   return filePath.slice(filePath.lastIndexOf('/') + 1);
 }
+
+// As a server keeps a file's name: its last segment, printable characters only, trimmed,
+// at most 120 characters.
+function _keptName(name: string): string {
+  const last = name.split(/[\\/]/).pop() ?? '';
+  return [...last]
+    .filter((ch) => ch >= ' ' && ch !== '\u007f')
+    .join('')
+    .trim()
+    .slice(0, 120);
+}
+
+/** Whether the name a server gives a stored file is the one an upload sent. */
+export function sameFileName(stored: string, sent: string): boolean {
+  return stored === sent || _keptName(stored) === _keptName(sent);
+}

@@ -41,6 +41,8 @@ export class ReleveRepository {
     valeur: string;
     releveDate?: string;
     commentaire: string;
+    /** The change this send carries, the same on each of its sends. */
+    changeKey?: string;
   }): Promise<Releve> {
     const body: Record<string, string> = {
       planFeatureId: options.planFeatureId,
@@ -48,7 +50,10 @@ export class ReleveRepository {
     };
     if (options.releveDate !== undefined) body.releveDate = options.releveDate;
     if (options.commentaire !== '') body.commentaire = options.commentaire;
-    const envelope = await this._client.post('Releve/Create', { body });
+    const envelope = await this._client.post('Releve/Create', {
+      body,
+      changeKey: options.changeKey,
+    });
     return Releve.fromJson(readObject(envelope, 'releve'));
   }
 
@@ -56,11 +61,13 @@ export class ReleveRepository {
     releveId: string;
     filePath: string;
     onProgress?: (progress: UploadProgress) => void;
+    changeKey?: string;
   }): Promise<Releve> {
     const envelope = await this._client.postMultipart('Releve/UploadPhoto', {
       filePath: options.filePath,
       parameters: { releveId: options.releveId },
       onProgress: options.onProgress,
+      changeKey: options.changeKey,
     });
     return Releve.fromJson(readObject(envelope, 'releve'));
   }

@@ -494,8 +494,8 @@ describe('sending again after a partial failure', () => {
     await openForm('USER');
     await addPhoto(a);
     await type('Titre', 'Liste perdue');
-    // The reload after the creation fails, and so does the one owed after the photos.
-    requests.fail('Problem/List', 2);
+    // The list's reload, once the report and its photo are stored, fails.
+    requests.fail('Problem/List', 1);
     await send();
     expect(await screen.findByText('Network request failed')).toBeTruthy();
     expect(requests.calls('Problem/UploadPhoto')).toHaveLength(1);

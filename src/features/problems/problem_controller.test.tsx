@@ -8,7 +8,6 @@ import { authControllerProvider, sessionUser, useSessionState } from '../auth/au
 import { logRequests } from '../../../jest/problem_test_support';
 import {
   problemListProvider,
-  ProblemListReloadError,
   problemMineOnlyProvider,
   problemRepositoryProvider,
   problemStatusFilterProvider,
@@ -336,17 +335,15 @@ describe('changes go through the controller and reload the list', () => {
     await waitFor(() => expect(states[states.length - 1]).toBe('data:1'));
   });
 
-  test('a failed reload after a creation fails with its error, and names the created report', async () => {
+  test('a failed reload after a creation fails with its error; the report is stored once', async () => {
     await logIn(await accountWithReports('USER', 0));
     requests.fail('Problem/List');
     const outcome = problemListProvider
       .read()
       .createProblem({ titre: 'Fuite', typeId: 'pt-fuite', description: '', adresse: '' });
     const error = await outcome.catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ProblemListReloadError);
-    expect((error as ProblemListReloadError).message).toBe('Network request failed');
-    const created = (error as ProblemListReloadError).problem;
-    expect((await repository().get(created.id)).problem.titre).toBe('Fuite');
+    expect((error as Error).message).toBe('Network request failed');
+    expect((await repository().list()).filter((p) => p.titre === 'Fuite')).toHaveLength(1);
   });
 
   test.each([

@@ -7,7 +7,6 @@ import {
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { errorText } from '../../core/api_exception';
 import { onProvidersReset, singletonProvider } from '../../core/provider';
 import { currentQueryClient } from '../../core/query_client';
 import type { Problem } from '../../models/problem';
@@ -145,17 +144,6 @@ export function problemListQuery(inputs: ProblemListInputs = _currentInputs()) {
   });
 }
 
-/** The change (a creation, a comment) is stored, but the list reload after it failed. */
-export class ProblemListReloadError extends Error {
-  constructor(
-    readonly problem: Problem,
-    readonly reloadError: unknown,
-  ) {
-    super(errorText(reloadError));
-    this.name = 'ProblemListReloadError';
-  }
-}
-
 /** The report list of the list screen and the changes that alter it. */
 export class ProblemListController {
   private readonly _unsubscribe: () => void;
@@ -214,36 +202,27 @@ export class ProblemListController {
     }
   }
 
-  /** Creates the report, then reloads the list. */
-  async createProblem(args: CreateProblemArgs): Promise<Problem> {
-    const problem = await this._repository.create(args);
-    try {
-      await this.refresh();
-    } catch (error) {
-      // The report exists: the caller must know which one, so as not to make it twice.
-      throw new ProblemListReloadError(problem, error);
-    }
+  /**
+   * Creates the report, then reloads the list. A report stored whose reload failed fails
+   * with the reload's error.
+   */
+  async createProblem(args: CreateProblemArgs, changeKey?: string): Promise<Problem> {
+    const problem = await this._repository.create(args, changeKey);
+    await this.refresh();
     return problem;
   }
 
-  async addComment(args: { id: string; commentaire: string }): Promise<void> {
-    const problem = await this._repository.addComment(args);
-    try {
-      await this.refresh();
-    } catch (error) {
-      // The comment is stored: sending it again would write it twice.
-      throw new ProblemListReloadError(problem, error);
-    }
+  async addComment(args: { id: string; commentaire: string }, changeKey?: string): Promise<void> {
+    await this._repository.addComment(args, changeKey);
+    await this.refresh();
   }
 
-  async changeStatus(args: { id: string; statut: string; commentaire?: string }): Promise<void> {
-    const problem = await this._repository.changeStatus(args);
-    try {
-      await this.refresh();
-    } catch (error) {
-      // The change is stored: sending it again would add a second history entry.
-      throw new ProblemListReloadError(problem, error);
-    }
+  async changeStatus(
+    args: { id: string; statut: string; commentaire?: string },
+    changeKey?: string,
+  ): Promise<void> {
+    await this._repository.changeStatus(args, changeKey);
+    await this.refresh();
   }
 
   dispose(): void {

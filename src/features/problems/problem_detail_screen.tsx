@@ -1,5 +1,4 @@
 import { useQuery } from '@tanstack/react-query';
-import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -20,13 +19,7 @@ import {
   type StatusOption,
 } from './problem_detail/status_dialog';
 import { useDialog } from './problem_detail/use_dialog';
-import {
-  newCommentSendState,
-  problemDetailQuery,
-  useAddComment,
-  useChangeStatus,
-  type CommentSendState,
-} from './problem_queries';
+import { problemDetailQuery, useAddComment, useChangeStatus } from './problem_queries';
 
 /**
  * The screen's state. A change runs to its end even when the screen closes; while it is
@@ -44,19 +37,13 @@ function useProblemDetailScreenState(problemId: string, user: User) {
   const shown = useShown();
   const addComment = useAddComment();
   const changeStatus = useChangeStatus();
-  // A comment whose send ended with no known outcome is looked for before it goes again.
-  const comments = useRef(new Map<string, CommentSendState>());
 
   const _addComment = async (problem: Problem) => {
     const commentaire = await commentDialog.ask(null);
     if (!commentaire) return;
-    const change = `${problem.id}\n${commentaire}`;
-    const state = comments.current.get(change) ?? newCommentSendState();
-    comments.current.set(change, state);
-    once(change, () =>
-      addComment
-        .mutateAsync({ id: problem.id, commentaire, state, shown })
-        .then(() => comments.current.delete(change)),
+    // A comment of unknown outcome is kept by the session and settled before the next goes.
+    once(`${problem.id}\n${commentaire}`, () =>
+      addComment.mutateAsync({ id: problem.id, commentaire, shown }),
     );
   };
 

@@ -1,5 +1,4 @@
 import { type QueryClient, queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
-import { useRef } from 'react';
 
 import type { UploadProgress } from '../../core/api_client';
 import { errorText } from '../../core/api_exception';
@@ -7,16 +6,22 @@ import { showFailure, showSnackBar } from '../../core/messenger_key';
 import {
   bindToSession,
   createOnce,
+  isNew,
   isUncertainOutcome,
+  newSendState,
+  UnverifiableChangeError,
+  type Existing,
   type SendState,
 } from '../../core/send_outcome';
 import type { Problem, ProblemHistoryEntry, ProblemPhoto } from '../../models/problem';
 import { authControllerProvider, onSessionEnd, sessionUser } from '../auth/auth_controller';
+import { sameFileName, uploadFileName } from '../../platform/upload_file';
 import {
   problemListProvider,
-  ProblemListReloadError,
+  problemListQuery,
   problemRepositoryProvider,
 } from './problem_controller';
+import { problemStatusLabels } from './problem_status_style';
 import type { CreateProblemArgs } from './problem_repository';
 
 // One report's server state (the report with its history, its photos) and every change
@@ -59,14 +64,14 @@ export function problemPhotosQuery(problemId: string, generation: number) {
 }
 
 /**
- * What this session knows of one report's photos, so that an upload whose answer was lost
- * is looked for before another photo goes: the ids known to be there (listed, or made by an
- * upload), and the upload in doubt with the ids known before it. Uploads to one report go
- * one after the other, so that a photo id that was not there before can only be that one's.
+ * What this session knows of one report's photos: the ids listed or made by an upload. Uploads
+ * to one report go one after the other, each a change of its own, so that an upload of
+ * unknown outcome is settled before the next one goes.
  */
 interface PhotoLedger {
   readonly known: Set<string>;
-  doubt: { before: ReadonlySet<string>; stored: () => void } | null;
+  /** The report's photos have been listed whole since the session began. */
+  listed: boolean;
   queue: Promise<void>;
 }
 
@@ -76,34 +81,36 @@ onSessionEnd(() => photoLedgers.clear());
 function photoLedger(problemId: string): PhotoLedger {
   let ledger = photoLedgers.get(problemId);
   if (ledger === undefined) {
-    ledger = { known: new Set(), doubt: null, queue: Promise.resolve() };
+    ledger = { known: new Set(), listed: false, queue: Promise.resolve() };
     photoLedgers.set(problemId, ledger);
   }
   return ledger;
 }
 
 function notePhotos(problemId: string, photos: readonly ProblemPhoto[]): void {
-  const { known } = photoLedger(problemId);
-  for (const photo of photos) known.add(photo.id);
+  const ledger = photoLedger(problemId);
+  ledger.listed = true;
+  for (const photo of photos) ledger.known.add(photo.id);
 }
 
-/** Lists the report's photos to settle an upload in doubt; a failed listing leaves it. */
-async function settlePhotoDoubt(problemId: string, ledger: PhotoLedger): Promise<void> {
-  const { doubt } = ledger;
-  if (doubt === null) return;
+/** The photo of this name that the report did not have before, if it has one now. */
+async function findPhoto(problemId: string, name: string, existing: Existing) {
   const photos = await problemRepositoryProvider.read().listPhotos(problemId);
   notePhotos(problemId, photos);
-  ledger.doubt = null;
-  if (photos.some((photo) => !doubt.before.has(photo.id))) doubt.stored();
+  const seen = new Map<string, number>();
+  const added = photos.filter((photo) => isNew(photo.id, existing, seen));
+  // A photo that does not say its name could be anyone's.
+  if (added.some((photo) => photo.nomOriginal === undefined)) {
+    throw new UnverifiableChangeError('la photo a été enregistrée');
+  }
+  return added.find((photo) => sameFileName(photo.nomOriginal ?? '', name));
 }
 
 interface OneUpload {
   filePath: string;
   onProgress?: (progress: UploadProgress) => void;
-  /** Whether the photo is known to be on the report: a doubt settled may have found it. */
-  isStored: () => boolean;
-  /** Told once the photo is known to be on the report, by its answer or by a look-up. */
-  stored: () => void;
+  /** What this upload's earlier sends left behind. */
+  state: SendState<ProblemPhoto>;
   /** Nobody is left to send it again: an upload of unknown outcome is looked up at once. */
   lookNow: () => boolean;
   /** Fails once the session the change began in has ended. */
@@ -111,35 +118,44 @@ interface OneUpload {
 }
 
 /**
- * Uploads one photo to a report, once the uploads to it under way have ended. A doubt an
- * earlier upload left is settled first; an upload that ends with no known outcome leaves
- * one. Fails when the photo is not known to be on the report.
+ * Uploads one photo to a report, once the uploads to it under way have ended: a change of
+ * its own, told apart by its file's name and its newness.
  */
-function uploadPhotoOnce(problemId: string, upload: OneUpload): Promise<void> {
+function uploadPhotoOnce(problemId: string, upload: OneUpload): Promise<ProblemPhoto> {
   const ledger = photoLedger(problemId);
   const job = async () => {
     // Uploads wait their turn: the session may have ended meanwhile.
     upload.check();
-    await settlePhotoDoubt(problemId, ledger);
-    if (upload.isStored()) return;
-    const before = new Set(ledger.known);
-    try {
-      upload.check();
-      const photo = await problemRepositoryProvider
-        .read()
-        .uploadPhoto({ problemId, filePath: upload.filePath, onProgress: upload.onProgress });
-      ledger.known.add(photo.id);
-      upload.stored();
-    } catch (error) {
-      if (!isUncertainOutcome(error)) throw error;
-      ledger.doubt = { before, stored: upload.stored };
-      if (!upload.lookNow()) throw error;
-      await settlePhotoDoubt(problemId, ledger).catch(() => undefined);
-      if (!upload.isStored()) throw error;
-    }
+    const { record } = await createOnce(upload.state, {
+      scope: `photo:${problemId}`,
+      unverifiable: 'la photo a été enregistrée',
+      values: upload.filePath,
+      same: (a, b) => a === b,
+      existing: async () => {
+        if (!ledger.listed) {
+          notePhotos(problemId, await problemRepositoryProvider.read().listPhotos(problemId));
+        }
+        return [...ledger.known];
+      },
+      send: (changeKey) =>
+        problemRepositoryProvider.read().uploadPhoto({
+          problemId,
+          filePath: upload.filePath,
+          onProgress: upload.onProgress,
+          changeKey,
+        }),
+      find: (filePath, existing) => findPhoto(problemId, uploadFileName(filePath), existing),
+      lookNow: upload.lookNow,
+      check: upload.check,
+    });
+    ledger.known.add(record.id);
+    return record;
   };
   const run = ledger.queue.then(job);
-  ledger.queue = run.catch(() => undefined);
+  ledger.queue = run.then(
+    () => undefined,
+    () => undefined,
+  );
   return run;
 }
 
@@ -170,14 +186,14 @@ function currentUser() {
 export interface ProblemSendState extends SendState<Problem> {
   /** Keys of the photos already on the report. */
   readonly sent: Set<number>;
-  /** The report list has not been reloaded since the report was made. */
-  reloadOwed: boolean;
+  /** What each photo's earlier sends left, by the photo's key. */
+  readonly uploads: Map<number, SendState<ProblemPhoto>>;
   /** Photos of the last batch that did not go. */
   photosLeft: number;
 }
 
 export function newProblemSendState(): ProblemSendState {
-  return { created: null, uncertain: false, sent: new Set(), reloadOwed: false, photosLeft: 0 };
+  return { ...newSendState<Problem>(), sent: new Set(), uploads: new Map(), photosLeft: 0 };
 }
 
 export interface PendingPhoto {
@@ -197,11 +213,22 @@ export interface ProblemSend extends Shown {
   progress: { begin: () => (progress: UploadProgress) => void; end: () => void };
 }
 
-/** Whether `problem` is the report these fields make, reported by the session's user. */
-function sameReport(problem: Problem, args: CreateProblemArgs) {
+function sameArgs(a: CreateProblemArgs, b: CreateProblemArgs): boolean {
   return (
-    problem.reportedBy.id !== undefined &&
-    problem.reportedBy.id === currentUser()?.id &&
+    a.titre === b.titre &&
+    a.typeId === b.typeId &&
+    a.description === b.description &&
+    a.adresse === b.adresse &&
+    a.latitude === b.latitude &&
+    a.longitude === b.longitude &&
+    (a.sectorId ?? '') === (b.sectorId ?? '') &&
+    (a.urgencyLevelId ?? '') === (b.urgencyLevelId ?? '')
+  );
+}
+
+/** Whether `problem` carries the fields `args` sent. */
+function carries(problem: Problem, args: CreateProblemArgs) {
+  return (
     problem.titre === args.titre &&
     problem.typeId === args.typeId &&
     (problem.description ?? '') === args.description &&
@@ -213,59 +240,77 @@ function sameReport(problem: Problem, args: CreateProblemArgs) {
   );
 }
 
+/** The whole report list before a first send: the one shown when it is, else asked. */
+async function existingProblems(client: QueryClient): Promise<Existing> {
+  const whole = problemListQuery({ user: currentUser(), mineOnly: false, statut: null });
+  const shown =
+    client.getQueryState(whole.queryKey)?.status === 'success'
+      ? client.getQueryData(whole.queryKey)
+      : undefined;
+  const problems = shown ?? (await problemRepositoryProvider.read().list());
+  return problems.map((problem) => problem.id);
+}
+
+/** This user's report with the fields `args` sent, new since `existing`, if there is one. */
+async function findProblem(args: CreateProblemArgs, existing: Existing) {
+  const me = currentUser()?.id;
+  const seen = new Map<string, number>();
+  const candidates = (await problemRepositoryProvider.read().list()).filter(
+    (problem) => carries(problem, args) && isNew(problem.id, existing, seen),
+  );
+  if (candidates.some((problem) => problem.reportedBy.id === undefined)) {
+    throw new UnverifiableChangeError('le signalement a été enregistré');
+  }
+  return candidates.find((problem) => me !== undefined && problem.reportedBy.id === me);
+}
+
 /**
- * Creates a report (through the list controller, which reloads the list), then uploads the
- * photos pending at that point, one after the other. A list that failed to reload stops
- * nothing: it is reloaded once more after the photos.
+ * Creates a report, then uploads the photos pending at that point, one after the other;
+ * once all are on it, the report list reloads (a stored report whose reload failed fails
+ * with the reload's error, and its state still knows the report).
  */
 export function useCreateProblem() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: async (send: ProblemSend): Promise<Problem> => {
-      const controller = problemListProvider.read();
       const repository = problemRepositoryProvider.read();
       const stillOurs = bindToSession();
       const { args, state } = send;
-      const same = (problem: Problem) => sameReport(problem, args);
-      const problem = await createOnce(state, {
-        send: async () => {
-          try {
-            return await controller.createProblem(args);
-          } catch (error) {
-            if (!(error instanceof ProblemListReloadError)) throw error;
-            state.reloadOwed = true;
-            return error.problem;
-          }
-        },
-        find: async (seen) => {
-          const found = (await repository.list()).find((p) => same(p) && !seen.has(p.id));
-          if (found) state.reloadOwed = true;
-          return found;
-        },
-        seenBefore: () =>
-          new Set(
-            client
-              .getQueriesData<Problem[]>({ queryKey: ['problemList'] })
-              .flatMap(([, list]) => list ?? [])
-              .filter(same)
-              .map((p) => p.id),
-          ),
-        lookNow: () => !send.shown(),
-        check: stillOurs,
-      });
+      let problem = state.created;
+      if (problem === null) {
+        const stored = await createOnce(state, {
+          scope: 'problem:new',
+          unverifiable: 'le signalement a été enregistré',
+          values: args,
+          same: sameArgs,
+          existing: () => existingProblems(client),
+          send: (changeKey) => repository.create(args, changeKey),
+          find: findProblem,
+          lookNow: () => !send.shown(),
+          check: stillOurs,
+        });
+        if (!sameArgs(stored.values, args)) {
+          showSnackBar({
+            text: `Le signalement était déjà enregistré sous le titre « ${stored.record.titre} ».`,
+          });
+        }
+        problem = stored.record;
+      }
       const batch = send.photos();
       try {
         for (const [index, photo] of batch.entries()) {
           if (state.sent.has(photo.key)) continue;
           send.onPhoto({ index: index + 1, total: batch.length });
+          const upload = state.uploads.get(photo.key) ?? newSendState<ProblemPhoto>();
+          state.uploads.set(photo.key, upload);
           await uploadPhotoOnce(problem.id, {
             filePath: photo.uri,
             onProgress: send.progress.begin(),
-            isStored: () => state.sent.has(photo.key),
-            stored: () => state.sent.add(photo.key),
+            state: upload,
             lookNow: () => !send.shown(),
             check: stillOurs,
           });
+          state.sent.add(photo.key);
         }
         state.photosLeft = 0;
       } catch (error) {
@@ -275,12 +320,9 @@ export function useCreateProblem() {
         send.onPhoto(null);
         send.progress.end();
       }
-      if (state.reloadOwed) {
-        await controller.refresh();
-        state.reloadOwed = false;
-      }
       return problem;
     },
+    onSuccess: () => problemListProvider.read().refresh(),
     onError: (error, send) =>
       tellFailure(send, error, () => {
         const { created, uncertain, photosLeft } = send.state;
@@ -304,99 +346,124 @@ function photosNotSentText(left: number, error: unknown): string {
 export interface CommentSend extends Shown {
   id: string;
   commentaire: string;
-  state: CommentSendState;
 }
 
-/** What a comment's, or a status change's, sends left behind. */
-export interface CommentSendState extends SendState<true> {
-  /** The report list has not been reloaded since the change was stored. */
-  reloadOwed: boolean;
+/** A report's history before a first send: the one shown when it is, else asked. */
+async function existingHistory(client: QueryClient, id: string): Promise<Existing> {
+  const { queryKey } = problemDetailQuery(id);
+  const shown =
+    client.getQueryState(queryKey)?.status === 'success'
+      ? client.getQueryData(queryKey)
+      : undefined;
+  const { history } = shown ?? (await problemRepositoryProvider.read().get(id));
+  return history.map(entryIdentity);
 }
 
-export function newCommentSendState(): CommentSendState {
-  return { created: null, uncertain: false, reloadOwed: false };
+// An entry without an id is told apart by everything it says.
+function entryIdentity(entry: ProblemHistoryEntry): string {
+  return (
+    entry.id ??
+    JSON.stringify([
+      entry.statutAvant,
+      entry.statutApres,
+      entry.commentaire,
+      entry.changedBy,
+      entry.createdAt,
+    ])
+  );
+}
+
+/** The entry of this user's that `carries` picks, new since `existing`, if the report has one. */
+async function findEntry(
+  id: string,
+  existing: Existing,
+  carries: (entry: ProblemHistoryEntry) => boolean,
+): Promise<true | undefined> {
+  const me = currentUser()?.fullName;
+  const seen = new Map<string, number>();
+  const { history } = await problemRepositoryProvider.read().get(id);
+  const found = history.some(
+    (entry) =>
+      me !== undefined &&
+      entry.changedBy === me &&
+      carries(entry) &&
+      isNew(entryIdentity(entry), existing, seen),
+  );
+  return found ? true : undefined;
 }
 
 /**
- * A change that leaves an entry in a report's history (a comment, a status), sent through
- * the list controller, which reloads the list. After an uncertain outcome it is looked for
- * among this user's entries that `mine` picks, new since the first send, on a report that
- * `holds` it; a list whose reload failed once the change was stored is reloaded after.
+ * A change that leaves an entry in a report's history (a comment, a status), stored once:
+ * one of unknown outcome is kept for the session and settled, with its own values, before
+ * the next of its kind goes on that report.
  */
-async function historyChangeOnce(
+async function historyChangeOnce<V>(
   client: QueryClient,
-  state: CommentSendState,
   change: Shown & {
     id: string;
-    send: () => Promise<void>;
-    mine: (entries: readonly ProblemHistoryEntry[]) => readonly ProblemHistoryEntry[];
-    holds?: (problem: Problem) => boolean;
+    kind: 'comment' | 'status';
+    values: V;
+    same: (a: V, b: V) => boolean;
+    send: (values: V, changeKey: string) => Promise<unknown>;
+    carries: (values: V, entry: ProblemHistoryEntry) => boolean;
   },
-): Promise<void> {
+): Promise<V> {
   const { id } = change;
-  const controller = problemListProvider.read();
-  const entryIds = (entries: readonly ProblemHistoryEntry[]) =>
-    change.mine(entries).map((e) => e.id ?? '');
-  await createOnce(state, {
-    send: async () => {
-      try {
-        await change.send();
-      } catch (error) {
-        if (error instanceof ProblemListReloadError) {
-          state.created = true;
-          state.reloadOwed = true;
-        }
-        throw error;
-      }
-      return true;
+  const { values } = await createOnce(newSendState<true>(), {
+    scope: `${change.kind}:${id}`,
+    unverifiable:
+      change.kind === 'comment' ? 'le commentaire a été enregistré' : 'le statut a été changé',
+    values: change.values,
+    same: change.same,
+    existing: () => existingHistory(client, id),
+    send: async (changeKey) => {
+      await change.send(change.values, changeKey);
+      return true as const;
     },
-    find: async (seen) => {
-      const { problem, history } = await problemRepositoryProvider.read().get(id);
-      const found =
-        (change.holds?.(problem) ?? true) && entryIds(history).some((entry) => !seen.has(entry));
-      if (found) state.reloadOwed = true;
-      return found ? true : undefined;
-    },
-    seenBefore: () =>
-      new Set(entryIds(client.getQueryData(problemDetailQuery(id).queryKey)?.history ?? [])),
+    find: (earlier, existing) => findEntry(id, existing, (entry) => change.carries(earlier, entry)),
     lookNow: () => !change.shown(),
     check: bindToSession(),
   });
-  if (state.reloadOwed) {
-    await controller.refresh();
-    state.reloadOwed = false;
-  }
+  return values;
 }
 
-/** Adds a comment (the controller reloads the list), then reloads the report. */
+/** Adds a comment, then reloads the report list and the report. */
 export function useAddComment() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ id, commentaire, state, shown }: CommentSend): Promise<void> =>
-      historyChangeOnce(client, state, {
+    mutationFn: async ({ id, commentaire, shown }: CommentSend): Promise<void> => {
+      const stored = await historyChangeOnce(client, {
         id,
         shown,
-        send: () => problemListProvider.read().addComment({ id, commentaire }),
-        mine: (entries) =>
-          entries.filter(
-            (e) =>
-              e.isComment &&
-              e.commentaire === commentaire &&
-              e.changedBy === (currentUser()?.fullName ?? null),
-          ),
-      }),
-    // A reset, not a refetch: the card shows its spinner until the new answer.
-    onSuccess: (_, { id }) =>
-      client.resetQueries({ queryKey: problemKeys.detail(id), exact: true }),
+        kind: 'comment',
+        values: commentaire,
+        same: (a, b) => a === b,
+        send: (text, changeKey) =>
+          problemRepositoryProvider.read().addComment({ id, commentaire: text }, changeKey),
+        carries: (text, entry) => entry.isComment && entry.commentaire === text,
+      });
+      if (stored !== commentaire) {
+        showSnackBar({ text: `Le commentaire était déjà enregistré : « ${stored} ».` });
+      }
+    },
+    onSuccess: (_, { id }) => reloadAfterHistoryChange(client, id),
     onError: (error, send) =>
-      tellFailure(send, error, () => {
-        // Stored: only the list's reload failed, which the list shows.
-        if (send.state.created !== null) return null;
-        return send.state.uncertain
+      tellFailure(send, error, () =>
+        isUncertainOutcome(error)
           ? `Le commentaire n'a peut-être pas été enregistré : ${errorText(error)}`
-          : `Le commentaire n'a pas été envoyé : ${errorText(error)}`;
-      }),
+          : `Le commentaire n'a pas été envoyé : ${errorText(error)}`,
+      ),
   });
+}
+
+/**
+ * The list, then the report: a reset, not a refetch, so the card shows its spinner until the
+ * new answer. A list that fails to reload fails the change, which is stored all the same,
+ * and the report is left as it is.
+ */
+async function reloadAfterHistoryChange(client: QueryClient, id: string): Promise<void> {
+  await problemListProvider.read().refresh();
+  void client.resetQueries({ queryKey: problemKeys.detail(id), exact: true });
 }
 
 export interface StatusChange extends Shown {
@@ -405,46 +472,42 @@ export interface StatusChange extends Shown {
   commentaire: string;
 }
 
-/**
- * Changes a report's status (the controller reloads the list), then reloads the report. A
- * change whose send ended with no known outcome is looked for in the report before the
- * same status goes again: the status set, with a new entry of this user that sets it.
- */
+interface StatusValues {
+  statut: string;
+  commentaire: string;
+}
+
+/** Changes a report's status, then reloads the report list and the report. */
 export function useChangeStatus() {
   const client = useQueryClient();
-  // By report and status, for as long as the screen that sends them lives.
-  const sends = useRef(new Map<string, CommentSendState>());
   return useMutation({
     mutationFn: async ({ id, statut, commentaire, shown }: StatusChange): Promise<void> => {
-      const key = `${id}\n${statut}`;
-      const state = sends.current.get(key) ?? newCommentSendState();
-      sends.current.set(key, state);
-      await historyChangeOnce(client, state, {
+      const stored = await historyChangeOnce<StatusValues>(client, {
         id,
         shown,
-        send: () => problemListProvider.read().changeStatus({ id, statut, commentaire }),
-        mine: (entries) =>
-          entries.filter(
-            (e) =>
-              !e.isComment &&
-              e.statutApres === statut &&
-              e.changedBy === (currentUser()?.fullName ?? null),
-          ),
-        holds: (problem) => problem.statut === statut,
+        kind: 'status',
+        values: { statut, commentaire },
+        same: (a, b) => a.statut === b.statut && a.commentaire === b.commentaire,
+        send: (change, changeKey) =>
+          problemRepositoryProvider.read().changeStatus({ id, ...change }, changeKey),
+        carries: (change, entry) =>
+          !entry.isComment &&
+          entry.statutApres === change.statut &&
+          (entry.commentaire ?? '') === change.commentaire,
       });
-      sends.current.delete(key);
+      if (stored.statut !== statut || stored.commentaire !== commentaire) {
+        showSnackBar({
+          text: `Le statut était déjà changé en « ${problemStatusLabels.get(stored.statut) ?? stored.statut} ».`,
+        });
+      }
     },
-    onSuccess: (_, { id }) =>
-      client.resetQueries({ queryKey: problemKeys.detail(id), exact: true }),
+    onSuccess: (_, { id }) => reloadAfterHistoryChange(client, id),
     onError: (error, change) =>
-      tellFailure(change, error, () => {
-        const state = sends.current.get(`${change.id}\n${change.statut}`);
-        // Stored: only the list's reload failed, which the list shows.
-        if (state?.created) return null;
-        return state?.uncertain
+      tellFailure(change, error, () =>
+        isUncertainOutcome(error)
           ? `Le statut n'a peut-être pas été changé : ${errorText(error)}`
-          : `Le statut n'a pas été changé : ${errorText(error)}`;
-      }),
+          : `Le statut n'a pas été changé : ${errorText(error)}`,
+      ),
   });
 }
 
@@ -462,14 +525,10 @@ export function useUploadProblemPhoto(problemId: string) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: async ({ filePath, onProgress }: PhotoUpload): Promise<void> => {
-      let stored = false;
       await uploadPhotoOnce(problemId, {
         filePath,
         onProgress,
-        isStored: () => stored,
-        stored: () => {
-          stored = true;
-        },
+        state: newSendState<ProblemPhoto>(),
         lookNow: () => true,
         check: bindToSession(),
       });

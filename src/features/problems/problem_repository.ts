@@ -45,7 +45,8 @@ export class ProblemRepository {
     };
   }
 
-  async create(args: CreateProblemArgs): Promise<Problem> {
+  /** `changeKey`: the change this send carries, the same on each of its sends. */
+  async create(args: CreateProblemArgs, changeKey?: string): Promise<Problem> {
     // The API's contract fixes the order of the keys.
     const body: Record<string, unknown> = { titre: args.titre, typeId: args.typeId };
     if (args.description !== '') body.description = args.description;
@@ -55,23 +56,30 @@ export class ProblemRepository {
     if (args.adresse !== '') body.adresse = args.adresse;
     if (args.urgencyLevelId !== undefined) body.urgencyLevelId = args.urgencyLevelId;
     if (args.sectorId !== undefined) body.sectorId = args.sectorId;
-    const envelope = await this._client.post('Problem/Create', { body });
+    const envelope = await this._client.post('Problem/Create', { body, changeKey });
     return Problem.fromJson(readObject(envelope, 'problem'));
   }
 
-  async addComment(args: { id: string; commentaire: string }): Promise<Problem> {
+  async addComment(
+    args: { id: string; commentaire: string },
+    changeKey?: string,
+  ): Promise<Problem> {
     const envelope = await this._client.post('Problem/AddComment', {
       body: { id: args.id, commentaire: args.commentaire },
+      changeKey,
     });
     return Problem.fromJson(readObject(envelope, 'problem'));
   }
 
-  async changeStatus(args: { id: string; statut: string; commentaire?: string }): Promise<Problem> {
+  async changeStatus(
+    args: { id: string; statut: string; commentaire?: string },
+    changeKey?: string,
+  ): Promise<Problem> {
     const body: Record<string, unknown> = { id: args.id, statut: args.statut };
     if (args.commentaire !== undefined && args.commentaire !== '') {
       body.commentaire = args.commentaire;
     }
-    const envelope = await this._client.post('Problem/ChangeStatus', { body });
+    const envelope = await this._client.post('Problem/ChangeStatus', { body, changeKey });
     return Problem.fromJson(readObject(envelope, 'problem'));
   }
 
@@ -79,11 +87,13 @@ export class ProblemRepository {
     problemId: string;
     filePath: string;
     onProgress?: (progress: UploadProgress) => void;
+    changeKey?: string;
   }): Promise<ProblemPhoto> {
     const envelope = await this._client.postMultipart('Problem/UploadPhoto', {
       filePath: args.filePath,
       parameters: { problemId: args.problemId },
       onProgress: args.onProgress,
+      changeKey: args.changeKey,
     });
     return ProblemPhoto.fromJson(readObject(envelope, 'photo'));
   }
