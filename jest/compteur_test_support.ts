@@ -70,6 +70,8 @@ export interface RecordedRequest {
   path: string;
   url: string;
   body?: Record<string, unknown>;
+  /** The change's key the request carried, if any. */
+  changeKey?: string;
 }
 
 export const droppedConnectionText = 'Network request failed';
@@ -89,7 +91,8 @@ export function recordRequests() {
     const url = String(input);
     const path = new URL(url).pathname.slice(1);
     const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
-    requests.push({ path, url, body });
+    const changeKey = (init?.headers as Record<string, string> | undefined)?.['Idempotency-Key'];
+    requests.push({ path, url, body, changeKey });
     if (dropped === path) {
       dropped = null;
       throw new TypeError(droppedConnectionText);

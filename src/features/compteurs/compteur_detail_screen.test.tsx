@@ -637,6 +637,81 @@ describe('a new reading, on the real server', () => {
     120_000,
   );
 
+  describe('a reading of unknown outcome is settled before anything else goes', () => {
+    const cutText = 'Réponse invalide du serveur (HTTP 200)';
+    const readingsOf = async (valeur: string) =>
+      (await new ReleveRepository().list(raccordement.planFeatureId)).filter(
+        (r) => r.valeur === valeur,
+      );
+
+    test.each([
+      [
+        'corrected before it goes again: the earlier index is the one stored, and said',
+        '6000',
+        async () => {
+          await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '6001');
+          await fireEvent.press(submitButton());
+        },
+        "Le relevé était déjà enregistré avec l'index 6000.",
+      ],
+      [
+        'the sheet closed and a new one opened: the same reading is not made twice',
+        '6100',
+        async () => {
+          await fireEvent.press(screen.getAllByLabelText('Close modal')[0]);
+          await waitFor(() => expect(sheetOpen()).toBe(false));
+          await fireEvent.press(screen.getByLabelText('Nouveau relevé'));
+          await fireEvent.changeText(await screen.findByLabelText('Index du compteur'), '6100');
+          await fireEvent.press(submitButton());
+        },
+        null,
+      ],
+    ])('%s', async (_, valeur, sendAgain, told) => {
+      const requests = recordRequests();
+      await afterStore(member, 'Releve/Create', 'cut');
+      await openSheet();
+      await fireEvent.changeText(screen.getByLabelText('Index du compteur'), valeur);
+      await fireEvent.press(submitButton());
+      await screen.findByText(cutText);
+      await sendAgain();
+      await waitFor(() => expect(sheetOpen()).toBe(false));
+      expect(requests.to('Releve/Create')).toHaveLength(1);
+      expect(await readingsOf(valeur)).toHaveLength(1);
+      expect(await readingsOf('6001')).toHaveLength(0);
+      if (told !== null) expect(await screen.findByText(told)).toBeTruthy();
+    });
+
+    test('an identical reading made before is not taken for the lost one, even with no history shown', async () => {
+      await new ReleveRepository().create({
+        planFeatureId: raccordement.planFeatureId,
+        valeur: '7000',
+        commentaire: '',
+      });
+      const requests = recordRequests();
+      // The history fails: what existed is asked of the server before the first send.
+      requests.drop('Releve/List');
+      await openSheet();
+      await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '7000');
+      requests.drop('Releve/Create');
+      await fireEvent.press(submitButton());
+      // Once in place of the history, once in the snack bar.
+      await waitFor(() => expect(screen.getAllByText('Network request failed')).toHaveLength(2));
+      await fireEvent.press(submitButton());
+      await waitFor(() => expect(sheetOpen()).toBe(false));
+      expect(await readingsOf('7000')).toHaveLength(2);
+      // One change, one key, on each of its sends; the next change has its own.
+      const keys = requests.to('Releve/Create').map((r) => r.changeKey);
+      expect(keys).toHaveLength(2);
+      expect(keys[0]).toMatch(/^[0-9a-f]{32,}$/);
+      expect(keys[1]).toBe(keys[0]);
+      await fireEvent.press(screen.getByLabelText('Nouveau relevé'));
+      await fireEvent.changeText(await screen.findByLabelText('Index du compteur'), '7001');
+      await fireEvent.press(submitButton());
+      await waitFor(() => expect(requests.to('Releve/Create')).toHaveLength(3));
+      expect(requests.to('Releve/Create')[2].changeKey).not.toBe(keys[0]);
+    });
+  });
+
   test.each(lostUploads)(
     'a photo upload %s is looked for before it goes again: one photo, and the sheet closes',
     async (_, outcome, told) => {
