@@ -648,6 +648,25 @@ describe('a photo or a status change whose outcome is unknown', () => {
     120_000,
   );
 
+  test('a photo added meanwhile by someone else never settles a lost upload of ours', async () => {
+    const repository = problemRepositoryProvider.read();
+    const user = await logIn('USER');
+    const problem = await report();
+    await open(problem.id, user);
+    const [ours, theirs] = imageFiles('notre.png', 'leur.png');
+    // Ours is lost on the way, while another photo reaches the report.
+    jest.spyOn(repository, 'uploadPhoto').mockImplementationOnce(async () => {
+      await new ProblemRepository().uploadPhoto({ problemId: problem.id, filePath: theirs });
+      throw new TypeError('Network request failed');
+    });
+    picker.mockResolvedValueOnce(ours);
+    await fireEvent.press(screen.getByLabelText('Ajouter une photo'));
+    await fireEvent.press(await screen.findByText('Choisir dans la galerie'));
+    expect(await screen.findByText('Network request failed')).toBeTruthy();
+    const names = (await repository.listPhotos(problem.id)).map((photo) => photo.nomOriginal);
+    expect(names).toEqual(['leur.png']);
+  });
+
   test.each(lostAnswers)(
     'a status change %s is looked for before it goes again: one history entry',
     async (_, outcome, told) => {
