@@ -304,7 +304,7 @@ describe('Throttled logins, concurrent password changes, CORS', () => {
     if (method === 'OPTIONS') expect(answer.status).toBe(allowed ? 204 : 404);
     if (allowed && method === 'OPTIONS') {
       expect(answer.headers.get('access-control-allow-headers')).toMatch(
-        /Authorization.*Content-Type/,
+        /Authorization.*Content-Type.*Idempotency-Key/,
       );
     }
   });
@@ -464,32 +464,71 @@ describe('Auth storage', () => {
     expect(cells).toMatch(/"password_hash":"scrypt\$/);
   });
 
-  test('device registration is idempotent and moves a token to the user who registers it', async () => {
-    const devices = () => {
-      const db = new Database(dbPath, { readonly: true });
-      try {
-        return db
-          .prepare('SELECT user_id, fcm_token, platform FROM devices ORDER BY user_id')
-          .all();
-      } finally {
-        db.close();
-      }
-    };
-    const register = (who: Account) =>
-      api.post(who, 'Auth/RegisterDevice', { fcmToken: 'fcm-1', platform: 'android' });
-    expect((await register('member')).body).toEqual({ ok: true });
-    expect((await register('member')).body).toEqual({ ok: true });
-    expect(devices()).toEqual([{ user_id: 'u-membre', fcm_token: 'fcm-1', platform: 'android' }]);
-    await register('tech');
-    expect(devices()).toEqual([{ user_id: 'u-tech', fcm_token: 'fcm-1', platform: 'android' }]);
-    // Another user cannot remove it; its owner can, twice without error.
-    await api.post('member', 'Auth/UnregisterDevice', { fcmToken: 'fcm-1' });
-    expect(devices()).toHaveLength(1);
+  const devices = () => {
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      return db.prepare('SELECT user_id, fcm_token FROM devices ORDER BY fcm_token').all();
+    } finally {
+      db.close();
+    }
+  };
+  const register = (token: string, fcmToken: string) =>
+    api.request('POST', 'Auth/RegisterDevice', { token, json: { fcmToken, platform: 'android' } });
+  const session = async (email: string, password: string) =>
+    (await api.request('POST', 'Auth/Login', { json: { email, password } })).body.token as string;
+
+  test('a device token stays with the account that registered it until that account lets it go', async () => {
+    const [member, tech] = [await api.login('member'), await api.login('tech')];
+    for (let i = 0; i < 2; i++)
+      expect((await register(member, 'fcm-1')).body).toEqual({ ok: true });
+    expect(devices()).toEqual([{ user_id: 'u-membre', fcm_token: 'fcm-1' }]);
+    // Another account neither takes it nor removes it.
+    expect(await register(tech, 'fcm-1')).toMatchObject({
+      status: 409,
+      body: {
+        ok: false,
+        errorMsg: "Cet appareil reçoit déjà les notifications d'un autre compte.",
+        errorCode: 'DEVICE_OF_ANOTHER_ACCOUNT',
+      },
+    });
+    await api.post('tech', 'Auth/UnregisterDevice', { fcmToken: 'fcm-1' });
+    expect(devices()).toEqual([{ user_id: 'u-membre', fcm_token: 'fcm-1' }]);
+    // Its owner can, from any of its sessions, twice without error; then it is free.
+    const elsewhere = await session(ACCOUNTS.member.email, ACCOUNTS.member.password);
     for (let i = 0; i < 2; i++) {
-      expect((await api.post('tech', 'Auth/UnregisterDevice', { fcmToken: 'fcm-1' })).body).toEqual(
-        { ok: true },
-      );
+      const answer = await api.request('POST', 'Auth/UnregisterDevice', {
+        token: elsewhere,
+        json: { fcmToken: 'fcm-1' },
+      });
+      expect(answer.body).toEqual({ ok: true });
     }
     expect(devices()).toEqual([]);
+    expect((await register(tech, 'fcm-1')).body).toEqual({ ok: true });
+    expect(devices()).toEqual([{ user_id: 'u-tech', fcm_token: 'fcm-1' }]);
+  });
+
+  const { email, password } = ACCOUNTS.member2;
+  test.each([
+    ['a logout', (token: string) => api.request('POST', 'Auth/Logout', { token, json: {} })],
+    [
+      'a password change from another session',
+      async () => {
+        const other = await session(email, password);
+        const change = (currentPassword: string, newPassword: string) =>
+          api.request('POST', 'Auth/ChangePassword', {
+            token: other,
+            json: { currentPassword, newPassword },
+          });
+        expect((await change(password, `${password}-x`)).body.ok).toBe(true);
+        expect((await change(`${password}-x`, password)).body.ok).toBe(true);
+      },
+    ],
+  ])('%s ends the session, which lets its device go', async (_case, end) => {
+    const token = await session(email, password);
+    expect((await register(token, 'fcm-2')).body).toEqual({ ok: true });
+    await end(token);
+    expect(devices()).not.toContainEqual(expect.objectContaining({ fcm_token: 'fcm-2' }));
+    expect((await register(await api.login('tech'), 'fcm-2')).body).toEqual({ ok: true });
+    await api.post('tech', 'Auth/UnregisterDevice', { fcmToken: 'fcm-2' });
   });
 });

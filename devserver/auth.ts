@@ -313,12 +313,26 @@ export function authRoutes(app: FastifyInstance, db: Db, passwords: PasswordSett
     const body = bodyOf(request);
     const fcmToken = text(body, 'fcmToken', { max: 4096 });
     const platform = optionalText(body, 'platform', { max: 20 }) ?? 'android';
-    // Idempotent; a token registered by another user moves to this one (same phone, new login).
-    db.prepare(
-      `INSERT INTO devices (fcm_token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (fcm_token) DO UPDATE SET user_id = excluded.user_id,
-         platform = excluded.platform, updated_at = excluded.updated_at`,
-    ).run(fcmToken, user.id, platform, nowText());
+    // An ended session lets its devices go (the cascade); ended by time, it is removed here.
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(Date.now());
+    // Idempotent for its owner, whose latest session it follows. Another account never
+    // takes it: which phone shows whose notifications is not for a token's bearer to say.
+    const registered = db
+      .prepare(
+        `INSERT INTO devices (fcm_token, user_id, session_hash, platform, updated_at)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (fcm_token) DO UPDATE SET session_hash = excluded.session_hash,
+           platform = excluded.platform, updated_at = excluded.updated_at
+         WHERE devices.user_id = excluded.user_id`,
+      )
+      .run(fcmToken, user.id, user.tokenHash, platform, nowText()).changes;
+    if (registered === 0) {
+      throw new ApiError(
+        409,
+        'DEVICE_OF_ANOTHER_ACCOUNT',
+        "Cet appareil reçoit déjà les notifications d'un autre compte.",
+      );
+    }
     return envelope();
   });
 

@@ -38,9 +38,23 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE TABLE IF NOT EXISTS devices (
   fcm_token TEXT PRIMARY KEY, -- one device token reaches one phone, hence one user
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- the session that registered it, whose end (logout, password change, expiry) lets it go
+  session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
   platform TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS devices_session ON devices (session_hash);
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  operation TEXT NOT NULL,   -- the route, "Releve/Create"
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL, -- SHA-256 of the query and the body (of a photo, its bytes)
+  status INTEGER NOT NULL,
+  answer TEXT NOT NULL,      -- the envelope as it was sent
+  created_at INTEGER NOT NULL, -- milliseconds
+  PRIMARY KEY (user_id, operation, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys (created_at);
 CREATE TABLE IF NOT EXISTS statuts (
   code TEXT PRIMARY KEY,
   label TEXT NOT NULL,
@@ -142,6 +156,7 @@ CREATE TABLE IF NOT EXISTS problem_photos (
 
 // Children before parents, for emptying the database before a new seed.
 const TABLES = [
+  'idempotency_keys',
   'problem_photos',
   'problem_history',
   'problems',
@@ -164,6 +179,15 @@ export function openDb(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Devices of an older database name no session: dropped, each phone registers again at
+  // its next login or restore.
+  const deviceColumns = db
+    .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('devices')")
+    .all()
+    .map((column) => column.name);
+  if (deviceColumns.length > 0 && !deviceColumns.includes('session_hash')) {
+    db.exec('DROP TABLE devices');
+  }
   db.exec(SCHEMA);
   return db;
 }

@@ -152,6 +152,15 @@ export function queryParam(
   return value;
 }
 
+/** A `Host` header naming this machine's loopback: `localhost`, `127.0.0.0/8`, `[::1]`; the port captured. */
+export const LOOPBACK_HOST =
+  /^(?:localhost|127(?:\.(?:25[0-5]|2[0-4]\d|1?\d?\d)){3}|\[::1\])(?::(\d{1,5}))?$/i;
+
+/** Whether `host`, a listening address, reaches this machine only. */
+export function listensOnLoopbackOnly(host: string): boolean {
+  return LOOPBACK_HOST.test(host) || host === '::1';
+}
+
 /** Row ids travel as decimal texts; anything else names no row. */
 export function rowId(value: string): number | undefined {
   return /^[1-9]\d{0,14}$/.test(value) ? Number(value) : undefined;

@@ -3,6 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { listensOnLoopbackOnly } from './http';
 import { TestClient, startTestServer } from './test_support';
 
 /**
@@ -202,5 +203,57 @@ describe('The framework’s own refusals', () => {
       status,
       body: { ok: false, errorMsg, errorCode: expect.any(String) },
     });
+  });
+});
+
+describe('The API from a name that is not this machine’s', () => {
+  let api: TestClient;
+  beforeAll(async () => {
+    api = await startTestServer();
+  });
+  afterAll(() => api.server.close());
+
+  // A page whose name was made to point at 127.0.0.1 (DNS rebinding) sends its own name.
+  const login = (host: string) => {
+    const body = JSON.stringify({ email: 'membre@asa-demo.fr', password: 'Membre-2026!' });
+    return (
+      `POST /Auth/Login HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`
+    );
+  };
+  test.each([
+    ['evil.example:PORT', 421],
+    ['localhost.evil.example:PORT', 421],
+    ['192.168.1.20:PORT', 421],
+    ['127.0.0.1:PORT', 200],
+    ['localhost:8081', 200],
+    ['LocalHost', 200],
+    ['[::1]:PORT', 200],
+  ])('a login sent to %s is answered %i', async (host, status) => {
+    const answer = await rawExchange(
+      api.server.port,
+      login(host.replace('PORT', String(api.server.port))),
+    );
+    expect(answer.status).toBe(status);
+    if (status === 421) {
+      expect(answer.body).toEqual({
+        ok: false,
+        errorMsg:
+          "Ce serveur de développement ne répond qu'aux adresses localhost, 127.0.0.1 et [::1].",
+        errorCode: 'MISDIRECTED_REQUEST',
+      });
+    } else expect(answer.body).toMatchObject({ ok: true });
+  });
+
+  // Listening for the LAN, the server is reached by names of its own choosing.
+  test.each([
+    ['127.0.0.1', true],
+    ['localhost', true],
+    ['::1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+  ])('listening on %s answers loopback names only: %s', (host, expected) => {
+    expect(listensOnLoopbackOnly(host)).toBe(expected);
   });
 });

@@ -13,7 +13,8 @@ const HELP = `Aquilo development server: the association's API with demo data.
 
 Options:
   --port <n>          port (default 8080; 0 takes a free one)
-  --host <addr>       address to listen on (default 127.0.0.1; 0.0.0.0 for a phone on the LAN)
+  --host <addr>       address to listen on (default 127.0.0.1; 0.0.0.0 for a phone on the LAN);
+                      on loopback, the API answers loopback names only (localhost, 127.0.0.1, [::1])
   --db <file>         SQLite database, seeded when empty (default devserver/data/aquilo.sqlite)
   --data-dir <dir>    where uploaded photos are kept (default devserver/data/)
   --web-root <dir>    web build served at / (default dist/ when it exists)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { type Db, fullName, nowText, todayText, withoutNulls } from './db';
+import { type Db, type SessionUser, fullName, nowText, todayText, withoutNulls } from './db';
+import type { IdempotencyKeys } from './idempotency';
 import {
   type Json,
   badRequest,
@@ -136,7 +137,12 @@ function releveDate(body: Json): string {
   return date;
 }
 
-export function meterRoutes(app: FastifyInstance, db: Db, uploads: UploadStore): void {
+export function meterRoutes(
+  app: FastifyInstance,
+  db: Db,
+  uploads: UploadStore,
+  keys: IdempotencyKeys,
+): void {
   const myList = db.prepare<[string], RaccordementRow>(
     `${RACCORDEMENT_SELECT} WHERE r.user_id = ? ORDER BY r.plan_feature_label, r.id`,
   );
@@ -151,9 +157,12 @@ export function meterRoutes(app: FastifyInstance, db: Db, uploads: UploadStore):
      ORDER BY v.releve_date DESC, v.id DESC`,
   );
   const releveById = db.prepare<[number], ReleveRow>(`${RELEVE_SELECT} WHERE v.id = ?`);
-  const visibleReleve = db.prepare<[Json], { id: number; photo_chemin: string | null }>(
-    `SELECT v.id, v.photo_chemin FROM releves v JOIN raccordements r ON r.id = v.raccordement_id
+  const visibleReleve = db.prepare<[Json], { id: number }>(
+    `SELECT v.id FROM releves v JOIN raccordements r ON r.id = v.raccordement_id
      WHERE v.id = :id AND ${VISIBLE}`,
+  );
+  const photoOf = db.prepare<[number], { photo_chemin: string | null }>(
+    'SELECT photo_chemin FROM releves WHERE id = ?',
   );
   const previous = db.prepare<[number, string], { valeur: string }>(
     `SELECT valeur FROM releves WHERE raccordement_id = ? AND releve_date <= ?
@@ -186,9 +195,11 @@ export function meterRoutes(app: FastifyInstance, db: Db, uploads: UploadStore):
     return { ok: true, releves: releves.all(params).map(releveJson) };
   });
 
-  app.post('/Releve/Create', async (request) => {
-    const user = userOf(request);
-    const body = bodyOf(request);
+  app.post('/Releve/Create', async (request, reply) =>
+    keys.once(request, reply, () => createReleve(userOf(request), bodyOf(request))),
+  );
+
+  function createReleve(user: SessionUser, body: Json): Json {
     const featureId = text(body, 'planFeatureId', { max: 200 });
     const valeur = text(body, 'valeur', { max: 40 });
     const date = releveDate(body);
@@ -208,16 +219,28 @@ export function meterRoutes(app: FastifyInstance, db: Db, uploads: UploadStore):
       }).lastInsertRowid;
     })();
     return { ok: true, releve: releveJson(releveById.get(Number(id))!) };
-  });
+  }
 
-  app.post('/Releve/UploadPhoto', async (request) => {
+  app.post('/Releve/UploadPhoto', async (request, reply) => {
     const user = userOf(request);
     const id = rowId(queryParam(request, 'releveId', true));
     const releve = id === undefined ? undefined : visibleReleve.get({ id, ...scope(user) });
     if (!releve) throw notFound('Relevé introuvable.');
-    const photo = await uploads.receive(request, 'releves');
-    setPhoto.run(photo.chemin, photo.nomOriginal, releve.id);
-    uploads.remove(releve.photo_chemin); // a new photo replaces the old one
-    return { ok: true, releve: releveJson(releveById.get(releve.id)!) };
+    return uploads.receive(request, 'releves', (photo) =>
+      keys.once(
+        request,
+        reply,
+        () => {
+          // The photo it replaces is read now, not before the upload: of uploads that ran
+          // together, each removes the one stored before it, and the last one stays.
+          const chemin = photo.keep();
+          const replaced = photoOf.get(releve.id)?.photo_chemin ?? null;
+          setPhoto.run(chemin, photo.nomOriginal, releve.id);
+          uploads.remove(replaced);
+          return { ok: true, releve: releveJson(releveById.get(releve.id)!) };
+        },
+        photo.sha256,
+      ),
+    );
   });
 }

@@ -17,6 +17,7 @@ import {
   text,
   userOf,
 } from './http';
+import type { IdempotencyKeys } from './idempotency';
 import type { UploadStore } from './uploads';
 
 interface ProblemRow {
@@ -140,7 +141,12 @@ function photoJson(row: PhotoRow): Json {
   });
 }
 
-export function problemRoutes(app: FastifyInstance, db: Db, uploads: UploadStore): void {
+export function problemRoutes(
+  app: FastifyInstance,
+  db: Db,
+  uploads: UploadStore,
+  keys: IdempotencyKeys,
+): void {
   const list = db.prepare<[Json], ProblemRow>(
     `${PROBLEM_SELECT} WHERE ${VISIBLE} AND (:statut IS NULL OR p.statut = :statut) ${NEWEST_FIRST}`,
   );
@@ -225,9 +231,11 @@ export function problemRoutes(app: FastifyInstance, db: Db, uploads: UploadStore
     return { ok: true, problem: problemJson(row), history: history.all(row.id).map(historyJson) };
   });
 
-  app.post('/Problem/Create', async (request) => {
-    const user = userOf(request);
-    const body = bodyOf(request);
+  app.post('/Problem/Create', async (request, reply) =>
+    keys.once(request, reply, () => createProblem(userOf(request), bodyOf(request))),
+  );
+
+  function createProblem(user: SessionUser, body: Json): Json {
     const titre = text(body, 'titre', { max: 200 }).trim();
     const typeId = text(body, 'typeId', { max: 100 });
     if (!typeExists.get(typeId)) throw badRequest('Type de problème inconnu.');
@@ -275,11 +283,13 @@ export function problemRoutes(app: FastifyInstance, db: Db, uploads: UploadStore
       return problemId;
     })();
     return { ok: true, problem: reload(user, id) };
-  });
+  }
 
-  app.post('/Problem/AddComment', async (request) => {
-    const user = requireStaff(request);
-    const body = bodyOf(request);
+  app.post('/Problem/AddComment', async (request, reply) =>
+    keys.once(request, reply, () => addComment(requireStaff(request), bodyOf(request))),
+  );
+
+  function addComment(user: SessionUser, body: Json): Json {
     const problem = find(user, text(body, 'id', { max: 20 }));
     const commentaire = text(body, 'commentaire', { max: 2000 }).trim();
     const now = nowText();
@@ -296,11 +306,13 @@ export function problemRoutes(app: FastifyInstance, db: Db, uploads: UploadStore
       touch.run(now, problem.id);
     })();
     return { ok: true, problem: reload(user, problem.id) };
-  });
+  }
 
-  app.post('/Problem/ChangeStatus', async (request) => {
-    const user = requireStaff(request);
-    const body = bodyOf(request);
+  app.post('/Problem/ChangeStatus', async (request, reply) =>
+    keys.once(request, reply, () => changeStatus(requireStaff(request), bodyOf(request))),
+  );
+
+  function changeStatus(user: SessionUser, body: Json): Json {
     const problem = find(user, text(body, 'id', { max: 20 }));
     const statut = text(body, 'statut', { max: 40 });
     if (!knownStatut.get(statut)) throw badRequest(`Statut inconnu : « ${statut} ».`);
@@ -319,18 +331,26 @@ export function problemRoutes(app: FastifyInstance, db: Db, uploads: UploadStore
       });
     })();
     return { ok: true, problem: reload(user, problem.id) };
-  });
+  }
 
-  app.post('/Problem/UploadPhoto', async (request) => {
+  app.post('/Problem/UploadPhoto', async (request, reply) => {
     const problem = find(userOf(request), queryParam(request, 'problemId', true));
-    const photo = await uploads.receive(request, 'problems');
-    const id = insertPhoto.run(
-      problem.id,
-      photo.chemin,
-      photo.nomOriginal,
-      nowText(),
-    ).lastInsertRowid;
-    return { ok: true, photo: photoJson(photoById.get(Number(id))!) };
+    return uploads.receive(request, 'problems', (photo) =>
+      keys.once(
+        request,
+        reply,
+        () => {
+          const id = insertPhoto.run(
+            problem.id,
+            photo.keep(),
+            photo.nomOriginal,
+            nowText(),
+          ).lastInsertRowid;
+          return { ok: true, photo: photoJson(photoById.get(Number(id))!) };
+        },
+        photo.sha256,
+      ),
+    );
   });
 
   app.get('/Problem/ListPhotos', async (request) => {

@@ -11,7 +11,15 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } fr
 
 import { LoginThrottle, SCRYPT_COST, authRoutes, authenticate } from './auth';
 import { isEmpty, openDb } from './db';
-import { ApiError, badRequest, notFound, refusal } from './http';
+import {
+  ApiError,
+  LOOPBACK_HOST,
+  badRequest,
+  listensOnLoopbackOnly,
+  notFound,
+  refusal,
+} from './http';
+import { IdempotencyKeys } from './idempotency';
 import { meterRoutes } from './meters';
 import { type PlanMode, planRoutes } from './plan';
 import { problemRoutes } from './problems';
@@ -46,6 +54,8 @@ export interface DevServerOptions {
   maxPhotoBytes?: number;
   /** How long a client may take to send a request; `DEFAULT_TIMEOUTS` by default. */
   timeouts?: Partial<ServerTimeouts>;
+  /** The clock of the idempotency keys' 24 hours (ms); tests move it instead of waiting. */
+  now?: () => number;
 }
 
 /** Limits in milliseconds, after which a half-sent request is answered 408 or closed. */
@@ -117,6 +127,14 @@ export function webCacheControl(file: string): string {
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
 }
+
+// A page of another site whose name was made to point at this machine (DNS rebinding) is
+// of the same origin as this server to its browser, but still sends its own name as Host.
+const MISDIRECTED = new ApiError(
+  421,
+  'MISDIRECTED_REQUEST',
+  "Ce serveur de développement ne répond qu'aux adresses localhost, 127.0.0.1 et [::1].",
+);
 
 function isTestPath(url: string): boolean {
   const pathname = url.split('?')[0];
@@ -251,7 +269,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (!isTestPath(request.url)) reply.header('Vary', 'Origin');
     if (!origin) return;
     reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     reply.header('Access-Control-Max-Age', '86400');
   });
@@ -287,15 +305,26 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return reply.code(refused.status).send(refusal(refused));
   });
 
+  const host = options.host ?? '127.0.0.1';
+  const loopbackOnly = listensOnLoopbackOnly(host);
   const afterStore = new AfterStoreRules();
+  const keys = new IdempotencyKeys(db, options.now);
+  app.decorateRequest('idempotencyKey', undefined);
   // The API proper: a bearer token on every route but Login.
   await app.register(async (api) => {
+    // Listening for the LAN, the server is reached by whatever name the user gave it.
+    if (loopbackOnly) {
+      api.addHook('onRequest', async (request) => {
+        if (!LOOPBACK_HOST.test(request.headers.host ?? '')) throw MISDIRECTED;
+      });
+    }
     api.addHook('onRequest', authenticate(db));
+    api.addHook('onRequest', keys.onRequest);
     if (options.testEndpoints) api.addHook('onSend', afterStore.onSend);
     authRoutes(api, db, { scryptCost, throttle });
-    meterRoutes(api, db, uploads);
+    meterRoutes(api, db, uploads, keys);
     planRoutes(api, db, mode);
-    problemRoutes(api, db, uploads);
+    problemRoutes(api, db, uploads, keys);
   });
   tileRoutes(app);
   if (options.testEndpoints) {
@@ -361,7 +390,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     db.close();
     if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {

@@ -7,6 +7,7 @@ import { hashPassword } from './auth';
 import { type Db, ROLES, type Role, type UserRow, USER_SELECT, nowText, userJson } from './db';
 import {
   ApiError,
+  LOOPBACK_HOST,
   badRequest,
   bodyOf,
   notFound,
@@ -85,8 +86,6 @@ const AFTER_STORE_PATHS = [
 ];
 const MAX_DELAY_MS = 10 * 60_000;
 
-const LOOPBACK_HOST =
-  /^(?:localhost|127(?:\.(?:25[0-5]|2[0-4]\d|1?\d?\d)){3}|\[::1\])(?::(\d{1,5}))?$/i;
 const LOOPBACK_PEER = /^(?:::ffff:)?127(?:\.\d{1,3}){3}$|^::1$/i;
 
 /**

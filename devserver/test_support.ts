@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import http from 'node:http';
+
 import { TEST_SCRYPT_COST } from './auth';
 import { type DevServer, type DevServerOptions, startDevServer } from './server';
 
@@ -90,8 +93,13 @@ export class TestClient {
     return this.request('GET', path, { token: await this.login(who) });
   }
 
-  async post(who: Account, path: string, json: unknown = {}): Promise<Answer> {
-    return this.request('POST', path, { token: await this.login(who), json });
+  async post(
+    who: Account,
+    path: string,
+    json: unknown = {},
+    headers?: Record<string, string>,
+  ): Promise<Answer> {
+    return this.request('POST', path, { token: await this.login(who), json, headers });
   }
 
   /** A new account through the test endpoints (the server must mount them). */
@@ -107,6 +115,7 @@ export class TestClient {
     bytes: Buffer,
     fileName = 'IMG_1.jpg',
     part = 'photo',
+    headers?: Record<string, string>,
   ): Promise<Answer> {
     const form = new FormData();
     form.append(
@@ -114,9 +123,68 @@ export class TestClient {
       new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
       fileName,
     );
-    return this.request('POST', path, { token: await this.login(who), form });
+    return this.request('POST', path, { token: await this.login(who), form, headers });
+  }
+
+  /**
+   * A photo upload sent up to the middle of its file, the rest held until `finish()`: the
+   * server is reading it meanwhile, which makes uploads that run together reliably so.
+   */
+  async heldUpload(
+    who: Account,
+    path: string,
+    bytes: Buffer,
+    headers: Record<string, string> = {},
+  ): Promise<{ finish(): Promise<Answer> }> {
+    const head = Buffer.from(
+      '--held\r\nContent-Disposition: form-data; name="photo"; filename="IMG_1.jpg"\r\n' +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    );
+    const tail = Buffer.from('\r\n--held--\r\n');
+    const half = Math.floor(bytes.length / 2);
+    const request = http.request(`${this.url}/${path}`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${await this.login(who)}`,
+        'Content-Type': 'multipart/form-data; boundary=held',
+        'Content-Length': head.length + bytes.length + tail.length,
+        ...headers,
+      },
+    });
+    const answer = new Promise<Answer>((resolve, reject) => {
+      request.on('error', reject);
+      request.on('response', (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: new Headers(response.headers as Record<string, string>),
+            text,
+            body: JSON.parse(text),
+          }),
+        );
+      });
+    });
+    request.write(Buffer.concat([head, bytes.subarray(0, half)]));
+    return {
+      finish: () => {
+        request.end(Buffer.concat([bytes.subarray(half), tail]));
+        return answer;
+      },
+    };
   }
 }
+
+/** Resolves once `condition` holds; polled, so a slow machine only makes it later. */
+export async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/** Photos that the server is still receiving, in `folder`. */
+export const incomingIn = (folder: string) =>
+  fs.readdirSync(folder).filter((name) => name.startsWith('.incoming-')).length;
 
 /** Seeded at a low password cost: a start takes little CPU, however busy the machine. */
 export async function startTestServer(options: DevServerOptions = {}): Promise<TestClient> {

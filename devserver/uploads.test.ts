@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { IMAGE_BYTES, TestClient, startTestServer } from './test_support';
+import { IMAGE_BYTES, TestClient, incomingIn, startTestServer, waitFor } from './test_support';
 import { MAX_PHOTO_BYTES } from './uploads';
 
 describe('Photo uploads', () => {
@@ -202,6 +202,54 @@ describe('Photo uploads', () => {
       IMAGE_BYTES.png,
     );
     expect(other.body.errorMsg).toBe('Relevé introuvable.');
+  });
+
+  test('of four photos sent together to one reading, the last stored stays and no other file does', async () => {
+    const { releve } = (
+      await api.post('member', 'Releve/Create', { planFeatureId: 'prise-064', valeur: '812' })
+    ).body;
+    const folder = path.join(dataDir, 'uploads', 'releves');
+    const before = fs.readdirSync(folder);
+    const uploads = [];
+    for (const [i, ext] of (['png', 'jpg', 'gif', 'webp'] as const).entries()) {
+      uploads.push(
+        await api.heldUpload(
+          'member',
+          `Releve/UploadPhoto?releveId=${releve.id}`,
+          IMAGE_BYTES[ext],
+        ),
+      );
+      // Each is being received, past the point where it found the reading, before the next.
+      await waitFor(() => incomingIn(folder) === i + 1);
+    }
+    const answers = [];
+    for (const upload of uploads) answers.push(await upload.finish());
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    const kept = answers[3].body.releve.photoChemin as string;
+    const readings = (await api.get('member', 'Releve/List?planFeatureId=prise-064')).body.releves;
+    expect(readings.find((r: { id: string }) => r.id === releve.id).photoChemin).toBe(kept);
+    expect(fs.readdirSync(folder).filter((name) => !before.includes(name))).toEqual([
+      path.basename(kept),
+    ]);
+  });
+
+  test('a form with two photo parts is refused whole', async () => {
+    const [files, photos] = [storedFiles(), (await photosOf(reportId)).length];
+    const form = new FormData();
+    for (const ext of ['png', 'jpg'] as const) {
+      form.append('photo', new Blob([new Uint8Array(IMAGE_BYTES[ext])]), `a.${ext}`);
+    }
+    const answer = await api.request('POST', `Problem/UploadPhoto?problemId=${reportId}`, {
+      token: await api.login('member'),
+      form,
+    });
+    expect(answer.status).toBe(413);
+    expect(answer.body).toEqual({
+      ok: false,
+      errorMsg: 'Un seul fichier « photo » est attendu.',
+      errorCode: 'TOO_MANY_PARTS',
+    });
+    expect([storedFiles(), (await photosOf(reportId)).length]).toEqual([files, photos]);
   });
 
   // Sent byte for byte: fetch would tidy the dots away before they reach the server.

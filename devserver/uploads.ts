@@ -71,18 +71,20 @@ export class UploadStore {
   }
 
   /**
-   * Reads the one file part "photo" of a multipart request and stores it, whole or not at
-   * all. The part goes to disk as it arrives, under a dot name that is never served, and
-   * takes its own name once it is known to be complete, within the limit and an image.
+   * Reads the one file part "photo" of a multipart request, whole, and hands it to `handle`,
+   * which keeps it or not. The part goes to disk as it arrives, under a dot name that is
+   * never served, and takes its own name only when kept: complete, within the limit and an
+   * image. A photo not kept leaves nothing.
    */
-  async receive(
+  async receive<T>(
     request: FastifyRequest,
     kind: UploadKind,
-  ): Promise<{ chemin: string; nomOriginal: string | null }> {
+    handle: (photo: IncomingPhoto) => T,
+  ): Promise<T> {
     const dir = this._dir(kind);
     const partial = path.join(dir, `.incoming-${crypto.randomBytes(16).toString('hex')}`);
     try {
-      const { head, filename } = await this._readPhotoPart(request, partial);
+      const { head, filename, sha256 } = await this._readPhotoPart(request, partial);
       const ext = sniffImage(head);
       if (!ext) {
         throw new ApiError(
@@ -91,9 +93,15 @@ export class UploadStore {
           "Le fichier n'est pas une image (JPEG, PNG, WebP ou GIF).",
         );
       }
-      const name = _fileName(ext);
-      fs.renameSync(partial, path.join(dir, name));
-      return { chemin: `uploads/${kind}/${name}`, nomOriginal: displayName(filename) };
+      return handle({
+        sha256,
+        nomOriginal: displayName(filename),
+        keep: () => {
+          const name = _fileName(ext);
+          fs.renameSync(partial, path.join(dir, name));
+          return `uploads/${kind}/${name}`;
+        },
+      });
     } finally {
       fs.rmSync(partial, { force: true });
     }
@@ -105,28 +113,41 @@ export class UploadStore {
     return dir;
   }
 
-  /** Streams the part to `file`; its first bytes, which tell the image type, and its name. */
+  /**
+   * Streams the part to `file` and reads the body to its end, so that a second file is
+   * refused before anything is kept; the part's first bytes, which tell the image type, its
+   * name and the SHA-256 of its bytes.
+   */
   private async _readPhotoPart(
     request: FastifyRequest,
     file: string,
-  ): Promise<{ head: Buffer; filename: string }> {
+  ): Promise<{ head: Buffer; filename: string; sha256: string }> {
     try {
-      const part = await request.file({
+      let photo: { head: Buffer; filename: string; sha256: string } | undefined;
+      const options = {
         limits: { fileSize: this.maxBytes, files: 1, fields: 20 },
         throwFileSizeLimit: false, // told by the stream's flag once it has ended, below
-      });
-      if (!part || part.fieldname !== 'photo') throw badRequest('Fichier « photo » manquant.');
-      let head = Buffer.alloc(0);
-      const keepHead = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
-          done(null, chunk);
-        },
-      });
-      await pipeline(part.file, keepHead, fs.createWriteStream(file, { flags: 'wx' }));
-      // The parser stops at the limit and drops the rest: a cut file is no photo.
-      if (part.file.truncated) throw photoTooLarge(this.maxBytes);
-      return { head, filename: part.filename };
+      };
+      for await (const part of request.parts(options)) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'photo') throw badRequest('Fichier « photo » manquant.');
+        let head = Buffer.alloc(0);
+        const hash = crypto.createHash('sha256');
+        const watch = new Transform({
+          transform(chunk: Buffer, _encoding, done) {
+            if (head.length < HEAD_BYTES)
+              head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
+            hash.update(chunk);
+            done(null, chunk);
+          },
+        });
+        await pipeline(part.file, watch, fs.createWriteStream(file, { flags: 'wx' }));
+        // The parser stops at the limit and drops the rest: a cut file is no photo.
+        if (part.file.truncated) throw photoTooLarge(this.maxBytes);
+        photo = { head, filename: part.filename, sha256: hash.digest('hex') };
+      }
+      if (!photo) throw badRequest('Fichier « photo » manquant.');
+      return photo;
     } catch (error) {
       // The parser's own refusals carry a code; a body cut short or garbled throws a bare Error.
       if (error instanceof ApiError || (error as { code?: unknown }).code !== undefined) {
@@ -135,6 +156,15 @@ export class UploadStore {
       throw new ApiError(400, 'MALFORMED_MULTIPART', INCOMPLETE_UPLOAD);
     }
   }
+}
+
+/** A photo received whole and checked, not kept yet. */
+export interface IncomingPhoto {
+  /** Of its bytes: a resend of the same photo is known by it. */
+  sha256: string;
+  nomOriginal: string | null;
+  /** Gives the photo its served name; returns its path. */
+  keep(): string;
 }
 
 const HEAD_BYTES = 16;
