@@ -127,6 +127,7 @@ describe('Problem reports', () => {
         statutApres: 'ON_HOLD',
         statutApresLabel: 'En attente',
         changedBy: 'Émile Roux',
+        changedById: 'u-tech',
       },
       {
         statutAvant: 'OPEN',
@@ -134,6 +135,7 @@ describe('Problem reports', () => {
         statutApresLabel: 'En cours',
         commentaire: 'Équipe sur place',
         changedBy: 'Émile Roux',
+        changedById: 'u-tech',
       },
       {
         statutAvant: 'OPEN',
@@ -141,8 +143,14 @@ describe('Problem reports', () => {
         statutApresLabel: 'Ouvert',
         commentaire: 'Passage demain',
         changedBy: 'Émile Roux',
+        changedById: 'u-tech',
       },
-      { statutApres: 'OPEN', statutApresLabel: 'Ouvert', changedBy: 'éloïse Martin' },
+      {
+        statutApres: 'OPEN',
+        statutApresLabel: 'Ouvert',
+        changedBy: 'éloïse Martin',
+        changedById: 'u-membre',
+      },
     ]);
   });
 

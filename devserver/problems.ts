@@ -108,6 +108,7 @@ interface HistoryRow {
   statut_apres: string;
   statut_apres_label: string | null;
   commentaire: string | null;
+  changed_by: string;
   prenom: string;
   nom: string;
   created_at: string;
@@ -121,6 +122,8 @@ function historyJson(row: HistoryRow): Json {
     statutApresLabel: row.statut_apres_label ?? row.statut_apres,
     commentaire: row.commentaire,
     changedBy: fullName(row.prenom, row.nom),
+    // Names are not unique: the id says who, for a client that must tell its own entries.
+    changedById: row.changed_by,
     createdAt: row.created_at,
   });
 }
@@ -158,7 +161,7 @@ export function problemRoutes(
   );
   const history = db.prepare<[number], HistoryRow>(
     `SELECT h.id, h.statut_avant, h.statut_apres, s.label AS statut_apres_label, h.commentaire,
-            u.prenom, u.nom, h.created_at
+            h.changed_by, u.prenom, u.nom, h.created_at
      FROM problem_history h
      JOIN users u ON u.id = h.changed_by
      LEFT JOIN statuts s ON s.code = h.statut_apres

@@ -99,6 +99,8 @@ export class ProblemHistoryEntry {
     readonly commentaire: string | undefined,
     readonly changedBy: string,
     readonly createdAt: string,
+    /** Who made the entry, where the server says: names are not unique. */
+    readonly changedById: string | undefined,
   ) {}
 
   static fromJson(map: JsonMap): ProblemHistoryEntry {
@@ -110,6 +112,7 @@ export class ProblemHistoryEntry {
       readOptString(map, 'commentaire'),
       readStringOr(map, 'changedBy', ''),
       readStringOr(map, 'createdAt', ''),
+      readOptString(map, 'changedById'),
     );
   }
 

@@ -10,6 +10,8 @@ import {
   lostAnswers,
   lostUploads,
   createTestUser,
+  loginToken,
+  serverUrl,
   type TestAccount,
   type TestRole,
 } from '../../../jest/server';
@@ -255,6 +257,39 @@ describe('changing the status', () => {
 });
 
 describe('commenting', () => {
+  test('a comment of unknown outcome is not settled by the same comment of a namesake', async () => {
+    const names = { prenom: 'Émile', nom: `Homonyme ${Date.now()}` };
+    const user = await logIn('TECHNICIAN', names);
+    const namesake = await createTestUser({ role: 'TECHNICIAN', ...names });
+    const problem = await report();
+    await open(problem.id, user);
+    const text = 'Vanne fermée';
+    // Ours is lost on the way, while the namesake writes the same words.
+    jest.spyOn(repository(), 'addComment').mockImplementationOnce(async () => {
+      await fetch(`${serverUrl()}/Problem/AddComment`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${await loginToken(namesake)}`,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ id: problem.id, commentaire: text }),
+      });
+      throw new TypeError('Network request failed');
+    });
+    const comment = async () => {
+      await fireEvent.press(screen.getByText('Ajouter un commentaire'));
+      await fireEvent.changeText(screen.getByLabelText('Commentaire'), text);
+      await fireEvent.press(screen.getByText('Valider'));
+    };
+    await comment();
+    expect(await screen.findByText('Network request failed')).toBeTruthy();
+    await comment();
+    await waitFor(async () => {
+      const { history } = await repository().get(problem.id);
+      expect(history.filter((entry) => entry.commentaire === text)).toHaveLength(2);
+    });
+  });
+
   test('spaces only are refused and the dialog stays; surrounding spaces are trimmed', async () => {
     const user = await logIn('ADMIN');
     const problem = await report();

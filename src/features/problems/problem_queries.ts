@@ -379,15 +379,17 @@ async function findEntry(
   existing: Existing,
   carries: (entry: ProblemHistoryEntry) => boolean,
 ): Promise<true | undefined> {
-  const me = currentUser()?.fullName;
+  const me = currentUser();
   const seen = new Map<string, number>();
   const { history } = await problemRepositoryProvider.read().get(id);
+  // By the author's id where the server gives it; another account may bear the same name.
+  const mine = (entry: ProblemHistoryEntry) =>
+    me !== null &&
+    (entry.changedById !== undefined
+      ? entry.changedById === me.id
+      : entry.changedBy === me.fullName);
   const found = history.some(
-    (entry) =>
-      me !== undefined &&
-      entry.changedBy === me &&
-      carries(entry) &&
-      isNew(entryIdentity(entry), existing, seen),
+    (entry) => mine(entry) && carries(entry) && isNew(entryIdentity(entry), existing, seen),
   );
   return found ? true : undefined;
 }
