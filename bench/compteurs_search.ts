@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { searchOf } from '../src/features/compteurs/compteur_search';
 import { Raccordement } from '../src/models/raccordement';
+import { goalLine } from './goal';
 import {
   benchAccount,
   benchUrl,
@@ -260,10 +261,17 @@ async function main() {
       `  ${rate}× CPU, keys that change the list, list shown: ${figures(changed.map((t) => t.list))}`,
     );
     console.log(`  ${rate}× CPU, every key, field painted: ${figures(all.map((t) => t.field))}`);
-    const goal = rate === 4 ? ' (goal: median ≤ 50 ms)' : '';
-    summary.push(
-      `${rate}× CPU, a search key → list updated: ${figures(all.map((t) => t.list))}${goal}`,
-    );
+    const lists = all.map((t) => t.list);
+    summary.push(`${rate}× CPU, a search key → list updated: ${figures(lists)}`);
+    if (rate === 4) {
+      summary.push(
+        goalLine(`${rate}× CPU, a search key → list updated, median`, medianOf(lists), {
+          atMost: 50,
+          unit: ' ms',
+          digits: 1,
+        }),
+      );
+    }
   }
   await browser.close();
   for (const line of summary) console.log(line);

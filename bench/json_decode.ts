@@ -6,6 +6,7 @@
 //   node --expose-gc --import tsx bench/json_decode.ts
 import { asReceived, bundledDecoder, compare, show } from './decode_harness';
 import { numberFragmentsText, planEnvelope, staffListText, withWholeDoubles } from './fixtures';
+import { goalLine } from './goal';
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -43,7 +44,7 @@ async function main() {
     );
     last = ratio;
   }
-  print(`ratio (${goal}, goal ≤ 2×): ${last.toFixed(2)}×`);
+  print(goalLine(`ratio (${goal})`, last, { atMost: 2, unit: '×', digits: 2 }));
 }
 
 void main();

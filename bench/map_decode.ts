@@ -5,6 +5,7 @@
 import { largePlanText } from '../devserver/plan';
 import { asReceived, bundledDecoder, compare, show } from './decode_harness';
 import { planEnvelope, withWholeDoubles } from './fixtures';
+import { goalLine } from './goal';
 
 // The skipped features' lines would go to the device log; here they are only counted.
 let skipped = 0;
@@ -52,7 +53,7 @@ async function main() {
     );
     last = ratio;
   }
-  print(`ratio (${goal}, goal ≤ 1.5×): ${last.toFixed(2)}×`);
+  print(goalLine(`ratio (${goal})`, last, { atMost: 1.5, unit: '×', digits: 2 }));
 }
 
 void main();

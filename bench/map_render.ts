@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { mapStyle } from '../src/features/plans/map_style';
+import { goalLine } from './goal';
 import { benchUrl, launchBrowser, median } from './harness';
 
 const rounds = 9;
@@ -186,14 +187,13 @@ async function main() {
           `bare maplibre-gl ${figure(plain.map((f) => f[key]))}`,
       );
     }
-    const pan = ratio('panFrame');
+    const asRatio = { unit: '×', digits: 2 };
+    console.log(goalLine('  pan frame ratio', ratio('panFrame'), { atMost: 1.2, ...asRatio }));
     console.log(
-      `  pan frame ratio ${pan.toFixed(2)}× (goal ≤ 1.2×: ${pan <= 1.2 ? 'met' : 'missed'})`,
-    );
-    const first = ratio('firstRender');
-    console.log(
-      `first render ratio app / bare maplibre-gl: ${first.toFixed(2)}× ` +
-        `(goal ≤ 1.1×: ${first <= 1.1 ? 'met' : 'missed'})`,
+      goalLine('first render ratio app / bare maplibre-gl', ratio('firstRender'), {
+        atMost: 1.1,
+        ...asRatio,
+      }),
     );
   } finally {
     await browser.close();

@@ -5,11 +5,14 @@
 //   bash scripts/bench.sh bench/problems_list.ts
 import type { Browser, Page } from 'playwright-core';
 
+import { goalLine } from './goal';
 import { benchUrl, launchBrowser, median } from './harness';
 
 const SMALL = 50;
 const LARGE = 5_000;
 const RUNS = 9;
+/** How the test endpoint titles the reports it makes: "Signalement de charge n° 1", … */
+const CARD_TITLE = 'Signalement de charge n° ';
 
 async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(`${benchUrl()}/${path}`, {
@@ -73,8 +76,10 @@ async function openList(page: Page): Promise<Timing> {
     window.__painted = 0;
     document.addEventListener('pointerdown', () => { window.__tap = performance.now(); },
       { capture: true, once: true });
+    // A card is a button that reads its report's title first, as drawn.
     const observer = new MutationObserver(() => {
-      if (document.querySelector('[aria-label^="Signalement de charge"]')) {
+      const buttons = Array.from(document.querySelectorAll('[role="button"]'));
+      if (buttons.some((b) => b.textContent.startsWith(${JSON.stringify(CARD_TITLE)}) && b.checkVisibility())) {
         observer.disconnect();
         requestAnimationFrame(() => { window.__painted = performance.now(); });
       }
@@ -171,7 +176,11 @@ async function main() {
   }
   const ratio = median(of(LARGE, 'app')) / median(of(SMALL, 'app'));
   console.log(
-    `ratio 5,000 / 50, answer to first card painted: ${ratio.toFixed(2)} (goal: at most 1.5)`,
+    goalLine('ratio 5,000 / 50, answer to first card painted', ratio, {
+      atMost: 1.5,
+      unit: '×',
+      digits: 2,
+    }),
   );
 }
 

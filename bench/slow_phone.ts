@@ -7,6 +7,7 @@
 //   bash scripts/bench.sh bench/slow_phone.ts
 import type { Page } from 'playwright-core';
 
+import { goalLine } from './goal';
 import {
   benchAccount,
   benchUrl,
@@ -106,15 +107,19 @@ async function main() {
           await context.close();
         }
       }
-      const fmt = (values: number[], goal?: number) =>
+      const fmt = (values: number[]) =>
         `median ${median(values).toFixed(0)} ms, range ${Math.min(...values).toFixed(0)}–` +
-        `${Math.max(...values).toFixed(0)} ms (${values.length} runs)` +
-        (goal === undefined ? '' : `, goal ≤ ${goal} ms`);
-      const goals = rate === 4 ? GOALS_AT_4X : undefined;
-      lines.push(`  ${rate}× CPU, "Se connecter" → dashboard painted: ${fmt(login, goals?.login)}`);
-      lines.push(
-        `  ${rate}× CPU, "Compteurs" → staff list painted: ${fmt(compteurs, goals?.compteurs)}`,
-      );
+        `${Math.max(...values).toFixed(0)} ms (${values.length} runs)`;
+      const taps = [
+        [`${rate}× CPU, "Se connecter" → dashboard painted`, login, GOALS_AT_4X.login],
+        [`${rate}× CPU, "Compteurs" → staff list painted`, compteurs, GOALS_AT_4X.compteurs],
+      ] as const;
+      for (const [name, values, goal] of taps) {
+        lines.push(`  ${name}: ${fmt(values)}`);
+        if (rate === 4) {
+          lines.push(goalLine(`  ${name}, median`, median(values), { atMost: goal, unit: ' ms' }));
+        }
+      }
     }
   } finally {
     await browser.close();

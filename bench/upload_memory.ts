@@ -9,6 +9,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { goalLine } from './goal';
+
 const PARALLEL = 30;
 const photoBytes = Math.round(Number(process.argv[2] ?? 25) * 1024 * 1024) - 1024;
 const print = (line: string) => process.stdout.write(`${line}\n`);
@@ -123,7 +125,9 @@ async function main() {
     print(
       `  resident size: ${(rest / 1024).toFixed(0)} MB at rest, peak ${(peak / 1024).toFixed(0)} MB`,
     );
-    print(`memory added by the uploads (goal < 100 MB): ${((peak - rest) / 1024).toFixed(0)} MB`);
+    print(
+      goalLine('memory added by the uploads', (peak - rest) / 1024, { under: 100, unit: ' MB' }),
+    );
   } finally {
     child.kill();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
+import { goalLine } from './goal';
 import { benchUrl, launchBrowser, median, slowCpu } from './harness';
 import { freePort } from './map_build';
 
@@ -162,13 +163,17 @@ async function main() {
         }
         const [blankSide, appSide] = sides;
         ratios.push(
-          `${(median(appSide.times) / median(blankSide.times)).toFixed(2)}× at ${rate}× CPU`,
+          goalLine(
+            `web start at ${rate}× CPU, app / blank`,
+            median(appSide.times) / median(blankSide.times),
+            { atMost: 1.3, unit: '×', digits: 2 },
+          ),
         );
       }
     } finally {
       await browser.close();
     }
-    console.log(`web start, app / blank: ${ratios.join(', ')} (goal ≤ 1.3×)`);
+    for (const line of ratios) console.log(line);
   } finally {
     server?.kill();
     rmSync(out, { recursive: true, force: true });

@@ -1,9 +1,19 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
-
-import { api, appUrl, createUser, login, pagesPerTest, screenshot, type Account } from './harness';
+import {
+  api,
+  appUrl,
+  createUser,
+  login,
+  pagesPerTest,
+  screen,
+  screenshot,
+  shown,
+  type Account,
+  type AppPage,
+  type Shown,
+} from './harness';
 
 // axe-core's WCAG 2.2 A and AA rules over every screen each role reaches. The one exemption
 // is the contrast of the colours that carry meaning (statuses, urgency and sector badges,
@@ -53,7 +63,7 @@ const findings: Finding[] = [];
 const exempted: Finding[] = [];
 const figures: { screen: string; violations: number; nodes: number; exempt: number }[] = [];
 
-async function scan(page: Page, screen: string): Promise<void> {
+async function scan(page: AppPage, screenName: string): Promise<void> {
   // Transitions and fades done, so that colours are read as they end up.
   await page.waitForTimeout(600);
   if (!(await page.evaluate(() => 'axe' in window))) {
@@ -103,7 +113,7 @@ async function scan(page: Page, screen: string): Promise<void> {
     ].filter((problem) => problem !== null);
     for (const problem of problems) {
       findings.push({
-        screen,
+        screen: screenName,
         rule: problem,
         impact: null,
         target: control.name,
@@ -119,7 +129,7 @@ async function scan(page: Page, screen: string): Promise<void> {
       const isExempt = violation.id === 'color-contrast' && exemptContrast(node);
       if (isExempt) exempt += 1;
       (isExempt ? exempted : findings).push({
-        screen,
+        screen: screenName,
         rule: violation.id,
         impact: violation.impact,
         target: node.target.join(' '),
@@ -127,8 +137,8 @@ async function scan(page: Page, screen: string): Promise<void> {
       });
     }
   }
-  figures.push({ screen, violations: violations.length, nodes, exempt });
-  await screenshot(page, `a11y-${screen.replace(/[^a-z0-9]+/gi, '-')}`);
+  figures.push({ screen: screenName, violations: violations.length, nodes, exempt });
+  await screenshot(page, `a11y-${screenName.replace(/[^a-z0-9]+/gi, '-')}`);
 }
 
 const openPage = pagesPerTest();
@@ -147,8 +157,8 @@ afterAll(() => {
   );
 });
 
-async function back(page: Page) {
-  await page.getByRole('button', { name: 'Back' }).last().click();
+async function back(on: Shown) {
+  await on.getByRole('button', { name: 'Back' }).click();
 }
 
 async function addRaccordements(ownerEmail: string) {
@@ -182,10 +192,11 @@ const roles = [
 test('the login screen has no axe violation', async () => {
   const page = await openPage();
   await page.goto(appUrl);
-  await page.getByText('Connexion', { exact: true }).waitFor();
+  const form = shown(page);
+  await form.getByText('Connexion', { exact: true }).waitFor();
   await scan(page, 'connexion');
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByText('Email obligatoire').waitFor();
+  await form.getByRole('button', { name: 'Se connecter' }).click();
+  await form.getByText('Email obligatoire').waitFor();
   await scan(page, 'connexion, erreurs');
   expect(findings.filter((f) => f.screen.startsWith('connexion'))).toEqual([]);
 });
@@ -207,68 +218,76 @@ test.each(roles)(
     });
     const titre = await createReport(account, staff);
     const page = await openPage();
-    await login(page, account);
+    const dashboard = await login(page, account);
     const at = (screen: string) => `${name}: ${screen}`;
 
-    await page.getByText('Modules', { exact: true }).waitFor();
+    await dashboard.getByText('Modules', { exact: true }).waitFor();
     await scan(page, at('tableau de bord'));
 
-    await page.getByText(`Axe ${name}`, { exact: true }).click();
-    await page.getByText('Mon profil', { exact: true }).waitFor();
+    await dashboard.getByText(`Axe ${name}`, { exact: true }).click();
+    const profile = await screen(page, 'Mon profil');
     await scan(page, at('profil'));
-    await page.getByText('Changer mon mot de passe', { exact: true }).click();
-    await page.getByLabel('Mot de passe actuel').waitFor();
+    await profile.getByText('Changer mon mot de passe', { exact: true }).click();
+    const password = await screen(page, 'Changer mon mot de passe');
+    await password.getByLabel('Mot de passe actuel').waitFor();
     await scan(page, at('mot de passe'));
-    await back(page);
-    await back(page);
+    await back(password);
+    await back(profile);
 
-    await page.getByRole('button', { name: 'À propos' }).click();
-    await page.getByText('Site web', { exact: true }).waitFor();
+    await dashboard.getByRole('button', { name: 'À propos' }).click();
+    const about = await screen(page, 'À propos');
+    await about.getByText('Site web', { exact: true }).waitFor();
     await scan(page, at('à propos'));
-    await back(page);
+    await back(about);
 
-    await page.getByText(meters, { exact: true }).click();
+    await dashboard.getByText(meters, { exact: true }).click();
     const { raccordements } = (await api(
       account,
       staff ? 'Raccordement/ListAll' : 'Raccordement/MyList',
     )) as { raccordements: { planFeatureLabel: string }[] };
-    const card = page.getByText(raccordements[0].planFeatureLabel, { exact: true });
+    const meterList = await screen(page, staff ? 'Tous les compteurs' : 'Mes compteurs');
+    const card = meterList.getByText(raccordements[0].planFeatureLabel, { exact: true });
     await card.waitFor();
     await scan(page, at('compteurs'));
     await card.click();
-    await page.getByRole('button', { name: 'Nouveau relevé' }).waitFor();
+    const meter = await screen(page, raccordements[0].planFeatureLabel);
+    await meter.getByRole('button', { name: 'Nouveau relevé' }).waitFor();
     await scan(page, at('détail du compteur'));
-    await page.getByRole('button', { name: 'Nouveau relevé' }).click();
-    await page.getByLabel('Index du compteur').waitFor();
+    await meter.getByRole('button', { name: 'Nouveau relevé' }).click();
+    await meter.getByLabel('Index du compteur').waitFor();
     await scan(page, at('nouveau relevé'));
     await page.mouse.click(200, 20); // the backdrop above the sheet
-    await page.getByLabel('Index du compteur').waitFor({ state: 'detached' });
-    await back(page);
-    await back(page);
+    await meter.getByLabel('Index du compteur').waitFor({ state: 'detached' });
+    await back(meter);
+    await back(meterList);
 
-    await page.getByText('Signalements', { exact: true }).click();
-    if (staff) await page.getByText('Tous', { exact: true }).click();
-    const report = page.getByRole('button', { name: new RegExp(`^${titre}`) });
+    await dashboard.getByText('Signalements', { exact: true }).click();
+    const reports = await screen(page, 'Signalements');
+    if (staff) await reports.getByText('Tous', { exact: true }).click();
+    const report = reports.getByRole('button', { name: new RegExp(`^${titre}`) });
     await report.waitFor();
     await scan(page, at('signalements'));
     await report.click();
-    await page.getByText('Historique', { exact: true }).waitFor();
+    const detail = await screen(page, 'Signalement');
+    await detail.getByText('Historique', { exact: true }).waitFor();
     await scan(page, at('détail du signalement'));
-    await back(page);
+    await back(detail);
 
-    await page.getByRole('button', { name: 'Nouveau signalement' }).click();
-    await page.getByText('Envoyer le signalement', { exact: true }).waitFor();
+    await reports.getByRole('button', { name: 'Nouveau signalement' }).click();
+    const form = await screen(page, 'Nouveau signalement');
+    await form.getByText('Envoyer le signalement', { exact: true }).waitFor();
     await scan(page, at('nouveau signalement'));
-    await page.getByRole('combobox', { name: 'Type de problème' }).click();
-    const menu = page.getByRole('listbox').or(page.getByRole('menu'));
+    await form.getByRole('combobox', { name: 'Type de problème' }).click();
+    const menu = form.getByRole('listbox').or(form.getByRole('menu'));
     await menu.waitFor();
     await scan(page, at('nouveau signalement, type ouvert'));
     await page.mouse.click(200, 20); // the backdrop around the menu
     await menu.waitFor({ state: 'detached' });
-    await back(page);
-    await back(page);
+    await back(form);
+    await back(reports);
 
-    await page.getByText('Plans cartographiques', { exact: true }).click();
+    await dashboard.getByText('Plans cartographiques', { exact: true }).click();
+    await screen(page, 'Réseau du Canal — 2026');
     await page.waitForFunction(
       () => {
         const map = (window as { __aquiloMap?: any }).__aquiloMap; // eslint-disable-line @typescript-eslint/no-explicit-any

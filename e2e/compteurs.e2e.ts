@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { ElementHandle } from 'playwright-core';
 
 import { encodePng } from '../devserver/png';
 import {
@@ -10,11 +10,14 @@ import {
   hasCount,
   login,
   pagesPerTest,
+  screen,
   screenshot as save,
+  type AppPage,
+  type Shown,
 } from './harness';
 
 const openPage = pagesPerTest();
-let page: Page;
+let page: AppPage;
 
 beforeEach(async () => {
   page = await openPage();
@@ -34,7 +37,7 @@ function meterPhoto(): Buffer {
 }
 
 /** Screenshots once the transitions have settled. */
-async function screenshot(page: Page, name: string): Promise<void> {
+async function screenshot(page: AppPage, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await save(page, name);
 }
@@ -59,71 +62,74 @@ test('a member adds a reading with date, comment and photo; it tops the history'
     }),
   });
 
-  await login(page, member);
-  await page.getByText('Mes compteurs', { exact: true }).click();
+  const dashboard = await login(page, member);
+  await dashboard.getByText('Mes compteurs', { exact: true }).click();
+  const list = await screen(page, 'Mes compteurs');
   for (const r of raccordements) {
-    await page.getByText(r.planFeatureLabel, { exact: true }).waitFor();
+    await list.getByText(r.planFeatureLabel, { exact: true }).waitFor();
   }
-  await page.getByText(`N° ${meter.numero} — `, { exact: false }).waitFor();
+  await list.getByText(`N° ${meter.numero} — `, { exact: false }).waitFor();
   await screenshot(page, 'compteurs-mine');
 
-  await page.getByText(meter.planFeatureLabel, { exact: true }).click();
-  await page.getByText(`N° abonné : ${meter.numero}`, { exact: true }).waitFor();
-  await page.getByText('1200', { exact: true }).waitFor();
+  await list.getByText(meter.planFeatureLabel, { exact: true }).click();
+  const detail = await screen(page, meter.planFeatureLabel);
+  await detail.getByText(`N° abonné : ${meter.numero}`, { exact: true }).waitFor();
+  await detail.getByText('1200', { exact: true }).waitFor();
 
-  await page.getByRole('button', { name: 'Nouveau relevé' }).click();
-  await page.getByLabel('Index du compteur').fill('1302,5');
+  await detail.getByRole('button', { name: 'Nouveau relevé' }).click();
+  await detail.getByLabel('Index du compteur').fill('1302,5');
 
   // The first of this month: always in the calendar's range, which ends today.
   const today = new Date();
   const picked = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-01`;
-  await page.getByRole('button', { name: /Date du relevé \(aujourd'hui par défaut\)/ }).click();
-  const firstDay = page.getByTestId(
+  await detail.getByRole('button', { name: /Date du relevé \(aujourd'hui par défaut\)/ }).click();
+  const firstDay = detail.getByTestId(
     `react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-1`,
   );
   await firstDay.waitFor();
   // Tomorrow is out of range; it may belong to the next month, which is not drawn yet.
   const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
   if (tomorrow.getMonth() === today.getMonth()) {
-    const next = page.getByTestId(
+    const next = detail.getByTestId(
       `react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-${tomorrow.getDate()}`,
     );
     expect(await next.getAttribute('aria-disabled')).toBe('true');
   }
   await screenshot(page, 'compteurs-calendar');
   await firstDay.click();
-  await page.getByTestId('react-native-paper-dates-save').click();
-  await page.getByRole('button', { name: new RegExp(picked) }).waitFor();
+  await detail.getByTestId('react-native-paper-dates-save').click();
+  await detail.getByRole('button', { name: new RegExp(picked) }).waitFor();
 
-  await page.getByLabel('Commentaire (optionnel)').fill('Fin de saison, index lisible');
-  await page.getByRole('button', { name: /Ajouter une photo/ }).click();
+  await detail.getByLabel('Commentaire (optionnel)').fill('Fin de saison, index lisible');
+  await detail.getByRole('button', { name: /Ajouter une photo/ }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choisir dans la galerie', { exact: true }).click();
+  await detail.getByText('Choisir dans la galerie', { exact: true }).click();
   await (
     await chooser
   ).setFiles({ name: 'compteur.png', mimeType: 'image/png', buffer: meterPhoto() });
-  await page.getByRole('button', { name: /Photo sélectionnée/ }).waitFor();
-  await page.getByRole('button', { name: 'Retirer la photo' }).waitFor();
+  await detail.getByRole('button', { name: /Photo sélectionnée/ }).waitFor();
+  await detail.getByRole('button', { name: 'Retirer la photo' }).waitFor();
   await screenshot(page, 'compteurs-sheet');
 
-  await page.getByRole('button', { name: 'Enregistrer le relevé' }).click();
-  await page.getByLabel('Index du compteur').waitFor({ state: 'detached' });
+  await detail.getByRole('button', { name: 'Enregistrer le relevé' }).click();
+  await detail.getByLabel('Index du compteur').waitFor({ state: 'detached' });
 
   // The history, reloaded: the new reading first, with its thumbnail loaded.
-  await page.getByText('1302,5', { exact: true }).waitFor();
-  const values = await page.getByText(/^(1302,5|1200)$/).allTextContents();
+  await detail.getByText('1302,5', { exact: true }).waitFor();
+  const values = await detail.getByText(/^(1302,5|1200)$/).allTextContents();
   expect(values).toEqual(['1302,5', '1200']);
-  await page.getByText(`${picked} · Rose Compteur`, { exact: true }).waitFor();
-  await page.getByText('Fin de saison, index lisible', { exact: true }).waitFor();
-  const thumbnail = page.getByTestId('releve-photo');
+  await detail.getByText(`${picked} · Rose Compteur`, { exact: true }).waitFor();
+  await detail.getByText('Fin de saison, index lisible', { exact: true }).waitFor();
+  const thumbnail = detail.getByTestId('releve-photo');
   await hasCount(thumbnail, 1);
-  await page.waitForFunction(() => {
-    const img = document.querySelector('[data-testid="releve-photo"] img') as HTMLImageElement;
-    return img !== null && img.complete && img.naturalWidth === 160;
-  });
+  await page.waitForFunction(
+    (images) =>
+      images.length > 0 && images.every((img) => img.complete && img.naturalWidth === 160),
+    (await thumbnail.locator('img').elementHandles()) as ElementHandle<HTMLImageElement>[],
+  );
   const box = (await thumbnail.boundingBox())!;
   expect([Math.round(box.width), Math.round(box.height)]).toEqual([72, 72]);
-  await page.getByText('Sûr', { exact: true }).first().waitFor();
+  await detail.getByText('Sûr', { exact: true }).first().waitFor();
   await screenshot(page, 'compteurs-detail');
 });
 
@@ -133,39 +139,39 @@ test('staff search the connections by name and clear the query', async () => {
   await addRaccordements(member.email, 2);
   const technician = await createUser({ role: 'TECHNICIAN' });
 
-  await login(page, technician);
-  await page.getByText('Compteurs', { exact: true }).click();
-  await page.getByText('Tous les compteurs', { exact: true }).waitFor();
-  const search = page.getByLabel('Rechercher par nom, email, référence…');
-  await page
+  const dashboard = await login(page, technician);
+  await dashboard.getByText('Compteurs', { exact: true }).click();
+  const list = await screen(page, 'Tous les compteurs');
+  const search = list.getByLabel('Rechercher par nom, email, référence…');
+  await list
     .getByText(/^Réf\. /)
     .first()
     .waitFor();
   await screenshot(page, 'compteurs-all');
-  const firstReference = await page
+  const firstReference = await list
     .getByText(/^Réf\. /)
     .first()
     .textContent();
 
   await search.fill(`  ${nom.toUpperCase()} `);
-  await hasCount(page.getByText(`Anaïs ${nom}`, { exact: true }), 2);
+  await hasCount(list.getByText(`Anaïs ${nom}`, { exact: true }), 2);
   // A card is a button whose name is its texts in their order, the label first.
   await hasCount(
-    page.getByRole('button', { name: new RegExp(`^Prise de charge \\d+\\s*Anaïs ${nom}`) }),
+    list.getByRole('button', { name: new RegExp(`^Prise de charge \\d+\\s*Anaïs ${nom}`) }),
     2,
   );
-  await page.getByText(member.email, { exact: true }).first().waitFor();
+  await list.getByText(member.email, { exact: true }).first().waitFor();
   await screenshot(page, 'compteurs-search');
 
   await search.fill(`${nom} zzz`);
-  await page.getByText(`Aucun résultat pour « ${nom} zzz ».`, { exact: true }).waitFor();
+  await list.getByText(`Aucun résultat pour « ${nom} zzz ».`, { exact: true }).waitFor();
   await screenshot(page, 'compteurs-search-none');
 
-  await page.getByRole('button', { name: 'Effacer la recherche' }).click();
+  await list.getByRole('button', { name: 'Effacer la recherche' }).click();
   expect(await search.inputValue()).toBe('');
-  await page.getByRole('button', { name: 'Effacer la recherche' }).waitFor({ state: 'detached' });
-  await page.getByText(firstReference!, { exact: true }).first().waitFor();
-  await hasCount(page.getByText(`Anaïs ${nom}`, { exact: true }), 0);
+  await list.getByRole('button', { name: 'Effacer la recherche' }).waitFor({ state: 'detached' });
+  await list.getByText(firstReference!, { exact: true }).first().waitFor();
+  await hasCount(list.getByText(`Anaïs ${nom}`, { exact: true }), 0);
 });
 
 test("the cards' empty lines keep their height; a card is named by the texts it draws", async () => {
@@ -189,10 +195,10 @@ test("the cards' empty lines keep their height; a card is named by the texts it 
     { planFeatureLabel: 'Borne nue' },
   ].map((fields, index) => ({ planFeatureId: `pf-vide-${index}`, ...fields }));
   const answer = JSON.stringify({ ok: true, raccordements });
-  const cardOf = (shown: Page, label: string) =>
+  const cardOf = (shown: Shown, label: string) =>
     shown.getByRole('button', { name: new RegExp(`^${label}(\\s|$)`) });
   /** A card's height and where its label stands in it. */
-  async function measure(shown: Page, label: string) {
+  async function measure(shown: Shown, label: string) {
     const card = (await cardOf(shown, label).boundingBox())!;
     const title = (await cardOf(shown, label).getByText(label, { exact: true }).boundingBox())!;
     return { height: card.height, titleTop: title.y - card.y };
@@ -202,27 +208,29 @@ test("the cards' empty lines keep their height; a card is named by the texts it 
   await page.route('**/Raccordement/MyList*', (route) =>
     route.fulfill({ contentType: 'application/json', body: answer }),
   );
-  await login(page, member);
-  await page.getByText('Mes compteurs', { exact: true }).click();
-  await cardOf(page, 'Borne nue').waitFor();
+  const dashboard = await login(page, member);
+  await dashboard.getByText('Mes compteurs', { exact: true }).click();
+  const mine = await screen(page, 'Mes compteurs');
+  await cardOf(mine, 'Borne nue').waitFor();
   // Without number or address, the line is there, empty: the label stands as on the others.
-  expect(await measure(page, 'Borne nue')).toEqual(await measure(page, 'Borne pleine'));
-  await page.getByRole('button', { name: /^Borne nue$/ }).waitFor();
-  await page.getByRole('button', { name: /^Borne pleine\s*N° ABN-1 — 5 rue Haute$/ }).waitFor();
+  expect(await measure(mine, 'Borne nue')).toEqual(await measure(mine, 'Borne pleine'));
+  await mine.getByRole('button', { name: /^Borne nue$/ }).waitFor();
+  await mine.getByRole('button', { name: /^Borne pleine\s*N° ABN-1 — 5 rue Haute$/ }).waitFor();
   await screenshot(page, 'compteurs-empty-lines-member');
 
   const staff = await openPage();
   await staff.route('**/Raccordement/ListAll*', (route) =>
     route.fulfill({ contentType: 'application/json', body: answer }),
   );
-  await login(staff, await createUser({ role: 'TECHNICIAN' }));
-  await staff.getByText('Compteurs', { exact: true }).click();
-  await cardOf(staff, 'Borne nue').waitFor();
+  const staffDashboard = await login(staff, await createUser({ role: 'TECHNICIAN' }));
+  await staffDashboard.getByText('Compteurs', { exact: true }).click();
+  const all = await screen(staff, 'Compteurs');
+  await cardOf(all, 'Borne nue').waitFor();
   // An empty name keeps its line, above the e-mail and the reference or alone.
-  expect(await measure(staff, 'Borne sans nom')).toEqual(await measure(staff, 'Borne pleine'));
-  expect(await measure(staff, 'Borne nue')).toEqual(await measure(staff, 'Borne nommée'));
-  await staff.getByRole('button', { name: /^Borne nue$/ }).waitFor();
-  await staff
+  expect(await measure(all, 'Borne sans nom')).toEqual(await measure(all, 'Borne pleine'));
+  expect(await measure(all, 'Borne nue')).toEqual(await measure(all, 'Borne nommée'));
+  await all.getByRole('button', { name: /^Borne nue$/ }).waitFor();
+  await all
     .getByRole('button', { name: /^Borne sans nom\s*b@test\.fr\s*Réf\. ABN-2 — 6 rue Basse$/ })
     .waitFor();
   await screenshot(staff, 'compteurs-empty-lines-staff');
@@ -231,7 +239,7 @@ test("the cards' empty lines keep their height; a card is named by the texts it 
 test('a failed list is kept: re-opened, it shows the error at once, asking nothing; "Réessayer" asks again', async () => {
   const member = await createUser({ role: 'USER', prenom: 'Léa', nom: 'Panne' });
   await addRaccordements(member.email, 2);
-  await login(page, member);
+  const dashboard = await login(page, member);
   let asked = 0;
   let failing = true;
   await page.route('**/Raccordement/MyList*', async (route) => {
@@ -242,28 +250,33 @@ test('a failed list is kept: re-opened, it shows the error at once, asking nothi
       body: '{"ok":false,"errorMsg":"Service momentanément indisponible."}',
     });
   });
-  const failure = page.getByText('Service momentanément indisponible.', { exact: true });
+  const failure = (list: Shown) =>
+    list.getByText('Service momentanément indisponible.', { exact: true });
 
-  await page.getByText('Mes compteurs', { exact: true }).click();
-  await failure.waitFor();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByText('Mes compteurs', { exact: true }).waitFor();
+  await dashboard.getByText('Mes compteurs', { exact: true }).click();
+  const list = await screen(page, 'Mes compteurs');
+  await failure(list).waitFor();
+  await list.getByRole('button', { name: 'Back' }).click();
+  await dashboard.getByText('Mes compteurs', { exact: true }).waitFor();
   // From here on, any spinner drawn, even for one frame, is noted.
   await page.evaluate(`(() => {
     window.__spinnerSeen = false;
     new MutationObserver(() => {
-      if (document.querySelector('[aria-label="Chargement"]')) window.__spinnerSeen = true;
-    }).observe(document.body, { subtree: true, childList: true });
+      const spinners = document.querySelectorAll('[aria-label="Chargement"]');
+      if (Array.from(spinners).some((spinner) => spinner.checkVisibility())) {
+        window.__spinnerSeen = true;
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
   })()`);
-  await page.getByText('Mes compteurs', { exact: true }).click();
-  await failure.waitFor();
+  await dashboard.getByText('Mes compteurs', { exact: true }).click();
+  await failure(await screen(page, 'Mes compteurs')).waitFor();
   await screenshot(page, 'compteurs-kept-error');
   expect(asked).toBe(1);
   expect(await page.evaluate('window.__spinnerSeen')).toBe(false);
 
   failing = false;
-  await page.getByRole('button', { name: 'Réessayer' }).click();
-  await hasCount(page.getByText(/^Prise de charge \d+$/), 2);
+  await list.getByRole('button', { name: 'Réessayer' }).click();
+  await hasCount(list.getByText(/^Prise de charge \d+$/), 2);
   expect(asked).toBe(2);
 });
 
@@ -283,14 +296,16 @@ test('new reading: failures show above the sheet; two presses in one task send o
   });
   const count = (path: string) => sent.filter((p) => p === path).length;
 
-  await login(page, member);
-  await page.getByText('Mes compteurs', { exact: true }).click();
-  await page.getByText(meter.planFeatureLabel, { exact: true }).click();
-  await page.getByText('Aucun relevé enregistré.', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Nouveau relevé' }).click();
-  await page.getByLabel('Index du compteur').fill('777');
-  await page.getByLabel('Commentaire (optionnel)').fill('Deux appuis');
-  const submit = page.getByRole('button', { name: 'Enregistrer le relevé' });
+  const dashboard = await login(page, member);
+  await dashboard.getByText('Mes compteurs', { exact: true }).click();
+  const list = await screen(page, 'Mes compteurs');
+  await list.getByText(meter.planFeatureLabel, { exact: true }).click();
+  const detail = await screen(page, meter.planFeatureLabel);
+  await detail.getByText('Aucun relevé enregistré.', { exact: true }).waitFor();
+  await detail.getByRole('button', { name: 'Nouveau relevé' }).click();
+  await detail.getByLabel('Index du compteur').fill('777');
+  await detail.getByLabel('Commentaire (optionnel)').fill('Deux appuis');
+  const submit = detail.getByRole('button', { name: 'Enregistrer le relevé' });
 
   // A refused creation: its snack bar is drawn above the sheet and its backdrop.
   await page.route('**/Releve/Create', (route) =>
@@ -300,28 +315,28 @@ test('new reading: failures show above the sheet; two presses in one task send o
     }),
   );
   await submit.click();
-  await expectSnackBarOnTop(page.getByText('Relevé refusé par le serveur.', { exact: true }));
+  await expectSnackBarOnTop(detail.getByText('Relevé refusé par le serveur.', { exact: true }));
   await screenshot(page, 'compteurs-sheet-failure');
   await page.unroute('**/Releve/Create');
 
   // Two presses in one task, the photo upload refused: one creation, one upload, whose
   // failure shows above the sheet too.
-  await pickFile({ name: 'compteur.png', mimeType: 'image/png', buffer: meterPhoto() });
+  await pickFile(detail, { name: 'compteur.png', mimeType: 'image/png', buffer: meterPhoto() });
   await page.route('**/Releve/UploadPhoto*', (route) =>
     route.fulfill({
       contentType: 'application/json',
       body: '{"ok":false,"errorMsg":"Photo refusée par le serveur."}',
     }),
   );
-  await clickTwiceInOneTask(page.locator('[aria-label="Enregistrer le relevé"]').first());
-  await expectSnackBarOnTop(page.getByText('Photo refusée par le serveur.', { exact: true }));
+  await clickTwiceInOneTask(detail.locator('[aria-label="Enregistrer le relevé"]').first());
+  await expectSnackBarOnTop(detail.getByText('Photo refusée par le serveur.', { exact: true }));
   expect([count('Releve/Create'), count('Releve/UploadPhoto')]).toEqual([2, 1]);
   await page.unroute('**/Releve/UploadPhoto*');
 
   // Again: one more upload, and the sheet closes.
-  await clickTwiceInOneTask(page.locator('[aria-label="Enregistrer le relevé"]').first());
-  await page.getByLabel('Index du compteur').waitFor({ state: 'detached' });
-  await page.getByText('777', { exact: true }).waitFor();
+  await clickTwiceInOneTask(detail.locator('[aria-label="Enregistrer le relevé"]').first());
+  await detail.getByLabel('Index du compteur').waitFor({ state: 'detached' });
+  await detail.getByText('777', { exact: true }).waitFor();
   expect([count('Releve/Create'), count('Releve/UploadPhoto')]).toEqual([2, 2]);
   const { releves } = (await api(
     member,
@@ -333,11 +348,11 @@ test('new reading: failures show above the sheet; two presses in one task send o
 });
 
 /** Picks a file through the photo button's gallery source. */
-async function pickFile(file: { name: string; mimeType: string; buffer: Buffer }) {
-  await page.getByRole('button', { name: /Ajouter une photo|Photo sélectionnée/ }).click();
+async function pickFile(on: Shown, file: { name: string; mimeType: string; buffer: Buffer }) {
+  await on.getByRole('button', { name: /Ajouter une photo|Photo sélectionnée/ }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choisir dans la galerie', { exact: true }).click();
+  await on.getByText('Choisir dans la galerie', { exact: true }).click();
   await (await chooser).setFiles(file);
-  await page.getByRole('button', { name: /Photo sélectionnée/ }).waitFor();
-  await page.getByText('Choisir dans la galerie', { exact: true }).waitFor({ state: 'detached' });
+  await on.getByRole('button', { name: /Photo sélectionnée/ }).waitFor();
+  await on.getByText('Choisir dans la galerie', { exact: true }).waitFor({ state: 'detached' });
 }

@@ -1,11 +1,9 @@
-import type { Page } from 'playwright-core';
-
-import { demo, login, pagesPerTest } from './harness';
+import { demo, login, pagesPerTest, screen, type AppPage } from './harness';
 
 const openPage = pagesPerTest();
 
 /** The browser believes the network is gone, although the server is still reachable. */
-async function reportOffline(page: Page): Promise<void> {
+async function reportOffline(page: AppPage): Promise<void> {
   await page.evaluate(() => {
     Object.defineProperty(navigator, 'onLine', { get: () => false, configurable: true });
     window.dispatchEvent(new Event('offline'));
@@ -21,19 +19,34 @@ describe("the browser's offline flag pauses nothing", () => {
   const firstReference = () => /^Réf\. /;
   const planName = () => 'Réseau du Canal — 2026';
   test.each([
-    ['a meter list', demo.admin, 'Compteurs', 'Raccordement/ListAll', firstReference],
-    ['the map', demo.member, 'Plans cartographiques', 'PlanCarto/GeoJSON', planName],
-    ['the report list', demo.admin, 'Signalements', 'Problem/List', firstTitle],
+    [
+      'a meter list',
+      demo.admin,
+      'Compteurs',
+      'Tous les compteurs',
+      'Raccordement/ListAll',
+      firstReference,
+    ],
+    [
+      'the map',
+      demo.member,
+      'Plans cartographiques',
+      'Réseau du Canal — 2026',
+      'PlanCarto/GeoJSON',
+      planName,
+    ],
+    ['the report list', demo.admin, 'Signalements', 'Signalements', 'Problem/List', firstTitle],
   ])(
     '%s still asks the server and shows the answer',
-    async (_name, account, module, path, shown) => {
+    async (_name, account, module, title, path, shown) => {
       const page = await openPage();
-      await login(page, account);
+      const dashboard = await login(page, account);
       await reportOffline(page);
       const answered = page.waitForResponse((response) => response.url().includes(`/${path}`));
-      await page.getByText(module, { exact: true }).click();
+      await dashboard.getByText(module, { exact: true }).click();
       const response = await answered;
-      await page
+      const opened = await screen(page, title);
+      await opened
         .getByText(shown(await response.json()))
         .first()
         .waitFor();
@@ -43,15 +56,16 @@ describe("the browser's offline flag pauses nothing", () => {
 
 test('a desktop window keeps cards within the reading width, the app bar across it', async () => {
   const page = await openPage({ viewport: { width: 1366, height: 800 } });
-  await login(page, demo.admin);
+  const dashboard = await login(page, demo.admin);
   const answered = page.waitForResponse((response) => response.url().includes('/Problem/List'));
-  await page.getByText('Signalements', { exact: true }).click();
-  const title = page.getByText(firstTitle(await (await answered).json())).first();
+  await dashboard.getByText('Signalements', { exact: true }).click();
+  const list = await screen(page, 'Signalements');
+  const title = list.getByText(firstTitle(await (await answered).json())).first();
   await title.waitFor();
   const column = { left: (1366 - 840) / 2, right: (1366 + 840) / 2 };
   const box = (await title.boundingBox())!;
   expect(box.x).toBeGreaterThanOrEqual(column.left);
   expect(box.x + box.width).toBeLessThanOrEqual(column.right);
-  const back = (await page.getByLabel('Back').boundingBox())!;
+  const back = (await list.getByLabel('Back').boundingBox())!;
   expect(back.x).toBeLessThan(column.left);
 });

@@ -1,27 +1,39 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { encodePng } from '../devserver/png';
-import { api, appUrl, createUser, hasCount, login, pagesPerTest, screenshot } from './harness';
+import {
+  api,
+  appUrl,
+  createUser,
+  devTools,
+  hasCount,
+  login,
+  pagesPerTest,
+  screen,
+  screenshot,
+  type AppPage,
+  type Shown,
+} from './harness';
 
 // In the field: touch areas a gloved thumb hits, at the phone's size, and a photo upload
 // that shows how far it has gone.
 
 const openPage = pagesPerTest();
-let page: Page;
+let page: AppPage;
 
 /** A PNG of noise, which does not compress: `side` × `side` pixels, 3 bytes each. */
 function noisePhoto(side: number): Buffer {
   return encodePng(side, side, randomBytes(side * side * 3));
 }
 
-async function chooseFromGallery(opener: Locator, name: string, buffer: Buffer) {
+async function chooseFromGallery(on: Shown, opener: Locator, name: string, buffer: Buffer) {
   await opener.click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choisir dans la galerie', { exact: true }).click();
+  await on.getByText('Choisir dans la galerie', { exact: true }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
-  await page.getByText('Choisir dans la galerie', { exact: true }).waitFor({ state: 'detached' });
+  await on.getByText('Choisir dans la galerie', { exact: true }).waitFor({ state: 'detached' });
 }
 
 interface Box {
@@ -105,7 +117,7 @@ async function clickOutsideDrawn({ drawn, area }: { drawn: Box; area: Box }) {
  * upload's progress several times before it ends.
  */
 async function slowUploads(bytesPerSecond: number) {
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await devTools(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -115,12 +127,13 @@ async function slowUploads(bytesPerSecond: number) {
   });
 }
 
-/** Records what the upload progress bars show from now on, as percentages (null: none). */
+/** Records what the upload progress bars in view show from now on, as percentages (null: none). */
 async function recordProgress() {
   await page.evaluate(`(() => {
     window.__progress = [];
     const look = () => {
       for (const bar of document.querySelectorAll('[role="progressbar"][aria-label="Envoi de la photo"]')) {
+        if (!bar.checkVisibility()) continue;
         const now = bar.getAttribute('aria-valuenow');
         window.__progress.push(now === null ? null : Number(now));
       }
@@ -132,27 +145,31 @@ async function recordProgress() {
 }
 const recorded = () => page.evaluate<(number | null)[]>('window.__progress');
 
-const uploadBar = () => page.locator('[role="progressbar"][aria-label="Envoi de la photo"]');
+const uploadBar = (on: Shown) => on.locator('[role="progressbar"][aria-label="Envoi de la photo"]');
 
 test('report list, creation and detail: every tap target is 48 × 48, drawn as before', async () => {
   const technician = await createUser({ role: 'TECHNICIAN', prenom: 'Gant', nom: 'Épais' });
   page = await openPage();
-  await login(page, technician);
+  const dashboard = await login(page, technician);
   // The app bar's actions, side by side, and its back action: drawn 40 × 40.
   for (const name of ['À propos', 'Déconnexion']) {
-    await expectTarget(page.getByRole('button', { name, exact: true }), { width: 40, height: 40 });
+    await expectTarget(dashboard.getByRole('button', { name, exact: true }), {
+      width: 40,
+      height: 40,
+    });
   }
-  await page.getByText('Signalements', { exact: true }).click();
-  await expectTarget(page.getByRole('button', { name: 'Back', exact: true }), {
+  await dashboard.getByText('Signalements', { exact: true }).click();
+  const list = await screen(page, 'Signalements');
+  await expectTarget(list.getByRole('button', { name: 'Back', exact: true }), {
     width: 40,
     height: 40,
   });
 
   // The filter chips: 32 high as drawn; a tap just above one still chooses it.
   for (const name of ['Mes assignations', 'Tous', 'Ouvert', 'En cours', 'Résolu']) {
-    await expectTarget(page.getByRole('button', { name, exact: true }), { height: 32 });
+    await expectTarget(list.getByRole('button', { name, exact: true }), { height: 32 });
   }
-  const open = await expectTarget(page.getByRole('button', { name: 'Ouvert', exact: true }), {
+  const open = await expectTarget(list.getByRole('button', { name: 'Ouvert', exact: true }), {
     height: 32,
   });
   const asked = page.waitForRequest((request) => request.url().includes('statut=OPEN'));
@@ -160,15 +177,16 @@ test('report list, creation and detail: every tap target is 48 × 48, drawn as b
   await asked;
 
   // Creation: "Localiser" and the remove badges of the pending photos.
-  await page.getByRole('button', { name: 'Nouveau signalement' }).click();
-  await page.getByText('Envoyer le signalement', { exact: true }).waitFor();
-  await expectTarget(page.getByRole('button', { name: 'Localiser', exact: true }), {
+  await list.getByRole('button', { name: 'Nouveau signalement' }).click();
+  const form = await screen(page, 'Nouveau signalement');
+  await form.getByText('Envoyer le signalement', { exact: true }).waitFor();
+  await expectTarget(form.getByRole('button', { name: 'Localiser', exact: true }), {
     height: 40,
   });
-  const add = page.getByRole('button', { name: 'Ajouter une photo' });
-  await chooseFromGallery(add, 'a.png', noisePhoto(40));
-  await chooseFromGallery(add, 'b.png', noisePhoto(40));
-  const remove = page.getByRole('button', { name: 'Retirer la photo' });
+  const add = form.getByRole('button', { name: 'Ajouter une photo' });
+  await chooseFromGallery(form, add, 'a.png', noisePhoto(40));
+  await chooseFromGallery(form, add, 'b.png', noisePhoto(40));
+  const remove = form.getByRole('button', { name: 'Retirer la photo' });
   await hasCount(remove, 2);
   const badge = await expectTarget(remove.first(), { width: 20, height: 20 }, true);
   await expectTarget(remove.last(), { width: 20, height: 20 }, true);
@@ -183,42 +201,45 @@ test('report list, creation and detail: every tap target is 48 × 48, drawn as b
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ titre, typeId: 'pt-borne', latitude: 43.3079, longitude: 5.3991 }),
   })) as { problem: { id: string } };
-  const form = new FormData();
-  form.append('photo', new Blob([new Uint8Array(noisePhoto(40))]), 'regard.png');
+  const photo = new FormData();
+  photo.append('photo', new Blob([new Uint8Array(noisePhoto(40))]), 'regard.png');
   await api(technician, `Problem/UploadPhoto?problemId=${problem.id}`, {
     method: 'POST',
-    body: form,
+    body: photo,
   });
   await page.goBack();
-  await page.getByText('Tous', { exact: true }).click();
-  await page.getByRole('button', { name: new RegExp(`^${titre}`) }).click();
-  await page.getByText('Historique', { exact: true }).waitFor();
-  const del = page.getByRole('button', { name: 'Supprimer la photo' });
+  await list.getByText('Tous', { exact: true }).click();
+  await list.getByRole('button', { name: new RegExp(`^${titre}`) }).click();
+  const detail = await screen(page, 'Signalement');
+  await detail.getByText('Historique', { exact: true }).waitFor();
+  const del = detail.getByRole('button', { name: 'Supprimer la photo' });
   await expectTarget(del, { width: 20, height: 20 }, true);
   // The actions of the report and of its position; their icons are silent.
   for (const name of ['Changer le statut', 'Ajouter un commentaire']) {
-    await expectTarget(page.getByRole('button', { name, exact: true }), { height: 40 });
+    await expectTarget(detail.getByRole('button', { name, exact: true }), { height: 40 });
   }
   for (const name of ['Itinéraire', 'Voir sur la carte']) {
-    await expectTarget(page.getByRole('button', { name, exact: true }), { height: 40 });
+    await expectTarget(detail.getByRole('button', { name, exact: true }), { height: 40 });
   }
 
   await del.click();
-  await page.getByText('Supprimer la photo ?', { exact: true }).waitFor();
+  await detail.getByText('Supprimer la photo ?', { exact: true }).waitFor();
   for (const name of ['Annuler', 'Supprimer']) {
-    await expectTarget(page.getByRole('button', { name, exact: true }), { height: 40 });
+    await expectTarget(detail.getByRole('button', { name, exact: true }), { height: 40 });
   }
   await screenshot(page, 'targets-delete-dialog');
-  await page.getByRole('button', { name: 'Annuler', exact: true }).click();
-  await page.getByText('Supprimer la photo ?', { exact: true }).waitFor({ state: 'detached' });
+  await detail.getByRole('button', { name: 'Annuler', exact: true }).click();
+  await detail.getByText('Supprimer la photo ?', { exact: true }).waitFor({ state: 'detached' });
 
   for (const opener of ['Changer le statut', 'Ajouter un commentaire']) {
-    await page.getByText(opener, { exact: true }).click();
-    const valider = page.getByRole('button', { name: 'Valider', exact: true });
+    await detail.getByText(opener, { exact: true }).click();
+    const valider = detail.getByRole('button', { name: 'Valider', exact: true });
     await valider.waitFor();
     await expectTarget(valider, { height: 40 });
-    await expectTarget(page.getByRole('button', { name: 'Annuler', exact: true }), { height: 40 });
-    await page.getByRole('button', { name: 'Annuler', exact: true }).click();
+    await expectTarget(detail.getByRole('button', { name: 'Annuler', exact: true }), {
+      height: 40,
+    });
+    await detail.getByRole('button', { name: 'Annuler', exact: true }).click();
     await valider.waitFor({ state: 'detached' });
   }
   // Nothing was deleted along the way.
@@ -233,31 +254,34 @@ test('a photo added to a report on a slow network shows the fraction sent, then 
     body: JSON.stringify({ titre: `Lent ${Date.now()}`, typeId: 'pt-borne' }),
   })) as { problem: { id: string; titre: string } };
   page = await openPage();
-  await login(page, member);
-  await page.getByText('Signalements', { exact: true }).click();
-  await page.getByRole('button', { name: new RegExp(`^${problem.titre}`) }).click();
-  await page.getByText('Historique', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Ajouter une photo' }).waitFor();
+  const dashboard = await login(page, member);
+  await dashboard.getByText('Signalements', { exact: true }).click();
+  const list = await screen(page, 'Signalements');
+  await list.getByRole('button', { name: new RegExp(`^${problem.titre}`) }).click();
+  const detail = await screen(page, 'Signalement');
+  await detail.getByText('Historique', { exact: true }).waitFor();
+  await detail.getByRole('button', { name: 'Ajouter une photo' }).waitFor();
 
   // About 1.2 MB at 400 kB/s: some three seconds of progress events.
   const photo = noisePhoto(640);
   await slowUploads(400 * 1024);
   await recordProgress();
   await chooseFromGallery(
-    page.getByRole('button', { name: 'Ajouter une photo' }),
+    detail,
+    detail.getByRole('button', { name: 'Ajouter une photo' }),
     'grand.png',
     photo,
   );
-  await uploadBar().first().waitFor();
-  await page.getByText(/^\d+\u00a0%$/).waitFor();
+  await uploadBar(detail).first().waitFor();
+  await detail.getByText(/^\d+\u00a0%$/).waitFor();
   // Under the strip and across it, where the eye is, not after the add tile.
-  const bar = (await uploadBar().first().boundingBox())!;
-  const tile = (await page.getByRole('button', { name: 'Ajouter une photo' }).boundingBox())!;
+  const bar = (await uploadBar(detail).first().boundingBox())!;
+  const tile = (await detail.getByRole('button', { name: 'Ajouter une photo' }).boundingBox())!;
   expect(bar.y).toBeGreaterThan(tile.y + tile.height);
   expect(bar.width).toBeGreaterThan(250);
   await screenshot(page, 'targets-upload-progress');
-  await page.locator('img[src*="/uploads/"]').waitFor();
-  expect(await uploadBar().count()).toBe(0);
+  await detail.locator('img[src*="/uploads/"]').waitFor();
+  expect(await uploadBar(detail).count()).toBe(0);
 
   const seen = await recorded();
   const fractions = seen.filter((v): v is number => v !== null);
@@ -274,33 +298,36 @@ test('a photo added to a report on a slow network shows the fraction sent, then 
 test("a new report with two photos on a slow network shows each one's bytes under the button", async () => {
   const member = await createUser({ role: 'USER' });
   page = await openPage();
-  await login(page, member);
-  await page.getByText('Signalements', { exact: true }).click();
-  await page.getByText('Aucun signalement.', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Nouveau signalement' }).last().click();
-  await page.getByText('Envoyer le signalement', { exact: true }).waitFor();
+  const dashboard = await login(page, member);
+  await dashboard.getByText('Signalements', { exact: true }).click();
+  const list = await screen(page, 'Signalements');
+  await list.getByText('Aucun signalement.', { exact: true }).waitFor();
+  await list.getByRole('button', { name: 'Nouveau signalement' }).click();
+  const form = await screen(page, 'Nouveau signalement');
+  await form.getByText('Envoyer le signalement', { exact: true }).waitFor();
   const titre = `Deux photos lentes ${Date.now()}`;
-  await page.getByLabel('Titre', { exact: true }).fill(titre);
-  const add = page.getByRole('button', { name: 'Ajouter une photo' });
-  await chooseFromGallery(add, 'premiere.png', noisePhoto(640));
-  await chooseFromGallery(add, 'seconde.png', noisePhoto(640));
+  await form.getByLabel('Titre', { exact: true }).fill(titre);
+  const add = form.getByRole('button', { name: 'Ajouter une photo' });
+  await chooseFromGallery(form, add, 'premiere.png', noisePhoto(640));
+  await chooseFromGallery(form, add, 'seconde.png', noisePhoto(640));
 
   // About 1.2 MB each at 400 kB/s: some three seconds of progress events per photo.
   await slowUploads(400 * 1024);
   await recordProgress();
-  await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
-  await page.getByText('Envoi de la photo 1 sur 2…', { exact: true }).waitFor();
-  await page.getByText(/^\d+\u00a0%$/).waitFor();
+  await form.getByRole('button', { name: 'Envoyer le signalement' }).click();
+  await form.getByText('Envoi de la photo 1 sur 2…', { exact: true }).waitFor();
+  await form.getByText(/^\d+\u00a0%$/).waitFor();
   // Under the send button, where the eye is.
-  const bar = (await uploadBar().first().boundingBox())!;
-  const button = (await page
+  const bar = (await uploadBar(form).first().boundingBox())!;
+  const button = (await form
     .getByRole('button', { name: 'Envoyer le signalement' })
     .boundingBox())!;
   expect(bar.y).toBeGreaterThan(button.y + button.height);
   await screenshot(page, 'targets-create-upload-progress');
-  await page.getByText('Envoi de la photo 2 sur 2…', { exact: true }).waitFor();
-  await page.getByText(titre, { exact: true }).waitFor();
-  expect(await uploadBar().count()).toBe(0);
+  await form.getByText('Envoi de la photo 2 sur 2…', { exact: true }).waitFor();
+  const back = await screen(page, 'Signalements');
+  await back.getByText(titre, { exact: true }).waitFor();
+  expect(await uploadBar(back).count()).toBe(0);
 
   // Reported as each photo went: the second starts again from nothing.
   const fractions = (await recorded()).filter((v): v is number => v !== null);
@@ -330,28 +357,30 @@ test('the new-reading sheet: 48 × 48 date and photo buttons, and a photo sent w
     raccordements: { planFeatureId: string; planFeatureLabel: string }[];
   };
   page = await openPage();
-  await login(page, member);
-  await page.getByText('Mes compteurs', { exact: true }).click();
-  await page.getByText(raccordements[0].planFeatureLabel, { exact: true }).click();
-  await page.getByRole('button', { name: 'Nouveau relevé' }).click();
-  await page.getByLabel('Index du compteur').fill('4242');
+  const dashboard = await login(page, member);
+  await dashboard.getByText('Mes compteurs', { exact: true }).click();
+  const list = await screen(page, 'Mes compteurs');
+  await list.getByText(raccordements[0].planFeatureLabel, { exact: true }).click();
+  const detail = await screen(page, raccordements[0].planFeatureLabel);
+  await detail.getByRole('button', { name: 'Nouveau relevé' }).click();
+  await detail.getByLabel('Index du compteur').fill('4242');
 
-  await expectTarget(page.getByRole('button', { name: /Date du relevé/ }), { height: 40 });
-  const photoButton = page.getByRole('button', {
+  await expectTarget(detail.getByRole('button', { name: /Date du relevé/ }), { height: 40 });
+  const photoButton = detail.getByRole('button', {
     name: /Ajouter une photo|Photo sélectionnée/,
   });
   await expectTarget(photoButton, { height: 40 });
-  await chooseFromGallery(photoButton, 'index.png', noisePhoto(640));
-  await page.getByRole('button', { name: /Photo sélectionnée/ }).waitFor();
-  await expectTarget(page.getByRole('button', { name: 'Retirer la photo' }), { height: 36 });
+  await chooseFromGallery(detail, photoButton, 'index.png', noisePhoto(640));
+  await detail.getByRole('button', { name: /Photo sélectionnée/ }).waitFor();
+  await expectTarget(detail.getByRole('button', { name: 'Retirer la photo' }), { height: 36 });
   await screenshot(page, 'targets-sheet');
 
   await slowUploads(400 * 1024);
   await recordProgress();
-  await page.getByRole('button', { name: 'Enregistrer le relevé' }).click();
-  await uploadBar().first().waitFor();
-  await page.getByLabel('Index du compteur').waitFor({ state: 'detached' });
-  await page.getByText('4242', { exact: true }).waitFor();
+  await detail.getByRole('button', { name: 'Enregistrer le relevé' }).click();
+  await uploadBar(detail).first().waitFor();
+  await detail.getByLabel('Index du compteur').waitFor({ state: 'detached' });
+  await detail.getByText('4242', { exact: true }).waitFor();
   const fractions = (await recorded()).filter((v): v is number => v !== null);
   expect(fractions.length).toBeGreaterThan(0);
   const { releves } = (await api(

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, CDPSession, Locator, Page } from 'playwright-core';
 
 import { chromiumPath, launchBrowser } from './launch';
 
@@ -18,7 +18,7 @@ export const appUrl = (() => {
  * One browser for the file, and pages each in a context of its own, closed after each test:
  * `const openPage = pagesPerTest();` then `page = await openPage({ ...options })`.
  */
-export function pagesPerTest(): (options?: BrowserContextOptions) => Promise<Page> {
+export function pagesPerTest(): (options?: BrowserContextOptions) => Promise<AppPage> {
   let browser: Browser | undefined;
   const opened: Page[] = [];
   beforeAll(async () => {
@@ -48,6 +48,84 @@ export async function newPage(
     ...options,
   });
   return context.newPage();
+}
+
+// What the user sees. The native stack on the web keeps every screen in the page, those
+// below the top one hidden (display: none); dialogs, sheets and menus open in a portal
+// layer beside the stack, the snack bar above it, the date picker in a portal at the end
+// of the body. A locator of the page finds a hidden screen's copy of a button, or the
+// button of the screen a tap is leaving: scenarios look through `screen()`, whose
+// locators match visible elements only, while the screen of the given title is on top.
+
+// The page's own ways to find elements, which reach hidden screens: what finds, acts on or
+// reads an element by a selector, and the frames, which have them all.
+type Finds = `getBy${string}` | `$${string}` | 'locator' | 'frameLocator' | 'waitForSelector';
+type Acts = 'click' | 'dblclick' | 'tap' | 'fill' | 'type' | 'press' | 'hover' | 'focus';
+type Sets = 'check' | 'uncheck' | 'setChecked' | 'selectOption' | 'setInputFiles' | 'dragAndDrop';
+type Reads =
+  'textContent' | 'innerText' | 'innerHTML' | 'inputValue' | 'getAttribute' | `is${string}`;
+type Whole = 'dispatchEvent' | 'content' | 'ariaSnapshot' | 'mainFrame' | 'frames' | 'frame';
+
+/** A tab of the app as a scenario holds it: it looks into the page through `screen()`. */
+export type AppPage = Omit<Page, Finds | Acts | Sets | Reads | Whole>;
+
+/** The page's own queries, for the harness alone. */
+const full = (page: AppPage) => page as Page;
+
+/** Visible elements under `root`, found as the page's own queries would find them. */
+export class Shown {
+  constructor(private readonly root: Locator) {}
+
+  getByRole(...args: Parameters<Locator['getByRole']>): Locator {
+    return this.root.getByRole(...args).visible();
+  }
+
+  getByText(...args: Parameters<Locator['getByText']>): Locator {
+    return this.root.getByText(...args).visible();
+  }
+
+  getByLabel(...args: Parameters<Locator['getByLabel']>): Locator {
+    return this.root.getByLabel(...args).visible();
+  }
+
+  getByTestId(...args: Parameters<Locator['getByTestId']>): Locator {
+    return this.root.getByTestId(...args).visible();
+  }
+
+  locator(selector: string): Locator {
+    return this.root.locator(selector).visible();
+  }
+}
+
+/** The title in the app bar of the screen on top (those below are hidden). */
+function appBarTitle(page: AppPage, title: string): Locator {
+  const exactly = new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  return full(page).getByTestId('appbar-content-title-text').filter({ hasText: exactly }).visible();
+}
+
+/**
+ * Waits until the screen whose app bar reads `title` is on top, its code loaded and drawn,
+ * and gives what is seen there: that screen and the dialogs, sheets and snack bar above it.
+ * Every locator of it matches only while that screen is on top, so that a tap meant for
+ * it never lands on the screen it replaces, nor a check on a screen below.
+ */
+export async function screen(page: AppPage, title: string): Promise<Shown> {
+  const titled = appBarTitle(page, title);
+  await titled.waitFor();
+  return new Shown(full(page).locator('body').filter({ has: titled }));
+}
+
+/**
+ * What is seen now, whichever screen is on top: for the login screen, which has no app
+ * bar, and never right after a tap that opens another screen (use `screen()` there).
+ */
+export function shown(page: AppPage): Shown {
+  return new Shown(full(page).locator('body'));
+}
+
+/** A DevTools session on the page, to emulate what a test endpoint cannot (a slow network). */
+export function devTools(page: AppPage): Promise<CDPSession> {
+  return page.context().newCDPSession(full(page));
 }
 
 export interface Account {
@@ -108,21 +186,20 @@ export async function api(account: Account, endpoint: string, init: RequestInit 
   return envelope;
 }
 
-/** Opens the app and logs in through the login screen. */
-export async function login(page: Page, account: Account): Promise<void> {
+/** Opens the app and logs in through the login screen, up to the dashboard. */
+export async function login(page: AppPage, account: Account): Promise<Shown> {
   await page.goto(appUrl);
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page
-    .getByText('Modules')
-    .or(page.getByRole('button', { name: 'Déconnexion' }))
-    .first()
-    .waitFor();
+  const form = shown(page);
+  await form.getByLabel('Email').fill(account.email);
+  await form.getByLabel('Mot de passe', { exact: true }).fill(account.password);
+  await form.getByRole('button', { name: 'Se connecter' }).click();
+  const dashboard = await screen(page, 'Aquilo');
+  await dashboard.getByText('Modules', { exact: true }).waitFor();
+  return dashboard;
 }
 
 /** Saves a screenshot under e2e/out/ to look at. */
-export async function screenshot(page: Page, name: string): Promise<string> {
+export async function screenshot(page: AppPage, name: string): Promise<string> {
   const dir = join(__dirname, 'out');
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${name}.png`);

@@ -1,22 +1,30 @@
-import type { Page } from 'playwright-core';
-
-import { appUrl, createUser, login, pagesPerTest, screenshot } from './harness';
+import {
+  appUrl,
+  createUser,
+  login,
+  pagesPerTest,
+  screen,
+  screenshot,
+  type AppPage,
+  type Shown,
+} from './harness';
 
 // The web map view leaves its maplibre-gl map on `window.__aquiloMap`; the scenario reads
 // where things are drawn and where the camera is through it, and clicks like a user.
 
 const openPage = pagesPerTest();
-let page: Page;
+let page: AppPage;
 
 beforeEach(async () => {
   page = await openPage();
 });
 
-async function openMap() {
-  await login(page, await createUser({ role: 'USER' }));
-  await page.getByText('Plans cartographiques').click();
-  await page.getByText('Réseau du Canal — 2026').waitFor();
+async function openMap(): Promise<Shown> {
+  const dashboard = await login(page, await createUser({ role: 'USER' }));
+  await dashboard.getByText('Plans cartographiques').click();
+  const map = await screen(page, 'Réseau du Canal — 2026');
   await mapSettled();
+  return map;
 }
 
 /** The style, the tiles and the markers are drawn, and the camera stands still. */
@@ -51,8 +59,8 @@ async function uncoveredValve(): Promise<{ x: number; y: number }> {
 }
 
 /** Drags the list sheet by its top edge, `dy` pixels down (up when negative), slowly. */
-async function dragSheetTop(dy: number) {
-  const box = (await page.getByTestId('feature-list-sheet').boundingBox())!;
+async function dragSheetTop(map: Shown, dy: number) {
+  const box = (await map.getByTestId('feature-list-sheet').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 12;
   await page.mouse.move(x, y);
@@ -73,7 +81,7 @@ async function camera() {
 }
 
 test('the plan is drawn over the tiles; a valve shows its details', async () => {
-  await openMap();
+  const map = await openMap();
   const drawn = await page.evaluate(() => {
     const map = (window as { __aquiloMap?: any }).__aquiloMap; // eslint-disable-line @typescript-eslint/no-explicit-any
     return {
@@ -119,38 +127,38 @@ test('the plan is drawn over the tiles; a valve shows its details', async () => 
 
   const valve = await uncoveredValve();
   await page.mouse.click(valve.x, valve.y);
-  await page.getByText('Type : Vanne').waitFor();
+  await map.getByText('Type : Vanne').waitFor();
   await screenshot(page, 'map-valve-details');
 });
 
 test('an entry of the list shows its details and centres the camera on it', async () => {
-  await openMap();
+  const map = await openMap();
   const before = await camera();
-  await page.getByLabel('Liste des éléments').click();
-  await page.getByText('Conduite maîtresse — tronçon Sainte-Marthe').waitFor();
+  await map.getByLabel('Liste des éléments').click();
+  await map.getByText('Conduite maîtresse — tronçon Sainte-Marthe').waitFor();
   await page.waitForTimeout(500); // the sheet's entrance
   await screenshot(page, 'map-list');
 
   // 60 % of the height at first; dragged by its top up to the full height, and down to
   // no less than 25 %.
-  const sheet = page.getByTestId('feature-list-sheet');
+  const sheet = map.getByTestId('feature-list-sheet');
   const height = async () => (await sheet.boundingBox())!.height;
   expect(await height()).toBeCloseTo(860 * 0.6, 0);
-  await dragSheetTop(-600);
+  await dragSheetTop(map, -600);
   expect(await height()).toBeCloseTo(860, 0);
-  await dragSheetTop(660);
+  await dragSheetTop(map, 660);
   expect(await height()).toBeCloseTo(860 * 0.25, 0);
   // Dragged well below that, it closes; opened again, it starts at 60 % again.
-  await dragSheetTop(150);
+  await dragSheetTop(map, 150);
   await sheet.waitFor({ state: 'detached' });
-  await page.getByLabel('Liste des éléments').click();
-  await page.getByText('Conduite maîtresse — tronçon Sainte-Marthe').waitFor();
+  await map.getByLabel('Liste des éléments').click();
+  await map.getByText('Conduite maîtresse — tronçon Sainte-Marthe').waitFor();
   await page.waitForTimeout(500);
   expect(await height()).toBeCloseTo(860 * 0.6, 0);
 
-  await page.getByText('Vanne de sectionnement V-01 — Chemin des Oliviers').click();
-  await page.getByText('Type : Vanne').waitFor();
-  await page.getByText('Conduite maîtresse — tronçon Sainte-Marthe').waitFor({ state: 'detached' });
+  await map.getByText('Vanne de sectionnement V-01 — Chemin des Oliviers').click();
+  await map.getByText('Type : Vanne').waitFor();
+  await map.getByText('Conduite maîtresse — tronçon Sainte-Marthe').waitFor({ state: 'detached' });
   const after = await camera();
   expect(after.lng).toBeCloseTo(5.405791, 6);
   expect(after.lat).toBeCloseTo(43.310132, 6);
@@ -194,10 +202,10 @@ test.each([
       },
     }),
   );
-  await login(page, await createUser({ role: 'USER' }));
+  const dashboard = await login(page, await createUser({ role: 'USER' }));
   const levels = recordTileLevels();
-  await page.getByText('Plans cartographiques').click();
-  await page.getByText('Essai').waitFor();
+  await dashboard.getByText('Plans cartographiques').click();
+  await screen(page, 'Essai');
   await mapSettled();
   expect([...levels]).toEqual([level]);
 });
@@ -216,19 +224,19 @@ async function drawn(layer: string, count: number) {
 test('the chosen valve is ringed until its details close; "Ma position" shows a blue dot', async () => {
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: 43.3079, longitude: 5.3991 });
-  await openMap();
+  const map = await openMap();
   await drawn('map-marks-ring', 0);
   const valve = await uncoveredValve();
   await page.mouse.click(valve.x, valve.y);
-  await page.getByText('Type : Vanne').waitFor();
+  await map.getByText('Type : Vanne').waitFor();
   await drawn('map-marks-ring', 1);
   await screenshot(page, 'map-valve-ringed');
   await page.mouse.click(200, 150); // outside the sheet
-  await page.getByText('Type : Vanne').waitFor({ state: 'detached' });
+  await map.getByText('Type : Vanne').waitFor({ state: 'detached' });
   await drawn('map-marks-ring', 0);
 
   const before = await camera();
-  await page.getByLabel('Ma position').click();
+  await map.getByLabel('Ma position').click();
   await drawn('map-marks-device', 1);
   const after = await camera();
   expect(after.lng).toBeCloseTo(5.3991, 6);
@@ -263,16 +271,18 @@ test('a report\'s "Voir sur la carte" shows its spot in tiles of level 17, with 
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify({ titre, typeId: 'pt-fuite', ...spot }),
   });
-  await login(page, member);
-  await page.getByText('Signalements', { exact: true }).click();
-  await page.getByText(titre).click();
+  const dashboard = await login(page, member);
+  await dashboard.getByText('Signalements', { exact: true }).click();
+  const list = await screen(page, 'Signalements');
+  await list.getByText(titre).click();
+  const detail = await screen(page, 'Signalement');
   const tiles = new Set<string>();
   page.on('request', (request) => {
     const tile = /\/tiles\/(\d+\/\d+\/\d+)\.png$/.exec(new URL(request.url()).pathname);
     if (tile) tiles.add(tile[1]);
   });
-  await page.getByRole('button', { name: 'Voir sur la carte' }).click();
-  await page.getByText('Réseau du Canal — 2026').waitFor();
+  await detail.getByRole('button', { name: 'Voir sur la carte' }).click();
+  await screen(page, 'Réseau du Canal — 2026');
   await mapSettled();
   await drawn('map-marks-pin', 1);
   expect(new Set([...tiles].map((tile) => tile.split('/')[0]))).toEqual(new Set(['17']));

@@ -1,6 +1,14 @@
-import type { Page } from 'playwright-core';
-
-import { appUrl, createUser, login, pagesPerTest, screenshot, type Account } from './harness';
+import {
+  appUrl,
+  createUser,
+  login,
+  pagesPerTest,
+  screen,
+  screenshot,
+  shown,
+  type Account,
+  type AppPage,
+} from './harness';
 
 const openPage = pagesPerTest();
 
@@ -24,42 +32,45 @@ async function reportOf(account: Account, titre: string): Promise<string> {
   return problem.id;
 }
 
-const path = (page: Page) => new URL(page.url()).pathname;
+const path = (page: AppPage) => new URL(page.url()).pathname;
 
 test('browser history follows the stack: back returns to the dashboard, forward reopens', async () => {
   const account = await createUser({ role: 'USER', prenom: 'Hélène', nom: 'Retour' });
   const page = await openPage();
-  await login(page, account);
+  const dashboard = await login(page, account);
   expect(path(page)).toBe('/');
   expect(await page.title()).toBe('Aquilo');
 
-  await page.getByText('Signalements', { exact: true }).first().click();
+  await dashboard.getByText('Signalements', { exact: true }).click();
   await page.waitForURL('**/signalements');
-  await page.getByRole('button', { name: 'Back' }).waitFor();
+  const list = await screen(page, 'Signalements');
+  await list.getByRole('button', { name: 'Back' }).waitFor();
   expect(await page.title()).toBe('Signalements · Aquilo');
 
   await page.goBack();
   await page.waitForURL(`${appUrl}/`);
-  await page.getByText('Modules', { exact: true }).waitFor();
+  await dashboard.getByText('Modules', { exact: true }).waitFor();
   expect(await page.title()).toBe('Aquilo');
 
   await page.goForward();
   await page.waitForURL('**/signalements');
-  await page.getByRole('button', { name: 'Back' }).waitFor();
+  await list.getByRole('button', { name: 'Back' }).waitFor();
 
   // Two pages deep, then back twice: still in the app, on the dashboard.
   await page.goBack();
-  await page.getByText('Hélène Retour', { exact: true }).click();
+  await dashboard.getByText('Hélène Retour', { exact: true }).click();
   await page.waitForURL('**/profil');
-  await page.getByText('Changer mon mot de passe', { exact: true }).click();
+  const profile = await screen(page, 'Mon profil');
+  await profile.getByText('Changer mon mot de passe', { exact: true }).click();
   await page.waitForURL('**/profil/mot-de-passe');
+  await screen(page, 'Changer mon mot de passe');
   expect(await page.title()).toBe('Changer mon mot de passe · Aquilo');
   await page.goBack();
   await page.waitForURL('**/profil');
-  await page.getByText('Mon profil', { exact: true }).waitFor();
+  await profile.getByText('Mon profil', { exact: true }).waitFor();
   await page.goBack();
   await page.waitForURL(`${appUrl}/`);
-  await page.getByText('Modules', { exact: true }).waitFor();
+  await dashboard.getByText('Modules', { exact: true }).waitFor();
   await screenshot(page, 'navigation-back-to-dashboard');
 
   const favicon = await page.request.get(`${appUrl}/favicon.ico`);
@@ -73,42 +84,48 @@ test("a report's address opens that report: after a reload, and in a new browser
   const id = await reportOf(account, titre);
 
   const page = await openPage();
-  await login(page, account);
-  await page.getByText('Signalements', { exact: true }).first().click();
-  await page.getByText(titre).click();
+  const dashboard = await login(page, account);
+  await dashboard.getByText('Signalements', { exact: true }).click();
+  const list = await screen(page, 'Signalements');
+  await list.getByText(titre).click();
   await page.waitForURL(`**/signalements/${id}`);
+  const detail = await screen(page, 'Signalement');
   expect(await page.title()).toBe('Signalement · Aquilo');
   const shared = page.url();
 
   // A reload restores the session, then reopens the report above its list.
   await page.reload();
-  await page.getByText(titre).last().waitFor();
+  await detail.getByText(titre).waitFor();
   expect(path(page)).toBe(`/signalements/${id}`);
   await page.goBack();
   await page.waitForURL('**/signalements');
   await page.goBack();
-  await page.getByText('Modules', { exact: true }).waitFor();
+  await dashboard.getByText('Modules', { exact: true }).waitFor();
 
   // Another browser has no session: the login first, then the report.
   const other = await openPage();
   await other.goto(shared);
-  await other.getByLabel('Email').fill(account.email);
-  await other.getByLabel('Mot de passe', { exact: true }).fill(account.password);
-  await other.getByRole('button', { name: 'Se connecter' }).click();
-  await other.getByText(titre).last().waitFor();
+  const form = shown(other);
+  await form.getByLabel('Email').fill(account.email);
+  await form.getByLabel('Mot de passe', { exact: true }).fill(account.password);
+  await form.getByRole('button', { name: 'Se connecter' }).click();
+  const sharedDetail = await screen(other, 'Signalement');
+  await sharedDetail.getByText(titre).waitFor();
   expect(path(other)).toBe(`/signalements/${id}`);
   await screenshot(other, 'navigation-shared-report');
   // The address lies under the list's: back leads to the list, then the dashboard.
-  await other.getByRole('button', { name: 'Back' }).last().click();
+  await sharedDetail.getByRole('button', { name: 'Back' }).click();
   await other.waitForURL('**/signalements');
-  await other.getByText(titre).waitFor();
-  await other.getByRole('button', { name: 'Back' }).first().click();
-  await other.getByText('Modules', { exact: true }).waitFor();
+  const sharedList = await screen(other, 'Signalements');
+  await sharedList.getByText(titre).waitFor();
+  await sharedList.getByRole('button', { name: 'Back' }).click();
+  const otherDashboard = await screen(other, 'Aquilo');
+  await otherDashboard.getByText('Modules', { exact: true }).waitFor();
   expect(path(other)).toBe('/');
 
   // An address that names nothing: the dashboard.
   await other.goto(`${appUrl}/signalements/inconnu/photos`);
-  await other.getByText('Modules', { exact: true }).waitFor();
+  await otherDashboard.getByText('Modules', { exact: true }).waitFor();
   expect(path(other)).toBe('/');
 });
 
@@ -117,12 +134,14 @@ test('a password change opened from its address returns to the profile', async (
   const page = await openPage();
   await login(page, account);
   await page.goto(`${appUrl}/profil/mot-de-passe`);
-  await page.getByLabel('Mot de passe actuel').fill(account.password);
-  await page.getByLabel('Nouveau mot de passe', { exact: true }).fill('Nouveau-pass-2');
-  await page.getByLabel('Confirmer le nouveau mot de passe').fill('Nouveau-pass-2');
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await page.getByText('Mot de passe mis à jour.').waitFor();
+  const form = await screen(page, 'Changer mon mot de passe');
+  await form.getByLabel('Mot de passe actuel').fill(account.password);
+  await form.getByLabel('Nouveau mot de passe', { exact: true }).fill('Nouveau-pass-2');
+  await form.getByLabel('Confirmer le nouveau mot de passe').fill('Nouveau-pass-2');
+  await form.getByRole('button', { name: 'Valider' }).click();
+  await shown(page).getByText('Mot de passe mis à jour.').waitFor();
   await page.waitForURL('**/profil');
-  await page.getByRole('heading', { name: 'Mon profil' }).waitFor();
-  expect(await page.getByRole('heading', { name: 'Changer mon mot de passe' }).count()).toBe(0);
+  const profile = await screen(page, 'Mon profil');
+  await profile.getByRole('heading', { name: 'Mon profil' }).waitFor();
+  expect(await profile.getByRole('heading', { name: 'Changer mon mot de passe' }).count()).toBe(0);
 });

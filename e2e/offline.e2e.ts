@@ -1,6 +1,4 @@
-import type { Page } from 'playwright-core';
-
-import { createUser, login, pagesPerTest, screenshot } from './harness';
+import { createUser, login, pagesPerTest, screen, screenshot, type AppPage } from './harness';
 
 // Once the app has loaded, its screens open without network: their code came at the first
 // idle moment. A screen whose code could not come says so, with a way to try again.
@@ -20,7 +18,7 @@ const screenFiles = [
 ];
 
 /** Waits until the page has fetched the code file of every screen. */
-async function everyScreenFetched(page: Page): Promise<void> {
+async function everyScreenFetched(page: AppPage): Promise<void> {
   await page.waitForFunction((names) => {
     const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
     return names.every((name) => fetched.some((url) => url.includes(`/${name}-`)));
@@ -30,32 +28,38 @@ async function everyScreenFetched(page: Page): Promise<void> {
 test('offline after the start: the about screen and the profile open all the same', async () => {
   const account = await createUser({ role: 'USER', prenom: 'Hors', nom: 'Ligne' });
   const page = await openPage();
-  await login(page, account);
+  const dashboard = await login(page, account);
   await everyScreenFetched(page);
   await page.context().setOffline(true);
 
-  await page.getByRole('button', { name: 'À propos' }).click();
-  await page.getByText('Morvani', { exact: true }).waitFor();
-  await page.getByText('Site web', { exact: true }).waitFor();
+  await dashboard.getByRole('button', { name: 'À propos' }).click();
+  const about = await screen(page, 'À propos');
+  await about.getByText('Morvani', { exact: true }).waitFor();
+  await about.getByText('Site web', { exact: true }).waitFor();
   await screenshot(page, 'offline-about');
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByText('Hors Ligne', { exact: true }).click();
-  await page.getByText('Changer mon mot de passe', { exact: true }).waitFor();
+  await about.getByRole('button', { name: 'Back' }).click();
+  await dashboard.getByText('Hors Ligne', { exact: true }).click();
+  const profile = await screen(page, 'Mon profil');
+  await profile.getByText('Changer mon mot de passe', { exact: true }).waitFor();
 });
 
 test('a screen whose code cannot be fetched says so in French, and "Réessayer" opens it', async () => {
   const account = await createUser({ role: 'USER', prenom: 'Code', nom: 'Absent' });
   const page = await openPage();
   await page.route('**/about_screen-*.js', (route) => route.abort('internetdisconnected'));
-  await login(page, account);
-  await page.getByRole('button', { name: 'À propos' }).click();
-  await page
+  const dashboard = await login(page, account);
+  await dashboard.getByRole('button', { name: 'À propos' }).click();
+  // The screen whose code did not come stands in the app's name, above the dashboard.
+  const failed = await screen(page, 'Aquilo');
+  await failed
     .getByText("Cet écran n'a pas pu être chargé. Vérifiez votre connexion et réessayez.")
     .waitFor();
-  expect(await page.getByText(/Loading module/).count()).toBe(0);
+  await failed.getByRole('button', { name: 'Back' }).waitFor();
+  expect(await failed.getByText(/Loading module/).count()).toBe(0);
   await screenshot(page, 'offline-screen-code-failed');
 
   await page.unroute('**/about_screen-*.js');
-  await page.getByRole('button', { name: 'Réessayer' }).click();
-  await page.getByText('Morvani', { exact: true }).waitFor();
+  await failed.getByRole('button', { name: 'Réessayer' }).click();
+  const about = await screen(page, 'À propos');
+  await about.getByText('Morvani', { exact: true }).waitFor();
 });

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { ElementHandle, Locator } from 'playwright-core';
 
 import {
   api,
@@ -10,15 +10,18 @@ import {
   expectSnackBarOnTop,
   hasCount,
   pagesPerTest,
+  screen,
   screenshot as save,
   type Account,
+  type AppPage,
+  type Shown,
 } from './harness';
 
 const openPage = pagesPerTest();
-let page: Page;
+let page: AppPage;
 
 /** A screenshot once the screen's animations (fades, ripples) have settled. */
-async function screenshot(shown: Page, name: string) {
+async function screenshot(shown: AppPage, name: string) {
   await shown.waitForTimeout(600);
   await save(shown, name);
 }
@@ -47,15 +50,20 @@ async function picture(type: 'image/png' | 'image/jpeg', colour: string): Promis
 }
 
 /** Picks a file through the photo sheet and the browser's file chooser. */
-async function addPhoto(name: string, mimeType: 'image/png' | 'image/jpeg', colour: string) {
+async function addPhoto(
+  on: Shown,
+  name: string,
+  mimeType: 'image/png' | 'image/jpeg',
+  colour: string,
+) {
   const buffer = await picture(mimeType, colour);
-  await page.getByRole('button', { name: 'Ajouter une photo' }).click();
+  await on.getByRole('button', { name: 'Ajouter une photo' }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choisir dans la galerie', { exact: true }).click();
+  await on.getByText('Choisir dans la galerie', { exact: true }).click();
   await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
-const photos = () => page.locator('img[src*="/uploads/"]');
+const photos = (on: Shown) => on.locator('img[src*="/uploads/"]');
 
 /** Whether the first and last characters of an element's text lie on one line. */
 function onOneLine(text: Locator): Promise<boolean> {
@@ -72,42 +80,51 @@ function onOneLine(text: Locator): Promise<boolean> {
 }
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** A report card: a button named by its title, then what else it shows. */
 /** A report card: a button named by what it shows, its title first. */
-const card = (title: string) =>
-  page.getByRole('button', { name: new RegExp(`^${escaped(title)}( |$)`) });
+const card = (on: Shown, title: string) =>
+  on.getByRole('button', { name: new RegExp(`^${escaped(title)}( |$)`) });
 
-async function openList(account: Account) {
-  await login(page, account);
-  await page.getByText('Signalements', { exact: true }).click();
-  await page.getByText('Mes assignations', { exact: true }).waitFor();
+/** From the dashboard to the report list. */
+async function openList(account: Account): Promise<Shown> {
+  const dashboard = await login(page, account);
+  await dashboard.getByText('Signalements', { exact: true }).click();
+  return screen(page, 'Signalements');
+}
+
+/** From the list to a report's detail, by its card. */
+async function openReport(list: Shown, titre: string): Promise<Shown> {
+  await card(list, titre).click();
+  const detail = await screen(page, 'Signalement');
+  await detail.getByText('Historique', { exact: true }).waitFor();
+  return detail;
 }
 
 test('a technician filters the reports on "Ouvert", then on "Mes assignations"', async () => {
   page = await openPage();
-  await openList(demo.technician);
+  const list = await openList(demo.technician);
+  await list.getByText('Mes assignations', { exact: true }).waitFor();
   const all = await titlesFromServer(demo.technician, 'Problem/List');
-  await card(all[0]).waitFor();
+  await card(list, all[0]).waitFor();
   await screenshot(page, 'problems-list');
 
-  await page.getByRole('button', { name: 'Ouvert', exact: true }).click();
+  await list.getByRole('button', { name: 'Ouvert', exact: true }).click();
   const open = await titlesFromServer(demo.technician, 'Problem/List?statut=OPEN');
   const notOpen = all.filter((t) => !open.includes(t));
-  await card(open[0]).waitFor();
-  for (const title of open.slice(0, 4)) await card(title).waitFor();
-  for (const title of notOpen.slice(0, 4)) expect(await card(title).count()).toBe(0);
+  await card(list, open[0]).waitFor();
+  for (const title of open.slice(0, 4)) await card(list, title).waitFor();
+  for (const title of notOpen.slice(0, 4)) expect(await card(list, title).count()).toBe(0);
   await screenshot(page, 'problems-list-open');
 
-  await page.getByRole('button', { name: 'Mes assignations', exact: true }).click();
+  await list.getByRole('button', { name: 'Mes assignations', exact: true }).click();
   const mine = await titlesFromServer(demo.technician, 'Problem/MyAssignments');
   expect(mine.length).toBeGreaterThan(0);
-  await card(mine[0]).waitFor();
-  for (const title of mine.slice(0, 4)) await card(title).waitFor();
+  await card(list, mine[0]).waitFor();
+  for (const title of mine.slice(0, 4)) await card(list, title).waitFor();
   for (const title of all.filter((t) => !mine.includes(t)).slice(0, 4)) {
-    expect(await card(title).count()).toBe(0);
+    expect(await card(list, title).count()).toBe(0);
   }
   // The card shows the server's status label and the badges.
-  const assigned = card(mine[0]);
+  const assigned = card(list, mine[0]);
   expect(await assigned.innerText()).toMatch(/(Ouvert|En cours|Résolu|En attente)$/);
   await screenshot(page, 'problems-list-mine');
 });
@@ -115,19 +132,20 @@ test('a technician filters the reports on "Ouvert", then on "Mes assignations"',
 test('a member whose list failed retries it: two clicks in one task send one request', async () => {
   const member = await createUser({ role: 'USER' });
   page = await openPage();
-  await login(page, member);
+  const dashboard = await login(page, member);
   let failing = true;
   const asked: string[] = [];
   await page.route('**/Problem/List*', (route) => {
     asked.push(route.request().url());
     return failing ? route.abort('internetdisconnected') : route.continue();
   });
-  await page.getByText('Signalements', { exact: true }).click();
-  const retry = page.getByRole('button', { name: 'Réessayer' });
+  await dashboard.getByText('Signalements', { exact: true }).click();
+  const list = await screen(page, 'Signalements');
+  const retry = list.getByRole('button', { name: 'Réessayer' });
   await retry.waitFor();
   // The failure is said in place of the list; a member has no chip to fetch again with.
-  await page.getByText('Failed to fetch', { exact: true }).waitFor();
-  expect(await page.getByText('Mes assignations', { exact: true }).count()).toBe(0);
+  await list.getByText('Failed to fetch', { exact: true }).waitFor();
+  expect(await list.getByText('Mes assignations', { exact: true }).count()).toBe(0);
   await screenshot(page, 'problems-list-failed');
 
   failing = false;
@@ -135,7 +153,7 @@ test('a member whose list failed retries it: two clicks in one task send one req
     button.click();
     button.click();
   });
-  await page.getByText('Aucun signalement.', { exact: true }).waitFor();
+  await list.getByText('Aucun signalement.', { exact: true }).waitFor();
   expect(asked).toHaveLength(2);
 });
 
@@ -145,50 +163,48 @@ test('a member reports a problem with a position and two photos, finds it and op
     geolocation: { latitude: 43.29654321987654, longitude: 5.3697801234 },
     permissions: ['geolocation'],
   });
-  await login(page, member);
-  await page.getByText('Signalements', { exact: true }).click();
-  await page.getByText('Aucun signalement.', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Nouveau signalement' }).click();
-  await page.getByText('Envoyer le signalement', { exact: true }).waitFor();
+  const list = await openList(member);
+  await list.getByText('Aucun signalement.', { exact: true }).waitFor();
+  await list.getByRole('button', { name: 'Nouveau signalement' }).click();
+  const form = await screen(page, 'Nouveau signalement');
+  await form.getByText('Envoyer le signalement', { exact: true }).waitFor();
 
   const titre = `Fuite au portail ${Date.now()}`;
-  await page.getByLabel('Titre', { exact: true }).fill(`  ${titre} `);
-  await page
+  await form.getByLabel('Titre', { exact: true }).fill(`  ${titre} `);
+  await form
     .getByLabel('Description', { exact: true })
     .fill('Une flaque se forme devant le portail.');
-  await page.getByLabel('Adresse', { exact: true }).fill('5 chemin des Oliviers, 13013 Marseille');
-  await page.getByText('Localiser', { exact: true }).click();
-  const position = page.getByText('Position : 43.296543, 5.369780', { exact: true });
+  await form.getByLabel('Adresse', { exact: true }).fill('5 chemin des Oliviers, 13013 Marseille');
+  await form.getByText('Localiser', { exact: true }).click();
+  const position = form.getByText('Position : 43.296543, 5.369780', { exact: true });
   await position.waitFor();
   // Plain spaces; at a phone's width the two numbers are read on one line, whatever else
   // wraps.
   expect(await position.textContent()).toBe('Position : 43.296543, 5.369780');
-  expect(await onOneLine(page.getByText('43.296543, 5.369780', { exact: true }))).toBe(true);
-  await addPhoto('portail.png', 'image/png', '#1C84C6');
-  await addPhoto('flaque.jpg', 'image/jpeg', '#1AB394');
-  await hasCount(page.getByRole('button', { name: 'Retirer la photo' }), 2);
+  expect(await onOneLine(form.getByText('43.296543, 5.369780', { exact: true }))).toBe(true);
+  await addPhoto(form, 'portail.png', 'image/png', '#1C84C6');
+  await addPhoto(form, 'flaque.jpg', 'image/jpeg', '#1AB394');
+  await hasCount(form.getByRole('button', { name: 'Retirer la photo' }), 2);
   // Members choose no sector or urgency.
-  expect(await page.getByLabel('Secteur géographique').count()).toBe(0);
+  expect(await form.getByLabel('Secteur géographique').count()).toBe(0);
   await screenshot(page, 'problems-create');
 
-  await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
-  await card(titre).waitFor();
+  await form.getByRole('button', { name: 'Envoyer le signalement' }).click();
+  await card(list, titre).waitFor();
   await screenshot(page, 'problems-list-member');
-  await card(titre).click();
-  await page.getByText('Historique', { exact: true }).waitFor();
-  // The list stays in the page underneath: the detail is the last one.
-  await page.getByText(titre, { exact: true }).last().waitFor();
-  await page.getByText('5 chemin des Oliviers, 13013 Marseille', { exact: true }).waitFor();
-  const numbers = page.getByText('43.296543, 5.369780', { exact: true }).last();
+  const detail = await openReport(list, titre);
+  await detail.getByText(titre, { exact: true }).waitFor();
+  await detail.getByText('5 chemin des Oliviers, 13013 Marseille', { exact: true }).waitFor();
+  const numbers = detail.getByText('43.296543, 5.369780', { exact: true });
   expect(await numbers.textContent()).toBe('43.296543, 5.369780');
   expect(await onOneLine(numbers)).toBe(true);
-  await hasCount(photos(), 2);
+  await hasCount(photos(detail), 2);
   // A member sees the photos and the history, but no action on the report.
-  expect(await page.getByText('Changer le statut', { exact: true }).count()).toBe(0);
-  expect(await page.getByText('Ajouter un commentaire', { exact: true }).count()).toBe(0);
+  expect(await detail.getByText('Changer le statut', { exact: true }).count()).toBe(0);
+  expect(await detail.getByText('Ajouter un commentaire', { exact: true }).count()).toBe(0);
   await page.waitForFunction(
-    `Array.from(document.querySelectorAll('img[src*="/uploads/"]')).every(
-      (img) => img.complete && img.naturalWidth > 0)`,
+    (images) => images.every((img) => img.complete && img.naturalWidth > 0),
+    (await photos(detail).elementHandles()) as ElementHandle<HTMLImageElement>[],
   );
   await screenshot(page, 'problems-detail-member');
 
@@ -227,28 +243,25 @@ test('a technician changes the status with a comment, then deletes a photo after
     });
   }
 
-  await login(page, technician);
-  await page.getByText('Signalements', { exact: true }).click();
-  await card(titre).click();
-  await page.getByText('Historique', { exact: true }).waitFor();
-  await hasCount(photos(), 2);
-  const history = page.getByText(/^Test E2E · /);
+  const detail = await openReport(await openList(technician), titre);
+  await hasCount(photos(detail), 2);
+  const history = detail.getByText(/^Test E2E · /);
   await hasCount(history, 1);
 
-  await page.getByText('Changer le statut', { exact: true }).click();
-  await page.getByRole('combobox', { name: 'Statut' }).click();
-  await page.getByRole('option', { name: 'Résolu' }).click();
-  await page.getByLabel('Commentaire (optionnel)').fill('  Vanne remplacée ce matin. ');
+  await detail.getByText('Changer le statut', { exact: true }).click();
+  await detail.getByRole('combobox', { name: 'Statut' }).click();
+  await detail.getByRole('option', { name: 'Résolu' }).click();
+  await detail.getByLabel('Commentaire (optionnel)').fill('  Vanne remplacée ce matin. ');
   await screenshot(page, 'problems-status-dialog');
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await page.getByText(/^Vanne remplacée ce matin\.\s+Émile Test · /).waitFor();
-  await hasCount(page.getByText(/ · /), 2);
+  await detail.getByRole('button', { name: 'Valider' }).click();
+  await detail.getByText(/^Vanne remplacée ce matin\.\s+Émile Test · /).waitFor();
+  await hasCount(detail.getByText(/ · /), 2);
   await screenshot(page, 'problems-detail-technician');
 
-  await page.getByRole('button', { name: 'Supprimer la photo' }).first().click();
-  await page.getByText('Supprimer la photo ?', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
-  await hasCount(photos(), 1);
+  await detail.getByRole('button', { name: 'Supprimer la photo' }).first().click();
+  await detail.getByText('Supprimer la photo ?', { exact: true }).waitFor();
+  await detail.getByRole('button', { name: 'Supprimer', exact: true }).click();
+  await hasCount(photos(detail), 1);
   const left = (await api(member, `Problem/ListPhotos?problemId=${problem.id}`)) as {
     photos: unknown[];
   };
@@ -275,28 +288,27 @@ async function historyOf(account: Account, id: string) {
 test('two clicks in one task: one report, one comment, one status change', async () => {
   const technician = await createUser({ role: 'TECHNICIAN' });
   page = await openPage();
-  await login(page, technician);
-  await page.getByText('Signalements', { exact: true }).click();
-  await page.getByRole('button', { name: 'Nouveau signalement' }).click();
+  const list = await openList(technician);
+  await list.getByRole('button', { name: 'Nouveau signalement' }).click();
+  const form = await screen(page, 'Nouveau signalement');
   const titre = `Double appui ${Date.now()}`;
-  await page.getByLabel('Titre', { exact: true }).fill(titre);
-  await page.getByRole('combobox', { name: 'Type de problème' }).waitFor();
-  await clickTwiceInOneTask(page.getByRole('button', { name: 'Envoyer le signalement' }));
-  await card(titre).waitFor();
+  await form.getByLabel('Titre', { exact: true }).fill(titre);
+  await form.getByRole('combobox', { name: 'Type de problème' }).waitFor();
+  await clickTwiceInOneTask(form.getByRole('button', { name: 'Envoyer le signalement' }));
+  await card(list, titre).waitFor();
   const made = (await titlesFromServer(technician, 'Problem/List')).filter((t) => t === titre);
   expect(made).toHaveLength(1);
 
-  await card(titre).click();
-  await page.getByText('Historique', { exact: true }).waitFor();
-  await page.getByText('Ajouter un commentaire', { exact: true }).click();
-  await page.getByLabel('Commentaire', { exact: true }).fill('Vu une fois');
-  await clickTwiceInOneTask(page.getByRole('button', { name: 'Valider' }));
-  await page.getByText(/^Vu une fois\s/).waitFor();
+  const detail = await openReport(list, titre);
+  await detail.getByText('Ajouter un commentaire', { exact: true }).click();
+  await detail.getByLabel('Commentaire', { exact: true }).fill('Vu une fois');
+  await clickTwiceInOneTask(detail.getByRole('button', { name: 'Valider' }));
+  await detail.getByText(/^Vu une fois\s/).waitFor();
 
-  await page.getByText('Changer le statut', { exact: true }).click();
-  await page.getByRole('combobox', { name: 'Statut' }).waitFor();
-  await clickTwiceInOneTask(page.getByRole('button', { name: 'Valider' }));
-  await hasCount(page.getByText(/ · /), 3);
+  await detail.getByText('Changer le statut', { exact: true }).click();
+  await detail.getByRole('combobox', { name: 'Statut' }).waitFor();
+  await clickTwiceInOneTask(detail.getByRole('button', { name: 'Valider' }));
+  await hasCount(detail.getByText(/ · /), 3);
 
   const { problems } = (await api(technician, 'Problem/List')) as {
     problems: { id: string; titre: string }[];
@@ -309,22 +321,24 @@ test('two clicks in one task: one report, one comment, one status change', async
 test('a type list that failed: sending says why, and "Réessayer" brings the list', async () => {
   const member = await createUser({ role: 'USER' });
   page = await openPage();
-  await login(page, member);
+  const dashboard = await login(page, member);
   let failing = true;
   const asked: string[] = [];
   await page.route('**/ProblemType/List*', (route) => {
     asked.push(route.request().url());
     return failing ? route.abort('internetdisconnected') : route.continue();
   });
-  await page.getByText('Signalements', { exact: true }).click();
-  await page.getByText('Aucun signalement.', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Nouveau signalement' }).click();
-  await page.getByText('Erreur : Failed to fetch', { exact: true }).waitFor();
+  await dashboard.getByText('Signalements', { exact: true }).click();
+  const list = await screen(page, 'Signalements');
+  await list.getByText('Aucun signalement.', { exact: true }).waitFor();
+  await list.getByRole('button', { name: 'Nouveau signalement' }).click();
+  const form = await screen(page, 'Nouveau signalement');
+  await form.getByText('Erreur : Failed to fetch', { exact: true }).waitFor();
   const titre = `Après coupure ${Date.now()}`;
-  await page.getByLabel('Titre', { exact: true }).fill(titre);
-  await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
+  await form.getByLabel('Titre', { exact: true }).fill(titre);
+  await form.getByRole('button', { name: 'Envoyer le signalement' }).click();
   await expectSnackBarOnTop(
-    page.getByText(
+    form.getByText(
       "La liste des types de problème n'a pas pu être chargée : touchez « Réessayer » sous « Type de problème ».",
       { exact: true },
     ),
@@ -332,13 +346,13 @@ test('a type list that failed: sending says why, and "Réessayer" brings the lis
   await screenshot(page, 'problems-create-type-list-failed');
 
   failing = false;
-  await page.getByRole('button', { name: 'Réessayer : Type de problème' }).click();
-  const field = page.getByRole('combobox', { name: 'Type de problème' });
+  await form.getByRole('button', { name: 'Réessayer : Type de problème' }).click();
+  const field = form.getByRole('combobox', { name: 'Type de problème' });
   await field.waitFor();
   expect(await field.textContent()).toContain("Fuite d'eau");
   expect(asked).toHaveLength(2);
-  await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
-  await card(titre).waitFor();
+  await form.getByRole('button', { name: 'Envoyer le signalement' }).click();
+  await card(list, titre).waitFor();
   expect(await titlesFromServer(member, 'Problem/List')).toEqual([titre]);
 });
 
@@ -348,11 +362,8 @@ test('a failure tells itself above the status and comment dialogs and the photo 
   const titre = `Regard bouché ${Date.now()}`;
   const id = await reportOf(member, titre);
   page = await openPage();
-  await login(page, technician);
-  await page.getByText('Signalements', { exact: true }).click();
-  await card(titre).click();
-  await page.getByText('Historique', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Ajouter une photo' }).waitFor();
+  const detail = await openReport(await openList(technician), titre);
+  await detail.getByRole('button', { name: 'Ajouter une photo' }).waitFor();
 
   // Changed elsewhere meanwhile: the server refuses the same change from this screen.
   await api(technician, 'Problem/ChangeStatus', {
@@ -360,39 +371,39 @@ test('a failure tells itself above the status and comment dialogs and the photo 
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ id, statut: 'RESOLVED' }),
   });
-  await page.getByText('Changer le statut', { exact: true }).click();
-  await page.getByRole('combobox', { name: 'Statut' }).click();
-  await page.getByRole('option', { name: 'Résolu' }).click();
-  await page.getByRole('button', { name: 'Valider' }).click();
+  await detail.getByText('Changer le statut', { exact: true }).click();
+  await detail.getByRole('combobox', { name: 'Statut' }).click();
+  await detail.getByRole('option', { name: 'Résolu' }).click();
+  await detail.getByRole('button', { name: 'Valider' }).click();
   const refused = 'Le signalement a déjà ce statut.';
-  await page.getByText(refused, { exact: true }).waitFor();
-  await page.getByText('Changer le statut', { exact: true }).click();
-  await page.getByRole('combobox', { name: 'Statut' }).waitFor();
-  await expectSnackBarOnTop(page.getByText(refused, { exact: true }));
+  await detail.getByText(refused, { exact: true }).waitFor();
+  await detail.getByText('Changer le statut', { exact: true }).click();
+  await detail.getByRole('combobox', { name: 'Statut' }).waitFor();
+  await expectSnackBarOnTop(detail.getByText(refused, { exact: true }));
   await screenshot(page, 'problems-snack-over-status-dialog');
-  await page.getByRole('button', { name: 'Annuler' }).click();
+  await detail.getByRole('button', { name: 'Annuler' }).click();
 
-  await page.getByText('Ajouter un commentaire', { exact: true }).click();
-  await page.getByLabel('Commentaire', { exact: true }).fill('x'.repeat(2001));
-  await page.getByRole('button', { name: 'Valider' }).click();
+  await detail.getByText('Ajouter un commentaire', { exact: true }).click();
+  await detail.getByLabel('Commentaire', { exact: true }).fill('x'.repeat(2001));
+  await detail.getByRole('button', { name: 'Valider' }).click();
   const tooLong = 'Le champ « commentaire » est trop long (2000 caractères au plus).';
-  await page.getByText(tooLong, { exact: true }).waitFor();
-  await page.getByText('Ajouter un commentaire', { exact: true }).click();
-  await page.getByLabel('Commentaire', { exact: true }).waitFor();
-  await expectSnackBarOnTop(page.getByText(tooLong, { exact: true }));
-  await page.getByRole('button', { name: 'Annuler' }).click();
+  await detail.getByText(tooLong, { exact: true }).waitFor();
+  await detail.getByText('Ajouter un commentaire', { exact: true }).click();
+  await detail.getByLabel('Commentaire', { exact: true }).waitFor();
+  await expectSnackBarOnTop(detail.getByText(tooLong, { exact: true }));
+  await detail.getByRole('button', { name: 'Annuler' }).click();
 
-  await page.getByRole('button', { name: 'Ajouter une photo' }).click();
+  await detail.getByRole('button', { name: 'Ajouter une photo' }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choisir dans la galerie', { exact: true }).click();
+  await detail.getByText('Choisir dans la galerie', { exact: true }).click();
   await (
     await chooser
   ).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('pas une image') });
   const notImage = "Le fichier n'est pas une image (JPEG, PNG, WebP ou GIF).";
-  await page.getByText(notImage, { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Ajouter une photo' }).click();
-  await page.getByText('Prendre une photo', { exact: true }).waitFor();
-  await expectSnackBarOnTop(page.getByText(notImage, { exact: true }));
+  await detail.getByText(notImage, { exact: true }).waitFor();
+  await detail.getByRole('button', { name: 'Ajouter une photo' }).click();
+  await detail.getByText('Prendre une photo', { exact: true }).waitFor();
+  await expectSnackBarOnTop(detail.getByText(notImage, { exact: true }));
   await screenshot(page, 'problems-snack-over-photo-sheet');
   expect(await historyOf(technician, id)).toHaveLength(2);
 });
@@ -412,14 +423,12 @@ test('a report with a position: Itinéraire opens OpenStreetMap there, Voir sur 
     .route('https://www.openstreetmap.org/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<p>OpenStreetMap</p>' }),
     );
-  await login(page, member);
-  await page.getByText('Signalements', { exact: true }).click();
-  await card(titre).click();
-  await page.getByText('Position', { exact: true }).waitFor();
-  await page.getByText('43.301234, 5.409877', { exact: true }).waitFor();
+  const detail = await openReport(await openList(member), titre);
+  await detail.getByText('Position', { exact: true }).waitFor();
+  await detail.getByText('43.301234, 5.409877', { exact: true }).waitFor();
 
   const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Itinéraire' }).click();
+  await detail.getByRole('button', { name: 'Itinéraire' }).click();
   const maps = await popup;
   await maps.waitForLoadState();
   expect(maps.url()).toBe(
@@ -427,6 +436,6 @@ test('a report with a position: Itinéraire opens OpenStreetMap there, Voir sur 
   );
   await maps.close();
 
-  await page.getByRole('button', { name: 'Voir sur la carte' }).click();
+  await detail.getByRole('button', { name: 'Voir sur la carte' }).click();
   await page.waitForURL(/\/carte$/);
 });

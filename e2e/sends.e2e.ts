@@ -1,13 +1,22 @@
-import type { Page } from 'playwright-core';
-
 import { encodePng } from '../devserver/png';
-import { api, appUrl, createUser, login, pagesPerTest, screenshot, type Account } from './harness';
+import {
+  api,
+  appUrl,
+  createUser,
+  login,
+  pagesPerTest,
+  screen,
+  screenshot,
+  type Account,
+  type AppPage,
+  type Shown,
+} from './harness';
 
 // A change runs to its end once its sheet or screen is gone, and a creation whose answer
 // was lost is looked for before it goes again: one record, every photo attached.
 
 const openPage = pagesPerTest();
-let page: Page;
+let page: AppPage;
 
 beforeEach(async () => {
   page = await openPage();
@@ -31,10 +40,10 @@ function photo(shade: number): Buffer {
   return encodePng(w, h, Buffer.alloc(w * h * 3, shade));
 }
 
-async function pickPhoto(name: string, shade: number, opener: RegExp | string) {
-  await page.getByRole('button', { name: opener }).first().click();
+async function pickPhoto(on: Shown, name: string, shade: number, opener: RegExp | string) {
+  await on.getByRole('button', { name: opener }).first().click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choisir dans la galerie', { exact: true }).click();
+  await on.getByText('Choisir dans la galerie', { exact: true }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: photo(shade) });
 }
 
@@ -59,9 +68,11 @@ test('a reading: the sheet closed mid-send still sends its photo; a lost answer 
       }
     ).releves;
 
-  await login(page, member);
-  await page.getByText('Mes compteurs', { exact: true }).click();
-  await page.getByText(meter.planFeatureLabel, { exact: true }).click();
+  const dashboard = await login(page, member);
+  await dashboard.getByText('Mes compteurs', { exact: true }).click();
+  const list = await screen(page, 'Mes compteurs');
+  await list.getByText(meter.planFeatureLabel, { exact: true }).click();
+  const detail = await screen(page, meter.planFeatureLabel);
 
   // The creation is held until the sheet is closed.
   let closed!: () => void;
@@ -70,37 +81,37 @@ test('a reading: the sheet closed mid-send still sends its photo; a lost answer 
     await sheetClosed;
     await route.continue();
   });
-  await page.getByRole('button', { name: 'Nouveau relevé' }).click();
-  await page.getByLabel('Index du compteur').fill('4100');
-  await page.getByLabel('Commentaire (optionnel)').fill('Feuille fermée');
-  await pickPhoto('cadran.png', 90, /Ajouter une photo/);
-  await page.getByRole('button', { name: /Photo sélectionnée/ }).waitFor();
+  await detail.getByRole('button', { name: 'Nouveau relevé' }).click();
+  await detail.getByLabel('Index du compteur').fill('4100');
+  await detail.getByLabel('Commentaire (optionnel)').fill('Feuille fermée');
+  await pickPhoto(detail, 'cadran.png', 90, /Ajouter une photo/);
+  await detail.getByRole('button', { name: /Photo sélectionnée/ }).waitFor();
   const uploaded = page.waitForResponse((response) =>
     response.url().includes('/Releve/UploadPhoto'),
   );
-  await page.getByRole('button', { name: 'Enregistrer le relevé' }).click();
+  await detail.getByRole('button', { name: 'Enregistrer le relevé' }).click();
   // A tap outside the sheet, above it.
   await page.mouse.click(200, 40);
-  await page.getByLabel('Index du compteur').waitFor({ state: 'detached' });
+  await detail.getByLabel('Index du compteur').waitFor({ state: 'detached' });
   closed();
   await uploaded;
-  await page.getByText('4100', { exact: true }).waitFor();
+  await detail.getByText('4100', { exact: true }).waitFor();
   await page.unroute('**/Releve/Create');
   const [first] = (await readings()).filter((r) => r.commentaire === 'Feuille fermée');
   expect(first.photoChemin).toMatch(/\.png$/);
 
   // Stored, then the connection drops: the app says so, and sending again finds it.
   await cutAfterStore(member, 'Releve/Create');
-  await page.getByRole('button', { name: 'Nouveau relevé' }).click();
-  await page.getByLabel('Index du compteur').fill('4200');
-  await page.getByLabel('Commentaire (optionnel)').fill('Réponse perdue');
-  await pickPhoto('cadran2.png', 160, /Ajouter une photo/);
-  await page.getByRole('button', { name: 'Enregistrer le relevé' }).click();
-  await page.getByText('Réponse invalide du serveur (HTTP 200)', { exact: true }).waitFor();
+  await detail.getByRole('button', { name: 'Nouveau relevé' }).click();
+  await detail.getByLabel('Index du compteur').fill('4200');
+  await detail.getByLabel('Commentaire (optionnel)').fill('Réponse perdue');
+  await pickPhoto(detail, 'cadran2.png', 160, /Ajouter une photo/);
+  await detail.getByRole('button', { name: 'Enregistrer le relevé' }).click();
+  await detail.getByText('Réponse invalide du serveur (HTTP 200)', { exact: true }).waitFor();
   await screenshot(page, 'sends-reading-lost-answer');
-  await page.getByRole('button', { name: 'Enregistrer le relevé' }).click();
-  await page.getByLabel('Index du compteur').waitFor({ state: 'detached' });
-  await page.getByText('4200', { exact: true }).waitFor();
+  await detail.getByRole('button', { name: 'Enregistrer le relevé' }).click();
+  await detail.getByLabel('Index du compteur').waitFor({ state: 'detached' });
+  await detail.getByText('4200', { exact: true }).waitFor();
   const again = (await readings()).filter((r) => r.commentaire === 'Réponse perdue');
   expect(again).toHaveLength(1);
   expect(again[0].photoChemin).toMatch(/\.png$/);
@@ -110,16 +121,18 @@ test('a report whose answer is lost: one report, with every photo', async () => 
   const member = await createUser({ role: 'USER', prenom: 'Noé', nom: 'Signale' });
   const titre = `Réponse perdue ${Date.now() % 100000}`;
   await cutAfterStore(member, 'Problem/Create');
-  await login(page, member);
-  await page.getByRole('button', { name: 'Nouveau signalement' }).first().click();
-  await page.getByLabel('Titre').fill(titre);
-  await pickPhoto('a.png', 60, 'Ajouter une photo');
-  await page.getByRole('button', { name: 'Retirer la photo' }).first().waitFor();
-  await pickPhoto('b.png', 200, 'Ajouter une photo');
-  await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
-  await page.getByText('Réponse invalide du serveur (HTTP 200)', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
-  await page.getByRole('button', { name: 'Envoyer le signalement' }).waitFor({ state: 'detached' });
+  const dashboard = await login(page, member);
+  await dashboard.getByRole('button', { name: 'Nouveau signalement' }).click();
+  const form = await screen(page, 'Nouveau signalement');
+  await form.getByLabel('Titre').fill(titre);
+  await pickPhoto(form, 'a.png', 60, 'Ajouter une photo');
+  await form.getByRole('button', { name: 'Retirer la photo' }).first().waitFor();
+  await pickPhoto(form, 'b.png', 200, 'Ajouter une photo');
+  await form.getByRole('button', { name: 'Envoyer le signalement' }).click();
+  await form.getByText('Réponse invalide du serveur (HTTP 200)', { exact: true }).waitFor();
+  await form.getByRole('button', { name: 'Envoyer le signalement' }).click();
+  // Sent: the form closes, back to where it was opened.
+  await dashboard.getByText('Modules', { exact: true }).waitFor();
   const { problems } = (await api(member, 'Problem/List')) as {
     problems: { id: string; titre: string }[];
   };

@@ -1,5 +1,3 @@
-import type { Page } from 'playwright-core';
-
 import {
   addRaccordements,
   api,
@@ -7,8 +5,11 @@ import {
   createUser,
   login,
   pagesPerTest,
+  screen,
   screenshot,
+  shown,
   type Account,
+  type AppPage,
 } from './harness';
 
 // One person's pages never reach the next: not through the browser's history, not through
@@ -16,24 +17,27 @@ import {
 
 const openPage = pagesPerTest();
 
-const path = (page: Page) => new URL(page.url()).pathname;
-const loginButton = (page: Page) => page.getByRole('button', { name: 'Se connecter' });
+const path = (page: AppPage) => new URL(page.url()).pathname;
+const loginButton = (page: AppPage) => shown(page).getByRole('button', { name: 'Se connecter' });
 
 /** Logs in on the login screen already shown, keeping the page's history. */
-async function signIn(page: Page, account: Account): Promise<void> {
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
+async function signIn(page: AppPage, account: Account) {
+  const form = shown(page);
+  await form.getByLabel('Email').fill(account.email);
+  await form.getByLabel('Mot de passe', { exact: true }).fill(account.password);
   await loginButton(page).click();
-  await page.getByText('Modules', { exact: true }).waitFor();
+  const dashboard = await screen(page, 'Aquilo');
+  await dashboard.getByText('Modules', { exact: true }).waitFor();
+  return dashboard;
 }
 
-async function logOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Déconnexion' }).click();
+async function logOut(page: AppPage): Promise<void> {
+  await (await screen(page, 'Aquilo')).getByRole('button', { name: 'Déconnexion' }).click();
   await loginButton(page).waitFor();
 }
 
 /** Forward in the browser, once the app has settled on the page it reached. */
-async function forward(page: Page, settledOn: () => Promise<unknown>): Promise<void> {
+async function forward(page: AppPage, settledOn: () => Promise<unknown>): Promise<void> {
   await page.goForward();
   await settledOn();
 }
@@ -47,26 +51,27 @@ describe('Forward after logout', () => {
       telephonePortable: '06 11 22 33 44',
     });
     const page = await openPage();
-    await login(page, admin);
-    await page.getByText('Armand Sortant', { exact: true }).click();
-    await page.getByText('06 11 22 33 44').waitFor();
+    const dashboard = await login(page, admin);
+    await dashboard.getByText('Armand Sortant', { exact: true }).click();
+    await (await screen(page, 'Mon profil')).getByText('06 11 22 33 44').waitFor();
     await page.goBack();
-    await page.getByText('Modules', { exact: true }).waitFor();
+    await dashboard.getByText('Modules', { exact: true }).waitFor();
     await logOut(page);
 
     await forward(page, () => page.waitForURL(`${appUrl}/`));
     await loginButton(page).waitFor();
-    expect(await page.getByText('Mon profil').count()).toBe(0);
-    expect(await page.getByText('Armand Sortant').count()).toBe(0);
-    expect(await page.getByText('06 11 22 33 44').count()).toBe(0);
+    const loggedOut = shown(page);
+    expect(await loggedOut.getByText('Mon profil').count()).toBe(0);
+    expect(await loggedOut.getByText('Armand Sortant').count()).toBe(0);
+    expect(await loggedOut.getByText('06 11 22 33 44').count()).toBe(0);
     await screenshot(page, 'session-forward-after-logout');
 
     const member = await createUser({ role: 'USER', prenom: 'Maud', nom: 'Suivante' });
-    await signIn(page, member);
+    const next = await signIn(page, member);
     await page.goBack();
     await page.goForward();
-    await page.getByText('Modules', { exact: true }).waitFor();
-    expect(await page.getByText('Armand Sortant').count()).toBe(0);
+    await next.getByText('Modules', { exact: true }).waitFor();
+    expect(await next.getByText('Armand Sortant').count()).toBe(0);
   });
 
   test("a report: logged out, the login; the next user's Forward, only what they may see", async () => {
@@ -79,69 +84,72 @@ describe('Forward after logout', () => {
     })) as { problem: { id: string } };
 
     const page = await openPage();
-    await login(page, author);
-    await page.getByText('Signalements', { exact: true }).first().click();
-    await page.getByText(titre).click();
+    const dashboard = await login(page, author);
+    await dashboard.getByText('Signalements', { exact: true }).click();
+    await (await screen(page, 'Signalements')).getByText(titre).click();
     await page.waitForURL(`**/signalements/${problem.id}`);
+    await screen(page, 'Signalement');
     await page.goBack();
     await page.waitForURL('**/signalements');
     await page.goBack();
-    await page.getByText('Modules', { exact: true }).waitFor();
+    await dashboard.getByText('Modules', { exact: true }).waitFor();
     await logOut(page);
 
     // Forward to the list: the login screen stays.
     await forward(page, () => page.waitForURL(`${appUrl}/`));
     await loginButton(page).waitFor();
-    expect(await page.getByText('Signalements').count()).toBe(0);
+    expect(await shown(page).getByText('Signalements').count()).toBe(0);
 
     // Another user logs in; Forward to the report's entry goes through their session.
     const member = await createUser({ role: 'USER', prenom: 'Marin', nom: 'Suivant' });
     await signIn(page, member);
     await forward(page, () => page.waitForURL(`**/signalements/${problem.id}`));
-    await page.getByRole('button', { name: 'Back' }).last().waitFor();
+    const reached = await screen(page, 'Signalement');
+    await reached.getByRole('button', { name: 'Back' }).waitFor();
     // Staff-only chips belong to staff sessions.
-    expect(await page.getByText('Mes assignations').count()).toBe(0);
+    expect(await reached.getByText('Mes assignations').count()).toBe(0);
   });
 
   test("a meter: the next user's Forward shows their own meter list", async () => {
     const owner = await createUser({ role: 'USER', prenom: 'Olive', nom: 'Propriétaire' });
     await addRaccordements(owner.email, 1);
     const page = await openPage();
-    await login(page, owner);
-    await page.getByText('Mes compteurs', { exact: true }).first().click();
-    const card = page.getByText(/^Prise de charge /).first();
+    const dashboard = await login(page, owner);
+    await dashboard.getByText('Mes compteurs', { exact: true }).click();
+    const card = (await screen(page, 'Mes compteurs')).getByText(/^Prise de charge /).first();
     const label = (await card.textContent()) ?? '';
     await card.click();
-    await page.getByRole('button', { name: 'Nouveau relevé' }).waitFor();
+    const meter = await screen(page, label);
+    await meter.getByRole('button', { name: 'Nouveau relevé' }).waitFor();
     await page.waitForURL(/\/compteurs\/[^/]+$/);
     const meterPath = path(page);
     await page.goBack();
     await page.waitForURL('**/compteurs');
     await page.goBack();
-    await page.getByText('Modules', { exact: true }).waitFor();
+    await dashboard.getByText('Modules', { exact: true }).waitFor();
     await logOut(page);
 
     const other = await createUser({ role: 'USER', prenom: 'Paul', nom: 'Autre' });
     await signIn(page, other);
-    const listTitle = page.getByRole('heading', { name: 'Mes compteurs' });
     await forward(page, () => page.waitForURL('**/compteurs'));
-    await listTitle.waitFor();
+    const list = await screen(page, 'Mes compteurs');
     await page.goForward();
     // The other member's meter is not in this one's list: back on the list.
     await page.waitForURL('**/compteurs');
-    await listTitle.last().waitFor();
+    await list.getByRole('button', { name: 'Back' }).waitFor();
     expect(path(page)).not.toBe(meterPath);
-    expect(await page.getByText(label).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Nouveau relevé' }).count()).toBe(0);
+    expect(await list.getByText(label).count()).toBe(0);
+    expect(await list.getByRole('button', { name: 'Nouveau relevé' }).count()).toBe(0);
 
     // Its own meter by its address: the owner's session opens it.
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await list.getByRole('button', { name: 'Back' }).click();
     await logOut(page);
     await signIn(page, owner);
     await page.goto(`${appUrl}${meterPath}`);
-    await page.getByRole('button', { name: 'Nouveau relevé' }).waitFor();
+    const reopened = await screen(page, label);
+    await reopened.getByRole('button', { name: 'Nouveau relevé' }).waitFor();
     expect(await page.title()).toBe(`${label} · Aquilo`);
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await reopened.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL('**/compteurs');
   });
 });
@@ -151,21 +159,26 @@ describe('one session per browser', () => {
     const member = await createUser({ role: 'USER', prenom: 'Mila', nom: 'Onglet' });
     const admin = await createUser({ role: 'ADMIN', prenom: 'Adam', nom: 'Voisin' });
     const first = await openPage();
-    await login(first, member);
-    await first.getByRole('button', { name: 'Nouveau signalement' }).click();
-    await first.getByLabel('Titre').fill('Fuite vue par Mila');
+    const dashboard = await login(first, member);
+    await dashboard.getByRole('button', { name: 'Nouveau signalement' }).click();
+    await (
+      await screen(first, 'Nouveau signalement')
+    )
+      .getByLabel('Titre')
+      .fill('Fuite vue par Mila');
 
-    const second = await first.context().newPage();
+    const second: AppPage = await first.context().newPage();
     await second.goto(appUrl);
-    await second.getByText('Mila Onglet', { exact: true }).waitFor();
+    await (await screen(second, 'Aquilo')).getByText('Mila Onglet', { exact: true }).waitFor();
     await logOut(second);
     // The first tab ends its session at once: its form goes with it.
     await loginButton(first).waitFor();
-    expect(await first.getByLabel('Titre').count()).toBe(0);
+    expect(await shown(first).getByLabel('Titre').count()).toBe(0);
 
     await signIn(second, admin);
-    await first.getByText('Adam Voisin', { exact: true }).waitFor();
-    expect(await first.getByText('Mila Onglet').count()).toBe(0);
+    const followed = await screen(first, 'Aquilo');
+    await followed.getByText('Adam Voisin', { exact: true }).waitFor();
+    expect(await followed.getByText('Mila Onglet').count()).toBe(0);
     await screenshot(first, 'session-other-tab-followed');
 
     // Nothing of the member's was sent in the administrator's name.
