@@ -1,6 +1,7 @@
 import {
   baseUrl as configuredBaseUrl,
   silenceLimitMs as configuredSilenceLimitMs,
+  uploadFloorBytesPerSecond as configuredUploadFloor,
 } from '../config';
 import { sendUpload } from '../platform/upload_file';
 import type { RawAnswer } from '../platform/upload_file.types';
@@ -32,10 +33,14 @@ export class ApiClient {
   private readonly _tokens = new SecureTokenStorage();
   private readonly _baseUrl: string;
   private readonly _silenceLimitMs: number;
+  private readonly _uploadFloorBytesPerSecond: number;
 
-  constructor(options: { baseUrl?: string; silenceLimitMs?: number } = {}) {
+  constructor(
+    options: { baseUrl?: string; silenceLimitMs?: number; uploadFloorBytesPerSecond?: number } = {},
+  ) {
     this._baseUrl = options.baseUrl ?? configuredBaseUrl;
     this._silenceLimitMs = options.silenceLimitMs ?? configuredSilenceLimitMs;
+    this._uploadFloorBytesPerSecond = options.uploadFloorBytesPerSecond ?? configuredUploadFloor;
   }
 
   /**
@@ -118,6 +123,8 @@ export class ApiClient {
         filePath: options.filePath,
         signal,
         onMoved: timer.moved,
+        // The server may still be reading a body handed over whole: its time at the floor rate.
+        onHandedOver: (bytes) => timer.extend((bytes / this._uploadFloorBytesPerSecond) * 1000),
         onProgress: onProgress && ((sent, total) => onProgress({ sent, total })),
       }),
     );

@@ -1,7 +1,8 @@
 import { fileNameOf, type SendUpload } from './upload_file.types';
 import { sendFormByXhr } from './xhr_upload';
 
-// React Native's FormData streams a part from a local URI itself, with its length.
+// React Native's FormData streams a part from a local URI itself, with its length: its
+// upload progress always carries the body's total, so the file's size is not needed here.
 export const sendUpload: SendUpload = async (request) => {
   const { filePath } = request;
   const uri = filePath.startsWith('/') ? `file://${filePath}` : filePath;
