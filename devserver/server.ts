@@ -16,7 +16,7 @@ import { meterRoutes } from './meters';
 import { type PlanMode, planRoutes } from './plan';
 import { problemRoutes } from './problems';
 import { DEFAULT_SEED, seedDatabase } from './seed';
-import { AfterStoreRules, testRoutes } from './test_endpoints';
+import { AfterStoreRules, SlowReadRules, testRoutes } from './test_endpoints';
 import { tileRoutes } from './tiles';
 import { MAX_PHOTO_BYTES, UploadStore, photoTooLarge } from './uploads';
 
@@ -288,10 +288,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
 
   const afterStore = new AfterStoreRules();
+  const slowReads = new SlowReadRules();
   // The API proper: a bearer token on every route but Login.
   await app.register(async (api) => {
     api.addHook('onRequest', authenticate(db));
-    if (options.testEndpoints) api.addHook('onSend', afterStore.onSend);
+    if (options.testEndpoints) {
+      api.addHook('onSend', afterStore.onSend);
+      api.addHook('preParsing', slowReads.onPreParsing);
+    }
     authRoutes(api, db, { scryptCost, throttle });
     meterRoutes(api, db, uploads);
     planRoutes(api, db, mode);
@@ -310,8 +314,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           mode.large = options.largePlan ?? false;
           throttle.clear();
           afterStore.clear();
+          slowReads.clear();
         },
         afterStore,
+        slowReads,
       ),
     );
   }
