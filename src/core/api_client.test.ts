@@ -435,12 +435,12 @@ describe('time limit: on silence, not on the whole transfer', () => {
     60_000,
   );
 
-  // Loopback's socket buffers take in a large part of a body at once, as a browser's upload
+  // Loopback's socket buffers take in megabytes of a body at once, as a browser's upload
   // hands over the whole body: the last of it leaves the client long before the server has
   // read it. The server reads faster than the floor rate, as a live link does.
   describe('an upload handed over before the server has read it', () => {
     const shortLimitMs = 1_000;
-    const floorBytesPerSecond = 64_000;
+    const floorBytesPerSecond = 250_000;
     const client = () =>
       new ApiClient({
         baseUrl: url,
@@ -449,11 +449,11 @@ describe('time limit: on silence, not on the whole transfer', () => {
       });
 
     test('is awaited while the server reads it, over many times the limit', async () => {
-      // 5 s at 200 bytes/ms: five times the limit.
-      const bytes = 1_000_000;
+      // 5 s at 1,000 bytes/ms: five times the limit, and a piece read every 64 ms.
+      const bytes = 5_000_000;
       const envelope = await client().postMultipart('read-slowly', {
         filePath: file(bytes),
-        parameters: { rate: '200' },
+        parameters: { rate: '1000' },
       });
       expect(envelope.received).toBeGreaterThan(bytes);
     }, 60_000);
@@ -465,8 +465,8 @@ describe('time limit: on silence, not on the whole transfer', () => {
       [
         'a server that reads it and never answers fails after the limit and the body time',
         'never',
-        256_000,
-        shortLimitMs + (256_000 / floorBytesPerSecond) * 1000,
+        1_000_000,
+        shortLimitMs + (1_000_000 / floorBytesPerSecond) * 1000,
       ],
     ])(
       '%s',
