@@ -24,7 +24,7 @@ import { meterRoutes } from './meters';
 import { type PlanMode, planRoutes } from './plan';
 import { problemRoutes } from './problems';
 import { DEFAULT_SEED, seedDatabase } from './seed';
-import { AfterStoreRules, testRoutes } from './test_endpoints';
+import { AfterStoreRules, SlowReadRules, testRoutes } from './test_endpoints';
 import { tileRoutes } from './tiles';
 import { MAX_PHOTO_BYTES, UploadStore, photoTooLarge } from './uploads';
 
@@ -310,6 +310,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const afterStore = new AfterStoreRules();
   const keys = new IdempotencyKeys(db, options.now);
   app.decorateRequest('idempotencyKey', undefined);
+  const slowReads = new SlowReadRules();
   // The API proper: a bearer token on every route but Login.
   await app.register(async (api) => {
     // Listening for the LAN, the server is reached by whatever name the user gave it.
@@ -320,7 +321,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     api.addHook('onRequest', authenticate(db));
     api.addHook('onRequest', keys.onRequest);
-    if (options.testEndpoints) api.addHook('onSend', afterStore.onSend);
+    if (options.testEndpoints) {
+      api.addHook('onSend', afterStore.onSend);
+      api.addHook('preParsing', slowReads.onPreParsing);
+    }
     authRoutes(api, db, { scryptCost, throttle });
     meterRoutes(api, db, uploads, keys);
     planRoutes(api, db, mode);
@@ -339,8 +343,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           mode.large = options.largePlan ?? false;
           throttle.clear();
           afterStore.clear();
+          slowReads.clear();
         },
         afterStore,
+        slowReads,
       ),
     );
   }

@@ -1,7 +1,7 @@
 import http from 'node:http';
 
 import { fromThisMachine } from './test_endpoints';
-import { type TestClient, startTestServer } from './test_support';
+import { ACCOUNTS, IMAGE_BYTES, type TestClient, startTestServer } from './test_support';
 
 describe('Test endpoints', () => {
   let api: TestClient;
@@ -94,4 +94,43 @@ test.each([
   [undefined, '127.0.0.1', 8080, false],
 ])('Host %s from %s on port %i is this machine: %s', (host, peer, port, expected) => {
   expect(fromThisMachine(host, peer, port)).toBe(expected);
+});
+
+describe('A slow read: the next photo upload read at a set pace', () => {
+  let api: TestClient;
+  beforeAll(async () => {
+    api = await startTestServer({ testEndpoints: true });
+  });
+  afterAll(() => api.server.close());
+
+  const rule = (fields: Record<string, unknown>) =>
+    api.request('POST', '__test/slow-read', {
+      json: { ownerEmail: ACCOUNTS.member.email, path: 'Problem/UploadPhoto', ...fields },
+    });
+
+  test('the photo is read whole, no faster than the pace', async () => {
+    const { id } = (
+      await api.post('member', 'Problem/Create', { titre: 'Lecture lente', typeId: 'pt-fuite' })
+    ).body.problem as { id: string };
+    expect((await rule({ bytesPerSecond: 200_000 })).body).toEqual({ ok: true });
+    const bytes = Buffer.concat([IMAGE_BYTES.png, Buffer.alloc(600_000, 7)]);
+    const start = performance.now();
+    const answer = await api.upload('member', `Problem/UploadPhoto?problemId=${id}`, bytes);
+    // All but the last chunk read (a socket read is at most 64 KiB): 2.7 s at the pace.
+    expect(performance.now() - start).toBeGreaterThanOrEqual(((600_000 - 65_536) / 200_000) * 1000);
+    expect(answer.body.ok).toBe(true);
+    const stored = await fetch(`${api.url}/${answer.body.photo.chemin as string}`);
+    expect(Buffer.from(await stored.arrayBuffer())).toEqual(bytes);
+  });
+
+  test.each([
+    [{ path: 'Releve/Create', bytesPerSecond: 1000 }, 'Le champ « path » vaut'],
+    [{ bytesPerSecond: 0 }, 'Le champ « bytesPerSecond »'],
+    [{ bytesPerSecond: 12.5 }, 'Le champ « bytesPerSecond »'],
+    [{ bytesPerSecond: 1000, ownerEmail: 'personne@x.fr' }, 'inconnu'],
+  ])('a bad rule is refused: %j', async (fields, message) => {
+    const answer = await rule(fields);
+    expect(answer.status).toBe(400);
+    expect(answer.body.errorMsg).toContain(message);
+  });
 });

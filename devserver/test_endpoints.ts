@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -76,6 +76,66 @@ export class AfterStoreRules {
 
 export type AfterStore = { kind: 'late'; delayMs: number } | { kind: 'cut' };
 
+/**
+ * Photo uploads whose body the server reads no faster than a given pace, as at the far end
+ * of a slow link: the sender's system takes in what its buffers hold and waits. Each rule
+ * serves once, for one user and one path.
+ */
+export class SlowReadRules {
+  private readonly _rules: { userId: string; path: string; bytesPerSecond: number }[] = [];
+
+  add(userId: string, path: string, bytesPerSecond: number): void {
+    this._rules.push({ userId, path, bytesPerSecond });
+  }
+
+  clear(): void {
+    this._rules.length = 0;
+  }
+
+  /** The API's preParsing hook, after the token is known and before the body is read. */
+  readonly onPreParsing = async (request: FastifyRequest): Promise<void> => {
+    const user = request.sessionUser;
+    if (!user) return;
+    const path = request.url.split('?')[0].replace(/^\/+/, '');
+    const index = this._rules.findIndex((rule) => rule.userId === user.id && rule.path === path);
+    if (index < 0) return;
+    const [{ bytesPerSecond }] = this._rules.splice(index, 1);
+    // The route's parser pipes the request into itself: a pacer goes in between, and the
+    // chunks it holds hold back the request, then the socket, as a full buffer would.
+    const raw = request.raw;
+    const pipe = raw.pipe.bind(raw);
+    raw.pipe = <T extends NodeJS.WritableStream>(destination: T, options?: { end?: boolean }) => {
+      const paced = pacer(bytesPerSecond);
+      // A client that leaves mid-way ends it; a whole body still drains through it.
+      raw.once('close', () => {
+        if (!raw.complete) paced.destroy();
+      });
+      return pipe(paced).pipe(destination, options);
+    };
+  };
+}
+
+/** Passes each chunk on once the time to read it at `bytesPerSecond` has come, by the clock. */
+function pacer(bytesPerSecond: number): Transform {
+  const start = performance.now();
+  let passed = 0;
+  let held: ReturnType<typeof setTimeout> | undefined;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      passed += chunk.length;
+      const early = (passed / bytesPerSecond) * 1000 - (performance.now() - start);
+      held = setTimeout(() => done(null, chunk), Math.max(0, early));
+    },
+    destroy(error, done) {
+      clearTimeout(held);
+      done(error);
+    },
+  });
+}
+
+const SLOW_READ_PATHS = ['Releve/UploadPhoto', 'Problem/UploadPhoto'];
+const MAX_BYTES_PER_SECOND = 1_000_000_000;
+
 const AFTER_STORE_PATHS = [
   'Releve/Create',
   'Releve/UploadPhoto',
@@ -111,6 +171,7 @@ export function testRoutes(
   scryptCost: number,
   reseed: () => Promise<void>,
   afterStore: AfterStoreRules,
+  slowReads: SlowReadRules,
 ): void {
   // A browser sends even a form without asking first: no page of another origin gets here.
   app.addHook('onRequest', async (request) => {
@@ -207,6 +268,29 @@ export function testRoutes(
       }
       afterStore.add(owner.id, path, { kind: 'late', delayMs });
     } else throw badRequest('Le champ « outcome » vaut « late » ou « cut ».');
+    return { ok: true };
+  });
+
+  app.post('/__test/slow-read', async (request) => {
+    const body = bodyOf(request);
+    const owner = byEmail.get(text(body, 'ownerEmail', { max: 254 }).trim());
+    if (!owner) throw badRequest('Utilisateur « ownerEmail » inconnu.');
+    const path = text(body, 'path', { max: 100 });
+    if (!SLOW_READ_PATHS.includes(path)) {
+      throw badRequest(`Le champ « path » vaut ${SLOW_READ_PATHS.join(' ou ')}.`);
+    }
+    const pace = body.bytesPerSecond;
+    if (
+      typeof pace !== 'number' ||
+      !Number.isInteger(pace) ||
+      pace < 1 ||
+      pace > MAX_BYTES_PER_SECOND
+    ) {
+      throw badRequest(
+        `Le champ « bytesPerSecond » doit être un entier entre 1 et ${MAX_BYTES_PER_SECOND}.`,
+      );
+    }
+    slowReads.add(owner.id, path, pace);
     return { ok: true };
   });
 

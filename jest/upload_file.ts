@@ -8,7 +8,8 @@ const pieceBytes = 64 * 1024;
  * The upload in Node tests. React Native streams a file part from a device path and says
  * as the body's bytes leave; here the same part is built from the file's bytes and sent by
  * fetch (so the tests' request logs see it) as a stream of pieces: each time the HTTP client
- * asks for the next piece, the one before has gone to the socket.
+ * asks for the next piece, the one before has gone to the socket, and its ask after the last
+ * piece hands the whole body over (the server may be reading it for a long while yet).
  * Use: jest.mock('…/platform/upload_file', () => require('…/jest/upload_file')).
  */
 export const sendUpload: SendUpload = async (request) => {
@@ -29,7 +30,10 @@ export const sendUpload: SendUpload = async (request) => {
       pull(controller) {
         request.onMoved();
         if (handed > 0) request.onProgress?.(handed, body.length);
-        if (handed >= body.length) return controller.close();
+        if (handed >= body.length) {
+          request.onHandedOver(body.length);
+          return controller.close();
+        }
         const piece = body.subarray(handed, handed + pieceBytes);
         handed += piece.length;
         controller.enqueue(piece);

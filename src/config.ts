@@ -32,6 +32,14 @@ export const crossOriginChangeKeys: boolean = extra.crossOriginChangeKeys === tr
  */
 export const silenceLimitMs = 30_000;
 
+/**
+ * The slowest link an upload is waited for, in bytes per second (32 kbit/s). Once its whole
+ * body has left for the system, nothing the app can see moves until the server has read it
+ * all, however long the system's buffers are: the answer is awaited for the silence limit
+ * plus the body's time at this rate.
+ */
+export const uploadFloorBytesPerSecond = 4_000;
+
 /** Address of a file the API serves by a server-relative path. */
 export function fileUrl(path: string): string {
   return `${baseUrl}/${path}`;

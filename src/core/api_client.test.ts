@@ -316,13 +316,15 @@ describe('time limit: on silence, not on the whole transfer', () => {
     setTimeout(next, tickMs);
   };
 
-  // Reads the body at a fixed rate, by the clock; stops reading for good past `stopAt`.
+  // Reads the body at a fixed rate (the query's `rate` in bytes/ms, if any), by the clock;
+  // stops reading for good past `stopAt`.
   const readSlowly = (req: IncomingMessage, stopAt: number, done: () => void) => {
     const start = performance.now();
+    const rate = Number(new URL(req.url ?? '', url).searchParams.get('rate') ?? readBytesPerMs);
     req.on('data', (chunk: Buffer) => {
       progress.bytesRead += chunk.length;
       if (progress.bytesRead >= stopAt) return req.pause();
-      const early = progress.bytesRead / readBytesPerMs - (performance.now() - start);
+      const early = progress.bytesRead / rate - (performance.now() - start);
       if (early > 0) {
         req.pause();
         setTimeout(() => req.resume(), early);
@@ -352,6 +354,8 @@ describe('time limit: on silence, not on the whole transfer', () => {
         });
       } else if (route === '/read-then-stop') {
         readSlowly(req, 20 * 1024 * 1024, () => undefined);
+      } else if (route === '/deaf') {
+        // reads nothing, answers nothing
       } else {
         req.resume(); // takes the request, never answers
       }
@@ -430,6 +434,52 @@ describe('time limit: on silence, not on the whole transfer', () => {
     },
     60_000,
   );
+
+  // Loopback's socket buffers take in megabytes of a body at once, as a browser's upload
+  // hands over the whole body: the last of it leaves the client long before the server has
+  // read it. The server reads faster than the floor rate, as a live link does.
+  describe('an upload handed over before the server has read it', () => {
+    const shortLimitMs = 1_000;
+    const floorBytesPerSecond = 250_000;
+    const client = () =>
+      new ApiClient({
+        baseUrl: url,
+        silenceLimitMs: shortLimitMs,
+        uploadFloorBytesPerSecond: floorBytesPerSecond,
+      });
+
+    test('is awaited while the server reads it, over many times the limit', async () => {
+      // 5 s at 1,000 bytes/ms: five times the limit, and a piece read every 64 ms.
+      const bytes = 5_000_000;
+      const envelope = await client().postMultipart('read-slowly', {
+        filePath: file(bytes),
+        parameters: { rate: '1000' },
+      });
+      expect(envelope.received).toBeGreaterThan(bytes);
+    }, 60_000);
+
+    test.each([
+      // Larger than the sockets' buffers: the body is never handed over whole.
+      ['a server that never reads it fails after the limit', 'deaf', uploadBytes, shortLimitMs],
+      // Handed over whole: the limit plus the body's time at the floor rate (4 s).
+      [
+        'a server that reads it and never answers fails after the limit and the body time',
+        'never',
+        1_000_000,
+        shortLimitMs + (1_000_000 / floorBytesPerSecond) * 1000,
+      ],
+    ])(
+      '%s',
+      async (_name, route, bytes, notBeforeMs) => {
+        const start = performance.now();
+        expectTimeout(
+          await failure(client().postMultipart(route, { filePath: file(bytes), parameters: {} })),
+        );
+        expect(performance.now() - start).toBeGreaterThanOrEqual(notBeforeMs);
+      },
+      60_000,
+    );
+  });
 
   test('an answer within the limit is unaffected by it', async () => {
     const envelope = await new ApiClient({ baseUrl, silenceLimitMs: 60_000 }).get('Auth/Me');

@@ -2,6 +2,7 @@ import {
   baseUrl as configuredBaseUrl,
   crossOriginChangeKeys,
   silenceLimitMs as configuredSilenceLimitMs,
+  uploadFloorBytesPerSecond as configuredUploadFloor,
 } from '../config';
 import { sendUpload } from '../platform/upload_file';
 import type { RawAnswer } from '../platform/upload_file.types';
@@ -52,11 +53,15 @@ export class ApiClient {
   private readonly _baseUrl: string;
   private readonly _silenceLimitMs: number;
   private readonly _sendsKeys: boolean;
+  private readonly _uploadFloorBytesPerSecond: number;
 
-  constructor(options: { baseUrl?: string; silenceLimitMs?: number } = {}) {
+  constructor(
+    options: { baseUrl?: string; silenceLimitMs?: number; uploadFloorBytesPerSecond?: number } = {},
+  ) {
     this._baseUrl = options.baseUrl ?? configuredBaseUrl;
     this._silenceLimitMs = options.silenceLimitMs ?? configuredSilenceLimitMs;
     this._sendsKeys = _sendsChangeKeys(this._baseUrl);
+    this._uploadFloorBytesPerSecond = options.uploadFloorBytesPerSecond ?? configuredUploadFloor;
   }
 
   private _withKey(headers: Record<string, string>, changeKey: string | undefined) {
@@ -150,6 +155,8 @@ export class ApiClient {
         filePath: options.filePath,
         signal,
         onMoved: timer.moved,
+        // The server may still be reading a body handed over whole: its time at the floor rate.
+        onHandedOver: (bytes) => timer.extend((bytes / this._uploadFloorBytesPerSecond) * 1000),
         onProgress: onProgress && ((sent, total) => onProgress({ sent, total })),
       }),
     );

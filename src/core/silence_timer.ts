@@ -2,6 +2,11 @@
 export interface SilenceTimer {
   /** Something moved (bytes went out or came in): the silence starts again. */
   moved(): void;
+  /**
+   * From now on a silence may last `ms` longer than the limit: bytes handed over that are
+   * still on their way, with nothing to say so. Replaces any earlier extension.
+   */
+  extend(ms: number): void;
   /** The wait is over: `onSilence` will not run. */
   stop(): void;
   /** Whether the limit passed in silence, after which `onSilence` has run. */
@@ -20,6 +25,7 @@ const _heldUpMs = 50;
  */
 export function startSilenceTimer(limitMs: number, onSilence: () => void): SilenceTimer {
   let lastMoved = performance.now();
+  let allowedMs = limitMs;
   let expired = false;
   let handle: ReturnType<typeof setTimeout> | undefined;
   let due = 0;
@@ -32,9 +38,9 @@ export function startSilenceTimer(limitMs: number, onSilence: () => void): Silen
     const now = performance.now();
     const quiet = now - lastMoved;
     const late = now - due > _heldUpMs;
-    if (quiet < limitMs) {
+    if (quiet < allowedMs) {
       lateOnce = false;
-      return lookIn(limitMs - quiet);
+      return lookIn(allowedMs - quiet);
     }
     if (late && !lateOnce) {
       lateOnce = true;
@@ -48,6 +54,9 @@ export function startSilenceTimer(limitMs: number, onSilence: () => void): Silen
   return {
     moved() {
       lastMoved = performance.now();
+    },
+    extend(ms) {
+      allowedMs = limitMs + ms;
     },
     stop() {
       if (handle !== undefined) clearTimeout(handle);

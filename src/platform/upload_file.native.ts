@@ -3,7 +3,8 @@ import { sendFormByXhr } from './xhr_upload';
 
 export { sameFileName } from './upload_file.types';
 
-// React Native's FormData streams a part from a local URI itself, with its length.
+// React Native's FormData streams a part from a local URI itself, with its length: its
+// upload progress always carries the body's total, so the file's size is not needed here.
 export const sendUpload: SendUpload = async (request) => {
   const { filePath } = request;
   const uri = filePath.startsWith('/') ? `file://${filePath}` : filePath;

@@ -9,6 +9,11 @@ export interface UploadRequest {
   readonly signal: AbortSignal;
   /** Bytes moved, the body going out or the answer coming in. */
   readonly onMoved: () => void;
+  /**
+   * The whole body, `bytes` long, has been handed to the system: the server may still be
+   * reading it, and nothing more moves until it answers. May come more than once.
+   */
+  readonly onHandedOver: (bytes: number) => void;
   /** Bytes of the body sent so far, out of its total, where the platform says. */
   readonly onProgress?: (sent: number, total: number) => void;
 }

@@ -12,7 +12,7 @@ export const sendUpload: SendUpload = async (request) => {
   const name = picked?.name ?? fileNameOf(request.filePath);
   const form = new FormData();
   form.append(request.field, new Blob([blob], { type: 'application/octet-stream' }), name);
-  return sendFormByXhr(request, form);
+  return sendFormByXhr(request, form, blob.size);
 };
 
 /** The name the server is told the file has, as `sendUpload` sends it. */
