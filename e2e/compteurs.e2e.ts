@@ -224,7 +224,7 @@ test("the cards' empty lines keep their height; a card is named by the texts it 
   );
   const staffDashboard = await login(staff, await createUser({ role: 'TECHNICIAN' }));
   await staffDashboard.getByText('Compteurs', { exact: true }).click();
-  const all = await screen(staff, 'Compteurs');
+  const all = await screen(staff, 'Tous les compteurs');
   await cardOf(all, 'Borne nue').waitFor();
   // An empty name keeps its line, above the e-mail and the reference or alone.
   expect(await measure(all, 'Borne sans nom')).toEqual(await measure(all, 'Borne pleine'));

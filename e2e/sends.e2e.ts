@@ -143,3 +143,40 @@ test('a report whose answer is lost: one report, with every photo', async () => 
   };
   expect(photos.map((p) => p.nomOriginal)).toEqual(['b.png', 'a.png']);
 });
+
+test('a lost answer, then the index corrected: the reading stored first is kept and said, none is doubled', async () => {
+  const member = await createUser({ role: 'USER', prenom: 'Max', nom: 'Corrige' });
+  await testEndpoint('bulk', { kind: 'raccordements', count: 1, ownerEmail: member.email });
+  const [meter] = (
+    (await api(member, 'Raccordement/MyList')) as {
+      raccordements: { planFeatureId: string; planFeatureLabel: string }[];
+    }
+  ).raccordements;
+  const dashboard = await login(page, member);
+  await dashboard.getByText('Mes compteurs', { exact: true }).click();
+  const list = await screen(page, 'Mes compteurs');
+  await list.getByText(meter.planFeatureLabel, { exact: true }).click();
+  const detail = await screen(page, meter.planFeatureLabel);
+
+  // Every send of the change carries its key.
+  const keys: (string | undefined)[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/Releve/Create')) keys.push(request.headers()['idempotency-key']);
+  });
+  await cutAfterStore(member, 'Releve/Create');
+  await detail.getByRole('button', { name: 'Nouveau relevé' }).click();
+  await detail.getByLabel('Index du compteur').fill('600');
+  await detail.getByRole('button', { name: 'Enregistrer le relevé' }).click();
+  await detail.getByText('Réponse invalide du serveur (HTTP 200)', { exact: true }).waitFor();
+  await detail.getByLabel('Index du compteur').fill('601');
+  await detail.getByRole('button', { name: 'Enregistrer le relevé' }).click();
+  await detail.getByText("Le relevé était déjà enregistré avec l'index 600.").waitFor();
+  await detail.getByLabel('Index du compteur').waitFor({ state: 'detached' });
+  await screenshot(page, 'sends-corrected-after-lost-answer');
+  const { releves } = (await api(member, `Releve/List?planFeatureId=${meter.planFeatureId}`)) as {
+    releves: Reading[];
+  };
+  expect(releves.map((r) => r.valeur)).toEqual(['600']);
+  expect(keys).toHaveLength(1);
+  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+});
