@@ -137,7 +137,9 @@ test('a token the browser cannot store: the login stays with the error and what 
   await form.getByText('Stockage du navigateur plein').waitFor();
   expect(await form.getByText('Modules', { exact: true }).count()).toBe(0);
   expect(await form.getByLabel('Email').inputValue()).toBe(account.email);
-  expect(await form.getByLabel('Mot de passe', { exact: true }).inputValue()).toBe(account.password);
+  expect(await form.getByLabel('Mot de passe', { exact: true }).inputValue()).toBe(
+    account.password,
+  );
   await screenshot(page, 'login-store-failed');
 
   await page.reload();

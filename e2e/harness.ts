@@ -159,14 +159,41 @@ export async function createUser(
   return { email, password, user: envelope.user };
 }
 
-/** Gives the user of `ownerEmail` `count` more connections, through the test endpoints. */
-export async function addRaccordements(ownerEmail: string, count: number): Promise<void> {
-  const response = await fetch(`${appUrl}/__test/bulk`, {
+/** Posts to one of the development server's test endpoints, which must accept it. */
+export async function testEndpoint(path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${appUrl}/__test/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ kind: 'raccordements', count, ownerEmail }),
+    body: JSON.stringify(body),
   });
   expect(((await response.json()) as { ok: boolean }).ok).toBe(true);
+}
+
+/** Gives the user of `ownerEmail` `count` more connections, through the test endpoints. */
+export function addRaccordements(ownerEmail: string, count: number): Promise<void> {
+  return testEndpoint('bulk', { kind: 'raccordements', count, ownerEmail });
+}
+
+export interface Meter {
+  planFeatureId: string;
+  planFeatureLabel: string;
+}
+
+/** A new meter of `member`'s, as their list gives it. */
+export async function newMeterOf(member: Account): Promise<Meter> {
+  await addRaccordements(member.email, 1);
+  const { raccordements } = (await api(member, 'Raccordement/MyList')) as {
+    raccordements: Meter[];
+  };
+  return raccordements[raccordements.length - 1];
+}
+
+/** From the dashboard to a meter's screen, through the member's list. */
+export async function openMeter(page: AppPage, dashboard: Shown, meter: Meter): Promise<Shown> {
+  await dashboard.getByText('Mes compteurs', { exact: true }).click();
+  const list = await screen(page, 'Mes compteurs');
+  await list.getByText(meter.planFeatureLabel, { exact: true }).click();
+  return screen(page, meter.planFeatureLabel);
 }
 
 /** Calls the API directly as `account`, to set a scene or to check what the app did. */

@@ -1,12 +1,14 @@
 import { encodePng } from '../devserver/png';
 import {
   api,
-  appUrl,
   createUser,
   login,
+  newMeterOf,
+  openMeter,
   pagesPerTest,
   screen,
   screenshot,
+  testEndpoint,
   type Account,
   type AppPage,
   type Shown,
@@ -21,15 +23,6 @@ let page: AppPage;
 beforeEach(async () => {
   page = await openPage();
 });
-
-async function testEndpoint(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${appUrl}/__test/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(((await response.json()) as { ok: boolean }).ok).toBe(true);
-}
 
 /** The server stores the next creation and drops the connection halfway through its answer. */
 const cutAfterStore = (account: Account, path: string) =>
@@ -55,12 +48,7 @@ interface Reading {
 
 test('a reading: the sheet closed mid-send still sends its photo; a lost answer makes no second reading', async () => {
   const member = await createUser({ role: 'USER', prenom: 'Lou', nom: 'Envoi' });
-  await testEndpoint('bulk', { kind: 'raccordements', count: 1, ownerEmail: member.email });
-  const [meter] = (
-    (await api(member, 'Raccordement/MyList')) as {
-      raccordements: { planFeatureId: string; planFeatureLabel: string }[];
-    }
-  ).raccordements;
+  const meter = await newMeterOf(member);
   const readings = async () =>
     (
       (await api(member, `Releve/List?planFeatureId=${meter.planFeatureId}`)) as {
@@ -68,11 +56,7 @@ test('a reading: the sheet closed mid-send still sends its photo; a lost answer 
       }
     ).releves;
 
-  const dashboard = await login(page, member);
-  await dashboard.getByText('Mes compteurs', { exact: true }).click();
-  const list = await screen(page, 'Mes compteurs');
-  await list.getByText(meter.planFeatureLabel, { exact: true }).click();
-  const detail = await screen(page, meter.planFeatureLabel);
+  const detail = await openMeter(page, await login(page, member), meter);
 
   // The creation is held until the sheet is closed.
   let closed!: () => void;
@@ -146,17 +130,8 @@ test('a report whose answer is lost: one report, with every photo', async () => 
 
 test('a lost answer, then the index corrected: the reading stored first is kept and said, none is doubled', async () => {
   const member = await createUser({ role: 'USER', prenom: 'Max', nom: 'Corrige' });
-  await testEndpoint('bulk', { kind: 'raccordements', count: 1, ownerEmail: member.email });
-  const [meter] = (
-    (await api(member, 'Raccordement/MyList')) as {
-      raccordements: { planFeatureId: string; planFeatureLabel: string }[];
-    }
-  ).raccordements;
-  const dashboard = await login(page, member);
-  await dashboard.getByText('Mes compteurs', { exact: true }).click();
-  const list = await screen(page, 'Mes compteurs');
-  await list.getByText(meter.planFeatureLabel, { exact: true }).click();
-  const detail = await screen(page, meter.planFeatureLabel);
+  const meter = await newMeterOf(member);
+  const detail = await openMeter(page, await login(page, member), meter);
 
   // Every send of the change carries its key.
   const keys: (string | undefined)[] = [];

@@ -8,8 +8,10 @@ import {
   appUrl,
   createUser,
   login,
+  newMeterOf,
+  openMeter,
   pagesPerTest,
-  screen,
+  testEndpoint,
   type Shown,
 } from './harness';
 
@@ -24,15 +26,6 @@ beforeEach(async () => {
 });
 
 const silenceLimitMs = 30_000;
-
-async function testEndpoint(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${appUrl}/__test/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(((await response.json()) as { ok: boolean }).ok).toBe(true);
-}
 
 /** A PNG of noise, which does not compress: about `bytes` long. */
 function noisyPhoto(bytes: number): Buffer {
@@ -54,23 +47,14 @@ interface Sent {
  */
 async function saveReading(photo: Buffer, bytesPerSecond: number): Promise<Sent> {
   const member = await createUser({ role: 'USER', prenom: 'Lise', nom: 'Lente' });
-  await testEndpoint('bulk', { kind: 'raccordements', count: 1, ownerEmail: member.email });
-  const [meter] = (
-    (await api(member, 'Raccordement/MyList')) as {
-      raccordements: { planFeatureId: string; planFeatureLabel: string }[];
-    }
-  ).raccordements;
+  const meter = await newMeterOf(member);
   await testEndpoint('slow-read', {
     ownerEmail: member.email,
     path: 'Releve/UploadPhoto',
     bytesPerSecond,
   });
 
-  const dashboard = await login(page, member);
-  await dashboard.getByText('Mes compteurs', { exact: true }).click();
-  const list = await screen(page, 'Mes compteurs');
-  await list.getByText(meter.planFeatureLabel, { exact: true }).click();
-  const detail = await screen(page, meter.planFeatureLabel);
+  const detail = await openMeter(page, await login(page, member), meter);
   await detail.getByRole('button', { name: 'Nouveau relevé' }).click();
   await detail.getByLabel('Index du compteur').fill('5120');
   await detail

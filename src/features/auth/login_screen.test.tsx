@@ -114,7 +114,7 @@ test('a successful login replaces the login screen by the dashboard', async () =
   expect(screen.queryByText('Connexion')).toBeNull();
 });
 
-test('a token the store cannot keep: the login stays, with the store\'s error and the fields as typed', async () => {
+test("a token the store cannot keep: the login stays, with the store's error and the fields as typed", async () => {
   const store = jest.requireMock('expo-secure-store') as { setItemAsync: jest.Mock };
   store.setItemAsync.mockRejectedValueOnce(new Error('Keystore indisponible'));
   await showLogin();
