@@ -174,21 +174,34 @@ const TABLES = [
   'asa',
 ];
 
-export function openDb(file: string): Db {
+// Raise it with every change of SCHEMA: a database of another version is made anew from the
+// seed at start, rather than failing on a column it lacks.
+export const SCHEMA_VERSION = 2;
+
+export function openDb(file: string, log: (line: string) => void = console.log): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  // Devices of an older database name no session: dropped, each phone registers again at
-  // its next login or restore.
-  const deviceColumns = db
-    .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('devices')")
-    .all()
-    .map((column) => column.name);
-  if (deviceColumns.length > 0 && !deviceColumns.includes('session_hash')) {
-    db.exec('DROP TABLE devices');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const tables = db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+    .all();
+  if (version !== SCHEMA_VERSION && tables.length > 0) {
+    log(
+      `Database ${file} has schema version ${version}, not ${SCHEMA_VERSION}: rebuilt from the seed.`,
+    );
+    db.pragma('foreign_keys = OFF');
+    db.transaction(() => {
+      for (const { name } of tables) {
+        if (name === 'sqlite_sequence') db.exec('DELETE FROM sqlite_sequence');
+        else db.exec(`DROP TABLE "${name.replace(/"/g, '""')}"`);
+      }
+    })();
+    db.pragma('foreign_keys = ON');
   }
   db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;
 }
 
