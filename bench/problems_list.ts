@@ -76,10 +76,10 @@ async function openList(page: Page): Promise<Timing> {
     window.__painted = 0;
     document.addEventListener('pointerdown', () => { window.__tap = performance.now(); },
       { capture: true, once: true });
-    // A card is a button that reads its report's title first, as drawn.
+    // A card is a button that shows its report's title (after its type's icon glyph).
     const observer = new MutationObserver(() => {
       const buttons = Array.from(document.querySelectorAll('[role="button"]'));
-      if (buttons.some((b) => b.textContent.startsWith(${JSON.stringify(CARD_TITLE)}) && b.checkVisibility())) {
+      if (buttons.some((b) => b.textContent.includes(${JSON.stringify(CARD_TITLE)}) && b.checkVisibility())) {
         observer.disconnect();
         requestAnimationFrame(() => { window.__painted = performance.now(); });
       }
