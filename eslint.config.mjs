@@ -24,6 +24,21 @@ const layerZones = [
     message: 'core, platform, ui and models import nothing of the app shell',
   },
   {
+    target: './src/features',
+    from: ['./src/routes.tsx', './src/linking.ts', './src/main.tsx'],
+    message: 'features import nothing of the app shell, which is above them',
+  },
+  {
+    target: './src/platform',
+    from: ['./src/core', './src/ui', './src/models'],
+    message: 'platform layers import nothing of core, ui or models, which are above them',
+  },
+  {
+    target: ['./src/core', './src/models'],
+    from: './src/ui',
+    message: 'core and models import no widget',
+  },
+  {
     target: './src',
     from: ['./jest', './devserver', './bench', './e2e', './scripts'],
     message: 'test, bench and server code is for tests only',

@@ -23,7 +23,7 @@ import { silenceLimitMs } from './config';
 import { FullScreenSpinner } from './ui/full_screen_spinner';
 import { materialIconFonts } from './ui/material_icon';
 import { RootMessenger } from './core/messenger_key';
-import type { RootStackParamList } from './core/navigation';
+import { PreloadScreenContext, type RootStackParamList } from './core/navigation';
 import { errorText } from './core/api_exception';
 import { pushUnavailable, setupPushNotifications } from './core/push_notification_service';
 import { queryClientFor, silentQueryClient } from './core/query_client';
@@ -44,7 +44,7 @@ import { loadFonts } from './platform/fonts';
 import { selectSystemPhotoPicker } from './platform/image_picker';
 import { prepareSecureStore, openSecureStore } from './platform/secure_store';
 import { warmUp } from './platform/warm_up';
-import { preloadEveryScreen, pushedRoutes } from './routes';
+import { preloadEveryScreen, preloadScreen, pushedRoutes } from './routes';
 import { User } from './models/user';
 
 /** Chooses the bottom page from the session: spinner, login screen or dashboard. */
@@ -106,18 +106,20 @@ function _SessionTree({
   const { Stack, theme } = _navigator();
   return (
     <QueryClientProvider key={user} client={client}>
-      {/* Sheets and dialogs open in this host, so the root snack bar after it draws above them. */}
-      <Portal.Host>
-        <NavigationContainer theme={theme} {...container}>
-          <StatusBar style="light" />
-          <Stack.Navigator screenOptions={{ headerShown: false, animation }}>
-            <Stack.Screen name="Gate" component={gate} />
-            {(Object.keys(pushedRoutes) as (keyof typeof pushedRoutes)[]).map((name) => (
-              <Stack.Screen key={name} name={name} component={pushedRoutes[name] as never} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </Portal.Host>
+      <PreloadScreenContext.Provider value={preloadScreen}>
+        {/* Sheets and dialogs open in this host, so the root snack bar after it draws above them. */}
+        <Portal.Host>
+          <NavigationContainer theme={theme} {...container}>
+            <StatusBar style="light" />
+            <Stack.Navigator screenOptions={{ headerShown: false, animation }}>
+              <Stack.Screen name="Gate" component={gate} />
+              {(Object.keys(pushedRoutes) as (keyof typeof pushedRoutes)[]).map((name) => (
+                <Stack.Screen key={name} name={name} component={pushedRoutes[name] as never} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Portal.Host>
+      </PreloadScreenContext.Provider>
     </QueryClientProvider>
   );
 }

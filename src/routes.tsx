@@ -140,8 +140,10 @@ const screens = {
  * Starts fetching a screen's code before it is opened (a tap about to push it, an idle
  * moment): the opening then draws the screen at once, with no spinner in between.
  */
-export function preloadScreen(name: keyof typeof screens): void {
-  screens[name].preload().catch(() => {}); // a failure is shown, with its retry, when opened
+export function preloadScreen(name: keyof RootStackParamList): void {
+  if (!(name in screens)) return; // drawn with the shell: nothing to fetch
+  // A failure is shown, with its retry, when opened.
+  screens[name as keyof typeof screens].preload().catch(() => {});
 }
 
 /**

@@ -11,7 +11,7 @@ import { ApiException } from './api_exception';
 import { decodeJsonForReaders, isJsonMap, type JsonMap } from './json_decode';
 import { JsonTypeError } from './json_readers';
 import { SecureTokenStorage } from './secure_token_storage';
-import { startSilenceTimer, type SilenceTimer } from './silence_timer';
+import { startSilenceTimer, type SilenceTimer } from '../platform/silence_timer';
 
 export type Envelope = JsonMap;
 

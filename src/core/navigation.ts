@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { createContext, useContext } from 'react';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 /**
@@ -26,4 +27,14 @@ export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export function useAppNavigation(): AppNavigation {
   return useNavigation<AppNavigation>();
+}
+
+/** Starts fetching a screen's code before it is opened, so that it draws at once. */
+export type PreloadScreen = (name: keyof RootStackParamList) => void;
+
+/** Given by the app's shell, which alone knows how each screen's code is loaded. */
+export const PreloadScreenContext = createContext<PreloadScreen>(() => {});
+
+export function usePreloadScreen(): PreloadScreen {
+  return useContext(PreloadScreenContext);
 }

@@ -1,4 +1,4 @@
-import { startSilenceTimer } from '../core/silence_timer';
+import { startSilenceTimer } from './silence_timer';
 import type { WatchCodeChunks, WhenIdle } from './code_chunks.types';
 
 /** A code file that stopped arriving: `silenceMs` went by without a byte. */

@@ -6,10 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppBar, AppBarAction } from '../../ui/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
 import { MaterialIcon, paperIcon, type MaterialIconName } from '../../ui/material_icon';
-import { useAppNavigation, type AppNavigation } from '../../core/navigation';
+import {
+  useAppNavigation,
+  usePreloadScreen,
+  type AppNavigation,
+  type PreloadScreen,
+} from '../../core/navigation';
 import { UserRole, type User } from '../../models/user';
 import { authControllerProvider } from '../auth/auth_controller';
-import { preloadScreen } from '../../routes';
 import {
   allRaccordementsProvider,
   myRaccordementsProvider,
@@ -29,7 +33,7 @@ interface Module {
   title: string;
   subtitle: string;
   roles: readonly UserRole[];
-  open: (navigation: AppNavigation, user: User) => void;
+  open: (navigation: AppNavigation, preload: PreloadScreen) => void;
 }
 
 /**
@@ -51,9 +55,9 @@ const modules: readonly Module[] = [
     title: 'Signalements',
     subtitle: 'Suivi des problèmes du réseau',
     roles: everyone,
-    open: (navigation) => {
+    open: (navigation, preload) => {
       // The screen's code and the request go out with the tap, while the screen is built.
-      preloadScreen('ProblemList');
+      preload('ProblemList');
       problemListProvider.read().prefetch();
       _pushAfterRequest(() => navigation.push('ProblemList'));
     },
@@ -63,8 +67,8 @@ const modules: readonly Module[] = [
     title: 'Mes compteurs',
     subtitle: 'Consulter vos compteurs et saisir vos relevés',
     roles: [UserRole.user],
-    open: (navigation) => {
-      preloadScreen('MesCompteurs');
+    open: (navigation, preload) => {
+      preload('MesCompteurs');
       prefetchRaccordements(myRaccordementsProvider);
       _pushAfterRequest(() => navigation.push('MesCompteurs'));
     },
@@ -74,8 +78,8 @@ const modules: readonly Module[] = [
     title: 'Compteurs',
     subtitle: "Vue d'ensemble de tous les raccordements de l'ASA",
     roles: staff,
-    open: (navigation) => {
-      preloadScreen('TousCompteurs');
+    open: (navigation, preload) => {
+      preload('TousCompteurs');
       prefetchRaccordements(allRaccordementsProvider);
       _pushAfterRequest(() => navigation.push('TousCompteurs'));
     },
@@ -101,11 +105,12 @@ const _openedFromHere = [
 
 export function DashboardScreen({ user }: { user: User }) {
   const navigation = useAppNavigation();
+  const preload = usePreloadScreen();
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof requestIdleCallback !== 'function') return;
-    const idle = requestIdleCallback(() => _openedFromHere.forEach(preloadScreen));
+    const idle = requestIdleCallback(() => _openedFromHere.forEach(preload));
     return () => cancelIdleCallback(idle);
-  }, []);
+  }, [preload]);
   const theme = useTheme();
   // Clear of the system navigation bar when the app draws edge to edge.
   const { bottom } = useSafeAreaInsets();
@@ -161,7 +166,7 @@ export function DashboardScreen({ user }: { user: User }) {
                 icon={module.icon}
                 title={module.title}
                 subtitle={module.subtitle}
-                onTap={() => module.open(navigation, user)}
+                onTap={() => module.open(navigation, preload)}
               />
             ))}
         </ScrollView>
