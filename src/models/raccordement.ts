@@ -1,33 +1,36 @@
+import type { RecordFields } from '../core/record';
 import { type JsonMap } from '../core/json_decode';
 import { readOptString, readStringOr } from '../core/json_readers';
 
 /** One connection of a member to the network (its meter point). */
 export class Raccordement {
-  private constructor(
-    readonly id: string | undefined,
-    readonly userId: string | undefined,
-    readonly userNom: string,
-    readonly userEmail: string | undefined,
-    readonly planFeatureId: string,
-    readonly planFeatureLabel: string,
-    /** The subscriber number. */
-    readonly numero: string | undefined,
-    readonly adresse: string | undefined,
-    readonly createdAt: string | undefined,
-  ) {}
+  readonly id!: string | undefined;
+  readonly userId!: string | undefined;
+  readonly userNom!: string;
+  readonly userEmail!: string | undefined;
+  readonly planFeatureId!: string;
+  readonly planFeatureLabel!: string;
+  /** The subscriber number. */
+  readonly numero!: string | undefined;
+  readonly adresse!: string | undefined;
+  readonly createdAt!: string | undefined;
+
+  private constructor(fields: RecordFields<Raccordement>) {
+    Object.assign(this, fields);
+  }
 
   static fromJson(map: JsonMap): Raccordement {
-    return new Raccordement(
-      readOptString(map, 'id'),
-      readOptString(map, 'userId'),
-      readStringOr(map, 'userNom', ''),
-      readOptString(map, 'userEmail'),
-      readStringOr(map, 'planFeatureId', ''),
-      readStringOr(map, 'planFeatureLabel', ''),
-      readOptString(map, 'numero'),
-      readOptString(map, 'adresse'),
-      readOptString(map, 'createdAt'),
-    );
+    return new Raccordement({
+      id: readOptString(map, 'id'),
+      userId: readOptString(map, 'userId'),
+      userNom: readStringOr(map, 'userNom', ''),
+      userEmail: readOptString(map, 'userEmail'),
+      planFeatureId: readStringOr(map, 'planFeatureId', ''),
+      planFeatureLabel: readStringOr(map, 'planFeatureLabel', ''),
+      numero: readOptString(map, 'numero'),
+      adresse: readOptString(map, 'adresse'),
+      createdAt: readOptString(map, 'createdAt'),
+    });
   }
 }
 

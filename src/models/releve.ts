@@ -1,44 +1,47 @@
+import type { RecordFields } from '../core/record';
 import { formatDouble, JsonDouble, jsonValue, type JsonMap } from '../core/json_decode';
 import { readOptString, readStringOr } from '../core/json_readers';
 import { jsonText } from '../core/json_write';
 
 /** One meter reading. Every field is the server's text; nothing is parsed. */
 export class Releve {
-  private constructor(
-    readonly id: string,
-    readonly planFeatureId: string | undefined,
-    readonly planFeatureLabel: string | undefined,
-    /** The index as the server wrote it (a JSON number keeps its spelling: 120, 12.0). */
-    readonly valeur: string,
-    readonly releveDate: string,
-    /** The reliability code; "SUR" is the reliable one. */
-    readonly fiabilite: string,
-    readonly fiabiliteLabel: string,
-    readonly recordedById: string | undefined,
-    readonly recordedByNom: string,
-    readonly commentaire: string | undefined,
-    /** The photo's path under the API's base URL. */
-    readonly photoChemin: string | undefined,
-    readonly photoNomOriginal: string | undefined,
-    readonly createdAt: string | undefined,
-  ) {}
+  readonly id!: string;
+  readonly planFeatureId!: string | undefined;
+  readonly planFeatureLabel!: string | undefined;
+  /** The index as the server wrote it (a JSON number keeps its spelling: 120, 12.0). */
+  readonly valeur!: string;
+  readonly releveDate!: string;
+  /** The reliability code; "SUR" is the reliable one. */
+  readonly fiabilite!: string;
+  readonly fiabiliteLabel!: string;
+  readonly recordedById!: string | undefined;
+  readonly recordedByNom!: string;
+  readonly commentaire!: string | undefined;
+  /** The photo's path under the API's base URL. */
+  readonly photoChemin!: string | undefined;
+  readonly photoNomOriginal!: string | undefined;
+  readonly createdAt!: string | undefined;
+
+  private constructor(fields: RecordFields<Releve>) {
+    Object.assign(this, fields);
+  }
 
   static fromJson(map: JsonMap): Releve {
-    return new Releve(
-      readStringOr(map, 'id', ''),
-      readOptString(map, 'planFeatureId'),
-      readOptString(map, 'planFeatureLabel'),
-      valeurText(map.valeur),
-      readStringOr(map, 'releveDate', ''),
-      readStringOr(map, 'fiabilite', ''),
-      readStringOr(map, 'fiabiliteLabel', ''),
-      readOptString(map, 'recordedById'),
-      readStringOr(map, 'recordedByNom', ''),
-      readOptString(map, 'commentaire'),
-      readOptString(map, 'photoChemin'),
-      readOptString(map, 'photoNomOriginal'),
-      readOptString(map, 'createdAt'),
-    );
+    return new Releve({
+      id: readStringOr(map, 'id', ''),
+      planFeatureId: readOptString(map, 'planFeatureId'),
+      planFeatureLabel: readOptString(map, 'planFeatureLabel'),
+      valeur: valeurText(map.valeur),
+      releveDate: readStringOr(map, 'releveDate', ''),
+      fiabilite: readStringOr(map, 'fiabilite', ''),
+      fiabiliteLabel: readStringOr(map, 'fiabiliteLabel', ''),
+      recordedById: readOptString(map, 'recordedById'),
+      recordedByNom: readStringOr(map, 'recordedByNom', ''),
+      commentaire: readOptString(map, 'commentaire'),
+      photoChemin: readOptString(map, 'photoChemin'),
+      photoNomOriginal: readOptString(map, 'photoNomOriginal'),
+      createdAt: readOptString(map, 'createdAt'),
+    });
   }
 }
 

@@ -1,3 +1,4 @@
+import type { RecordFields } from '../core/record';
 import { type JsonMap } from '../core/json_decode';
 import { readOptString, readString } from '../core/json_readers';
 
@@ -9,34 +10,36 @@ export enum UserRole {
 
 /** The logged-in user, as the server describes them. */
 export class User {
-  private constructor(
-    readonly id: string,
-    readonly email: string,
-    readonly prenom: string,
-    readonly nom: string,
-    readonly fullName: string,
-    readonly role: UserRole,
-    readonly roleLabel: string,
-    readonly asaId: string,
-    readonly asaNom: string,
-    readonly telephoneFixe: string | undefined,
-    readonly telephonePortable: string | undefined,
-  ) {}
+  readonly id!: string;
+  readonly email!: string;
+  readonly prenom!: string;
+  readonly nom!: string;
+  readonly fullName!: string;
+  readonly role!: UserRole;
+  readonly roleLabel!: string;
+  readonly asaId!: string;
+  readonly asaNom!: string;
+  readonly telephoneFixe!: string | undefined;
+  readonly telephonePortable!: string | undefined;
+
+  private constructor(fields: RecordFields<User, 'isStaff'>) {
+    Object.assign(this, fields);
+  }
 
   static fromJson(map: JsonMap): User {
-    return new User(
-      readString(map, 'id'),
-      readString(map, 'email'),
-      readString(map, 'prenom'),
-      readString(map, 'nom'),
-      readString(map, 'fullName'),
-      roleFromJson(readString(map, 'role')),
-      readString(map, 'roleLabel'),
-      readString(map, 'asaId'),
-      readString(map, 'asaNom'),
-      readOptString(map, 'telephoneFixe'),
-      readOptString(map, 'telephonePortable'),
-    );
+    return new User({
+      id: readString(map, 'id'),
+      email: readString(map, 'email'),
+      prenom: readString(map, 'prenom'),
+      nom: readString(map, 'nom'),
+      fullName: readString(map, 'fullName'),
+      role: roleFromJson(readString(map, 'role')),
+      roleLabel: readString(map, 'roleLabel'),
+      asaId: readString(map, 'asaId'),
+      asaNom: readString(map, 'asaNom'),
+      telephoneFixe: readOptString(map, 'telephoneFixe'),
+      telephonePortable: readOptString(map, 'telephonePortable'),
+    });
   }
 
   /** Staff (administrators and technicians) see the whole ASA and act on reports. */
