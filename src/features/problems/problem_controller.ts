@@ -1,4 +1,5 @@
 import {
+  hashKey,
   isCancelledError,
   queryOptions,
   useQuery,
@@ -62,62 +63,77 @@ export const urgencyLevelListProvider = queryOptions({
   ...keptForSession,
 });
 
-/** The status the list is narrowed to, or null for every status. */
-export const problemStatusFilterProvider: StoreApi<string | null> = createStore<string | null>(
-  () => null,
+/** The report list's filters, one store: a new filter is one field here and its chip. */
+export interface ProblemFilters {
+  /** The status the list is narrowed to, or null for every status. */
+  readonly statut: string | null;
+  /** Only the reports assigned to me (staff only). */
+  readonly mineOnly: boolean;
+}
+
+const defaultFilters: ProblemFilters = { statut: null, mineOnly: false };
+
+export const problemFiltersProvider: StoreApi<ProblemFilters> = createStore<ProblemFilters>(
+  () => defaultFilters,
 );
-/** Only the reports assigned to me (staff only). */
-export const problemMineOnlyProvider: StoreApi<boolean> = createStore<boolean>(() => false);
+
+/** One filter of the store, as a store of its own. */
+function _filter<K extends keyof ProblemFilters>(key: K): StoreApi<ProblemFilters[K]> {
+  const get = () => problemFiltersProvider.getState()[key];
+  return {
+    getState: get,
+    getInitialState: () => defaultFilters[key],
+    setState: (value) => {
+      const next =
+        typeof value === 'function'
+          ? (value as (v: ProblemFilters[K]) => ProblemFilters[K])(get())
+          : value;
+      problemFiltersProvider.setState({ [key]: next } as Pick<ProblemFilters, K>);
+    },
+    subscribe: (listener) =>
+      problemFiltersProvider.subscribe((state, previous) => {
+        if (state[key] !== previous[key]) listener(state[key], previous[key]);
+      }),
+  };
+}
+
+export const problemStatusFilterProvider = _filter('statut');
+export const problemMineOnlyProvider = _filter('mineOnly');
 
 /** Puts the report list's filters back to their defaults (at logout). */
 function resetProblemFilters(): void {
-  problemStatusFilterProvider.setState(null, true);
-  problemMineOnlyProvider.setState(false, true);
+  problemFiltersProvider.setState(defaultFilters, true);
 }
 
 onSessionEnd(resetProblemFilters);
 
-/** What the list is built from: the session's user and the filters that apply to them. */
-export interface ProblemListInputs {
+/** What the list is built from: the session's user and the filters as they apply to them. */
+export interface ProblemListInputs extends ProblemFilters {
   readonly user: User | null;
-  /** Mine-only as it applies: only for staff with a user. */
-  readonly mineOnly: boolean;
-  /** Not looked at while mine-only applies. */
-  readonly statut: string | null;
 }
 
-function problemListInputs(
-  session: SessionState,
-  mineOnly: boolean,
-  statut: string | null,
-): ProblemListInputs {
+/** Mine-only applies to staff with a user only; while it does, the status is not looked at. */
+function problemListInputs(session: SessionState, filters: ProblemFilters): ProblemListInputs {
   const user = sessionUser(session);
-  const mine = mineOnly && user !== null && user.isStaff;
-  return { user, mineOnly: mine, statut: mine ? null : statut };
+  const mineOnly = filters.mineOnly && user !== null && user.isStaff;
+  return { ...filters, user, mineOnly, statut: mineOnly ? null : filters.statut };
 }
 
 function _currentInputs(): ProblemListInputs {
-  return problemListInputs(
-    authControllerProvider.read().state,
-    problemMineOnlyProvider.getState(),
-    problemStatusFilterProvider.getState(),
-  );
+  return problemListInputs(authControllerProvider.read().state, problemFiltersProvider.getState());
 }
 
-type ProblemListKey = readonly ['problemList', string | null, boolean, string | null];
+/** The cache keys of the report list: one per user and filters as they apply. */
+export const problemListKeys = {
+  lists: ['problemList', 'list'] as const,
+  list: ({ user, ...filters }: ProblemListInputs) =>
+    [...problemListKeys.lists, user?.id ?? null, filters] as const,
+};
 
-function _keyOf(inputs: ProblemListInputs): ProblemListKey {
-  return ['problemList', inputs.user?.id ?? null, inputs.mineOnly, inputs.statut];
-}
-
-function _sameKey(a: readonly unknown[], b: ProblemListKey): boolean {
-  return a.length === b.length && b.every((part, i) => part === a[i]);
-}
-
-function _fetchList(inputs: ProblemListInputs): Promise<Problem[]> {
+function _fetchList({ mineOnly, statut }: ProblemListInputs): Promise<Problem[]> {
   const repository = problemRepositoryProvider.read();
-  if (inputs.mineOnly) return repository.myAssignments();
-  return repository.list(inputs.statut !== null ? { statut: inputs.statut } : {});
+  if (mineOnly) return repository.myAssignments();
+  return repository.list(statut !== null ? { statut } : {});
 }
 
 /**
@@ -128,7 +144,7 @@ function _fetchList(inputs: ProblemListInputs): Promise<Problem[]> {
  */
 export function problemListQuery(inputs: ProblemListInputs = _currentInputs()) {
   return queryOptions({
-    queryKey: _keyOf(inputs),
+    queryKey: problemListKeys.list(inputs),
     queryFn: () => _fetchList(inputs),
     staleTime: Infinity,
     gcTime: Infinity,
@@ -153,16 +169,15 @@ export class ProblemListController {
     // dropping them makes the next watch of any of them fetch anew. Nothing is fetched
     // here; a watching screen does that.
     const dropOthers = () => {
-      const current = _keyOf(_currentInputs());
+      const current = hashKey(problemListKeys.list(_currentInputs()));
       currentQueryClient().removeQueries({
-        queryKey: ['problemList'],
-        predicate: (query) => !_sameKey(query.queryKey, current),
+        queryKey: problemListKeys.lists,
+        predicate: (query) => query.queryHash !== current,
       });
     };
     const subscriptions = [
       authControllerProvider.read().store.subscribe(dropOthers),
-      problemMineOnlyProvider.subscribe(dropOthers),
-      problemStatusFilterProvider.subscribe(dropOthers),
+      problemFiltersProvider.subscribe(dropOthers),
     ];
     this._unsubscribe = () => subscriptions.forEach((unsubscribe) => unsubscribe());
   }
@@ -240,12 +255,9 @@ export const problemListProvider = {
   },
 };
 
-/** What the list is built from, watched: the session and the two filters. */
+/** What the list is built from, watched: the session and the filters. */
 export function useProblemListInputs(): ProblemListInputs {
-  const session = useSessionState();
-  const mineOnly = useStore(problemMineOnlyProvider);
-  const statut = useStore(problemStatusFilterProvider);
-  return problemListInputs(session, mineOnly, statut);
+  return problemListInputs(useSessionState(), useStore(problemFiltersProvider));
 }
 
 /**
