@@ -76,7 +76,11 @@ export function CompteurDetailScreen({ raccordement }: { raccordement: Raccordem
         />
       </GradientBackground>
       {state.sheetOpen ? (
-        <AddReleveSheet planFeatureId={raccordement.planFeatureId} onClose={state.closeSheet} />
+        <AddReleveSheet
+          planFeatureId={raccordement.planFeatureId}
+          lastReleve={future.status === 'success' ? future.data[0] : undefined}
+          onClose={state.closeSheet}
+        />
       ) : null}
     </View>
   );
