@@ -81,6 +81,20 @@ function focused() {
   });
 }
 
+/** The WCAG 2.2 A and AA rules that the open viewer breaks, by axe-core. */
+async function axeViolations(): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // A string, so that the test's compiler leaves the page's code alone.
+  return page.evaluate<string[]>(`(async () => {
+    const dialog = document.querySelector('[role="dialog"][aria-label="Photos du signalement"]');
+    const result = await window.axe.run(dialog, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.html.slice(0, 120)).join(' | '));
+  })()`);
+}
+
 /** Drags across the middle of the screen by `dx` pixels, as a finger's swipe. */
 async function swipe(dx: number) {
   const { width, height } = page.viewportSize()!;
@@ -142,6 +156,7 @@ for (const viewport of [
     );
     expect(drawn).toEqual(['contain']);
     await screenshot(`photo-viewer-${viewport.width}`);
+    expect(await axeViolations()).toEqual([]);
 
     await page.keyboard.press('ArrowRight');
     await photo(third).waitFor();
