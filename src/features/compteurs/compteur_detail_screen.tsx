@@ -78,6 +78,7 @@ export function CompteurDetailScreen({ raccordement }: { raccordement: Raccordem
       {state.sheetOpen ? (
         <AddReleveSheet
           planFeatureId={raccordement.planFeatureId}
+          // The history comes newest first: its top card is the last reading.
           lastReleve={future.status === 'success' ? future.data[0] : undefined}
           onClose={state.closeSheet}
         />
