@@ -356,3 +356,42 @@ async function pickFile(on: Shown, file: { name: string; mimeType: string; buffe
   await on.getByRole('button', { name: /Photo sélectionnée/ }).waitFor();
   await on.getByText('Choisir dans la galerie', { exact: true }).waitFor({ state: 'detached' });
 }
+
+for (const viewport of [
+  { width: 412, height: 860 },
+  { width: 1366, height: 900 },
+]) {
+  test(`at ${viewport.width} px: the sheet tells the last reading, and warns of a lower index without stopping it`, async () => {
+    page = await openPage({ viewport });
+    const member = await createUser({ role: 'USER' });
+    await addRaccordements(member.email, 1);
+    const { raccordements } = (await api(member, 'Raccordement/MyList')) as {
+      raccordements: { planFeatureId: string; planFeatureLabel: string }[];
+    };
+    const [meter] = raccordements;
+    await api(member, 'Releve/Create', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        planFeatureId: meter.planFeatureId,
+        valeur: '1843',
+        releveDate: '2026-05-12',
+      }),
+    });
+    const dashboard = await login(page, member);
+    await dashboard.getByText('Mes compteurs', { exact: true }).click();
+    const list = await screen(page, 'Mes compteurs');
+    await list.getByText(meter.planFeatureLabel, { exact: true }).click();
+    const detail = await screen(page, meter.planFeatureLabel);
+    await detail.getByText('1843', { exact: true }).waitFor();
+    await detail.getByRole('button', { name: 'Nouveau relevé' }).click();
+    await detail.getByText('Dernier relevé : 1843 le 2026-05-12', { exact: true }).waitFor();
+    await screenshot(page, `compteurs-sheet-last-${viewport.width}`);
+    await detail.getByLabel('Index du compteur').fill('1735,5');
+    await detail.getByText('Inférieur au dernier relevé (1843)', { exact: true }).waitFor();
+    await screenshot(page, `compteurs-sheet-lower-${viewport.width}`);
+    await detail.getByRole('button', { name: 'Enregistrer le relevé' }).click();
+    await detail.getByLabel('Index du compteur').waitFor({ state: 'detached' });
+    await detail.getByText('1735,5', { exact: true }).waitFor();
+  });
+}

@@ -292,3 +292,84 @@ test('a report\'s "Voir sur la carte" shows its spot in tiles of level 17, with 
   expect(at.lat).toBeCloseTo(spot.latitude, 6);
   await screenshot(page, 'map-report-spot');
 });
+
+test('the list is searched from its field; the element chosen is centred at the same zoom, above its neighbours', async () => {
+  const map = await openMap();
+  await page.evaluate(() => {
+    const map = (window as { __aquiloMap?: any }).__aquiloMap; // eslint-disable-line @typescript-eslint/no-explicit-any
+    map.jumpTo({ center: [5.37, 43.29], zoom: 15 });
+  });
+  await mapSettled();
+  const before = await camera();
+  await map.getByLabel('Liste des éléments').click();
+  const search = map.getByRole('textbox', { name: 'Rechercher un élément' });
+  await search.waitFor();
+
+  // Long names wrap within the sheet instead of being cut.
+  const long = map.getByText('Vanne de sectionnement V-01 — Chemin des Oliviers', { exact: true });
+  const layout = await long.evaluate((element) => {
+    const text = element.firstChild!;
+    const top = (at: number) => {
+      const range = document.createRange();
+      range.setStart(text, at);
+      range.setEnd(text, at + 1);
+      return range.getBoundingClientRect().top;
+    };
+    return {
+      wrapped: top(0) < top(text.textContent!.length - 1),
+      cut: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+    };
+  });
+  expect(layout).toEqual({ wrapped: true, cut: false });
+
+  await search.fill('borne');
+  await map.getByText('10 éléments', { exact: true }).waitFor();
+  await search.fill('BI-07');
+  await map.getByText('1 élément', { exact: true }).waitFor();
+  await screenshot(page, 'map-list-search');
+  await search.fill('zzz');
+  await map.getByText('Aucun élément', { exact: true }).waitFor();
+  await search.fill('incendie bi-07');
+  await map.getByText('Borne incendie BI-07', { exact: true }).click();
+  await map.getByText('Type : Borne incendie').waitFor();
+  await drawn('map-marks-chosen', 1);
+  const after = await camera();
+  expect(after.lng).toBeCloseTo(5.36519, 6);
+  expect(after.lat).toBeCloseTo(43.288594, 6);
+  expect(after.zoom).toBeCloseTo(before.zoom, 6);
+  await mapSettled();
+  // At the hydrant's place its marker drawn again is on top, ringed.
+  const onTop = await page.evaluate(() => {
+    const map = (window as { __aquiloMap?: any }).__aquiloMap; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const at = map.project([5.36519, 43.288594]);
+    return map
+      .queryRenderedFeatures([at.x, at.y], {
+        layers: ['plan-markers', 'map-marks-chosen', 'map-marks-ring'],
+      })
+      .map((f: { layer: { id: string } }) => f.layer.id)
+      .slice(0, 2);
+  });
+  expect(onTop).toEqual(['map-marks-ring', 'map-marks-chosen']);
+  await screenshot(page, 'map-search-chosen');
+
+  // Enter takes the first element found.
+  await page.mouse.click(200, 150); // outside the details
+  await map.getByText('Type : Borne incendie').waitFor({ state: 'detached' });
+  await map.getByLabel('Liste des éléments').click();
+  await search.fill('reservoir des');
+  await map.getByText('1 élément', { exact: true }).waitFor();
+  await search.press('Enter');
+  await map.getByText('Type : Réservoir').waitFor();
+  await map.getByText('Réservoir des Olives', { exact: true }).waitFor();
+  expect(await search.count()).toBe(0);
+});
+
+test('at 1366 × 900 the list sheet and its search', async () => {
+  page = await openPage({ viewport: { width: 1366, height: 900 } });
+  const map = await openMap();
+  await map.getByLabel('Liste des éléments').click();
+  await map.getByRole('textbox', { name: 'Rechercher un élément' }).fill('oliviers');
+  await map.getByText('10 éléments', { exact: true }).waitFor();
+  await page.waitForTimeout(500);
+  await screenshot(page, 'map-list-search-desk');
+});

@@ -13,6 +13,7 @@ import {
 } from '../../../jest/server';
 import { ApiClient } from '../../core/api_client';
 import { fileUrl } from '../../config';
+import { appTheme } from '../../core/theme';
 import { Raccordement } from '../../models/raccordement';
 import { authControllerProvider } from '../auth/auth_controller';
 import { pickImage } from '../../platform/image_picker';
@@ -135,6 +136,10 @@ describe('the history', () => {
     expect(screen.queryByText('Réessayer')).toBeNull();
     expect(screen.queryByTestId('releve-list')).toBeNull();
     expect(screen.getByLabelText('Nouveau relevé')).toBeTruthy();
+    // No last reading to tell of in the sheet.
+    await fireEvent.press(screen.getByLabelText('Nouveau relevé'));
+    await screen.findByLabelText('Index du compteur');
+    expect(screen.queryByTestId('last-reading-line')).toBeNull();
     await fixture.close();
   });
 
@@ -748,6 +753,35 @@ describe('a new reading, on the real server', () => {
     },
     120_000,
   );
+
+  test('the sheet tells the last reading, and warns of a lower index without stopping it', async () => {
+    const first = await createTestUser({ role: 'USER' });
+    await addRaccordements(first.email, 1);
+    await act(() => authControllerProvider.read().login(first));
+    const [fresh] = await new RaccordementRepository().myList();
+    const requests = recordRequests();
+    const line = () => screen.queryByTestId('last-reading-line');
+    await openSheet(fresh);
+    expect(line()).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '1843,5');
+    await fireEvent.press(submitButton());
+    await waitFor(() => expect(sheetOpen()).toBe(false));
+    await waitFor(() => expect(screen.getByTestId('releve-list')).toBeTruthy());
+
+    await fireEvent.press(screen.getByLabelText('Nouveau relevé'));
+    await screen.findByLabelText('Index du compteur');
+    expect(line()).toHaveTextContent(`Dernier relevé : 1843,5 le ${_formatIso(new Date())}`);
+    expect(line()).not.toHaveStyle({ color: appTheme.colors.error });
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '1735.2');
+    expect(line()).toHaveTextContent('Inférieur au dernier relevé (1843,5)');
+    expect(line()).toHaveStyle({ color: appTheme.colors.error });
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '1843.5');
+    expect(line()).toHaveTextContent(/^Dernier relevé : 1843,5 le /);
+    await fireEvent.changeText(screen.getByLabelText('Index du compteur'), '1735,2');
+    await fireEvent.press(submitButton());
+    await waitFor(() => expect(sheetOpen()).toBe(false));
+    expect(requests.to('Releve/Create').map((r) => r.body!.valeur)).toEqual(['1843,5', '1735,2']);
+  });
 
   test('dismissing the sheet changes nothing and asks nothing', async () => {
     const requests = recordRequests();

@@ -76,7 +76,12 @@ export function CompteurDetailScreen({ raccordement }: { raccordement: Raccordem
         />
       </GradientBackground>
       {state.sheetOpen ? (
-        <AddReleveSheet planFeatureId={raccordement.planFeatureId} onClose={state.closeSheet} />
+        <AddReleveSheet
+          planFeatureId={raccordement.planFeatureId}
+          // The history comes newest first: its top card is the last reading.
+          lastReleve={future.status === 'success' ? future.data[0] : undefined}
+          onClose={state.closeSheet}
+        />
       ) : null}
     </View>
   );

@@ -64,7 +64,10 @@ const pinImage: MapImage = (() => {
   };
 })();
 
-/** What marks the chosen element: a ring around its marker, or its pipe drawn wider. */
+/**
+ * What marks the chosen element: its marker drawn again above the others, with a ring
+ * around it, or its pipe drawn wider.
+ */
 export function selectionOf(feature: PlanFeature | null) {
   if (!feature) return { lines: null, ring: undefined };
   const color = planFeatureColor(feature);
@@ -73,7 +76,8 @@ export function selectionOf(feature: PlanFeature | null) {
     return { lines: { parts: toLatLngParts(feature), color, width }, ring: undefined };
   }
   const first = toLatLngParts(feature)[0]?.[0];
-  return { lines: null, ring: first ? { position: first, color } : undefined };
+  const marker = markerImageId({ color, icon: planFeatureIcon(feature) });
+  return { lines: null, ring: first ? { position: first, color, marker } : undefined };
 }
 
 /**

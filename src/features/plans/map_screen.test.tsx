@@ -204,6 +204,90 @@ describe('with the seeded plan of the development server', () => {
     expect(camera.jumpTo).toHaveBeenLastCalledWith({ center: [5.405791, 43.310132] });
   });
 
+  test("the list searches names and types as typed, in the plan's order, with the count", async () => {
+    await renderScreen(<MapScreen />);
+    await screen.findByText('Réseau du Canal — 2026');
+    await mapLoaded();
+    await fireEvent.press(screen.getByLabelText('Liste des éléments'));
+    const search = screen.getByLabelText('Rechercher un élément');
+    const count = () => screen.queryByTestId('feature-count');
+    // Entry texts, title then subtitle, each free to wrap (no line limit).
+    const entryTexts = () =>
+      screen
+        .getAllByText(/.+/, { includeHiddenElements: true })
+        .filter((text) => text.props.numberOfLines === 0)
+        .map((text) => text.props.children as string);
+    const titles = () => entryTexts().filter((_, i) => i % 2 === 0);
+    const allTitles = titles();
+    expect(count()).toBeNull();
+    expect(screen.getByText('Conduite maîtresse — tronçon Sainte-Marthe')).toBeTruthy();
+
+    for (const [typed, found, shown] of [
+      ['B', null, null],
+      ['maitresse', '7 éléments', 'Conduite maîtresse — tronçon Sainte-Marthe'],
+      ['RÉSERVOIR', '3 éléments', 'Filtre à tamis F-01 (sortie réservoir)'],
+      ['bi-07', '1 élément', 'Borne incendie BI-07'],
+      ['zzz', 'Aucun élément', null],
+    ] as const) {
+      await fireEvent.changeText(search, typed);
+      if (found === null) {
+        expect(count()).toHaveTextContent(/^\d+ éléments$/);
+        continue;
+      }
+      expect(count()).toHaveTextContent(found);
+      if (shown !== null) expect(screen.getByText(shown)).toBeTruthy();
+    }
+    await fireEvent.changeText(search, 'maitresse');
+    // Found in the plan's order, names unclipped.
+    expect(titles()).toEqual([
+      'Conduite maîtresse — tronçon Sainte-Marthe',
+      'Conduite maîtresse — tronçon Saint-Just',
+      'Conduite maîtresse — tronçon La Capelette',
+      'Vanne de tête V-27 — conduite maîtresse',
+      'Vanne de tête V-28 — conduite maîtresse',
+      'Vanne de tête V-29 — conduite maîtresse',
+      'Vanne de tête V-30 — conduite maîtresse',
+    ]);
+    // Cleared: the whole list again, without a count.
+    await fireEvent.press(screen.getByLabelText('Effacer la recherche'));
+    expect(count()).toBeNull();
+    expect(titles()).toEqual(allTitles);
+
+    // Enter takes the first found: the list closes, its details open, centred at the same
+    // zoom, its marker drawn again above its neighbours and ringed.
+    await fireEvent.changeText(
+      screen.getByLabelText('Rechercher un élément'),
+      'borne incendie bi-07',
+    );
+    await fireEvent(screen.getByLabelText('Rechercher un élément'), 'submitEditing');
+    await waitFor(() => expect(screen.queryByTestId('feature-list-sheet')).toBeNull());
+    expect(screen.getByText('Type : Borne incendie')).toBeTruthy();
+    expect(camera.jumpTo).toHaveBeenLastCalledWith({ center: [5.36519, 43.288594] });
+    expect(map.overlays['map-marks'].features).toEqual([
+      {
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: [5.36519, 43.288594] },
+        properties: {
+          kind: 'ring',
+          color: '#D32F2F',
+          marker: 'local_fire_department_outlined-d32f2f',
+        },
+      },
+    ]);
+  });
+
+  test('Enter with nothing found, or nothing typed, chooses nothing', async () => {
+    await renderScreen(<MapScreen />);
+    await screen.findByText('Réseau du Canal — 2026');
+    await fireEvent.press(screen.getByLabelText('Liste des éléments'));
+    for (const typed of ['', '  ', 'zzz']) {
+      await fireEvent.changeText(screen.getByLabelText('Rechercher un élément'), typed);
+      await fireEvent(screen.getByLabelText('Rechercher un élément'), 'submitEditing');
+    }
+    expect(screen.getByTestId('feature-list-sheet')).toBeTruthy();
+    expect(screen.queryByText(/^Type : /)).toBeNull();
+  });
+
   test('a pipe shows its diameter and material', async () => {
     await renderScreen(<MapScreen />);
     await screen.findByText('Réseau du Canal — 2026');
@@ -427,7 +511,7 @@ describe('marks over the plan', () => {
     const ringed = () => ({
       type: 'Feature',
       geometry: markerFeatures()[valve].geometry,
-      properties: { kind: 'ring', color: '#ED5565' },
+      properties: { kind: 'ring', color: '#ED5565', marker: 'water_damage_outlined-ed5565' },
     });
     await tapMarker(valve);
     await screen.findByText('Type : Vanne');

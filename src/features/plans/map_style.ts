@@ -199,27 +199,43 @@ export function selectionLinesOverlay(
 }
 
 /**
- * Marks above the plan: a ring around the chosen marker, the device's position as a blue
- * dot, and the pin of a given place.
+ * Marks above the plan: the chosen marker again (`marker`, its image) with a ring around
+ * it, so that its neighbours never cover it; the device's position as a blue dot; and the
+ * pin of a given place.
  */
 export function marksOverlay(marks: {
-  ring?: { position: LngLat; color: string };
+  ring?: { position: LngLat; color: string; marker: string };
   device?: LngLat;
   pin?: LngLat;
 }): MapOverlay {
-  const point = (kind: string, coordinates: LngLat, color = '') => ({
+  const point = (kind: string, coordinates: LngLat, more: Record<string, string> = {}) => ({
     type: 'Feature' as const,
     geometry: { type: 'Point' as const, coordinates },
-    properties: { kind, color },
+    properties: { kind, color: '', ...more },
   });
   const features = [];
-  if (marks.ring) features.push(point('ring', marks.ring.position, marks.ring.color));
+  if (marks.ring) {
+    const { position, color, marker } = marks.ring;
+    features.push(point('ring', position, { color, marker }));
+  }
   if (marks.pin) features.push(point('pin', marks.pin));
   if (marks.device) features.push(point('device', marks.device));
   return {
     id: marksOverlayId,
     data: { type: 'FeatureCollection', features },
     layers: [
+      {
+        id: `${marksOverlayId}-chosen`,
+        type: 'symbol',
+        source: marksOverlayId,
+        filter: ['==', ['get', 'kind'], 'ring'],
+        layout: {
+          'icon-image': ['get', 'marker'],
+          'icon-anchor': 'center',
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+        },
+      },
       {
         id: `${marksOverlayId}-ring`,
         type: 'circle',

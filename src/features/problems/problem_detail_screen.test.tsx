@@ -25,6 +25,7 @@ import { authControllerProvider, sessionUser } from '../auth/auth_controller';
 import { problemRepositoryProvider } from './problem_controller';
 import { ProblemRepository } from './problem_repository';
 import { ProblemDetailScreen } from './problem_detail_screen';
+import { photoName } from './problem_detail/photo_viewer';
 import { imageFiles, logRequests } from '../../../jest/problem_test_support';
 
 // The phone's picker cannot run here; the upload part is built from the file's bytes, as
@@ -476,6 +477,72 @@ describe('the photos', () => {
     expect(await screen.findByText('Photo introuvable.')).toBeTruthy();
     expect(screen.getAllByTestId('problem-photo')).toHaveLength(1);
     expect(requests.calls('Problem/')).toEqual(['Problem/DeletePhoto']);
+  });
+});
+
+describe('a photo full size', () => {
+  const viewer = () => screen.queryByTestId('photo-viewer');
+  const shownPhoto = () => screen.getByTestId('photo-viewer-image');
+
+  test('a tap opens it over the screen; the neighbours by the side buttons; closed by its button or Back', async () => {
+    const user = await logIn('USER');
+    const problem = await report();
+    for (const path of imageFiles('fuite-1.png', 'fuite-2.png', 'fuite-3.png')) {
+      await repository().uploadPhoto({ problemId: problem.id, filePath: path });
+    }
+    const photos = await repository().listPhotos(problem.id);
+    await open(problem.id, user);
+    expect(viewer()).toBeNull();
+
+    // The thumbnails are named by their photo; the second one opens on itself.
+    await fireEvent.press(screen.getByLabelText(photos[1].nomOriginal!));
+    expect(viewer()).toBeTruthy();
+    expect(shownPhoto().props.source).toEqual({ uri: fileUrl(photos[1].chemin) });
+    expect(shownPhoto().props.resizeMode).toBe('contain');
+    expect(shownPhoto()).toHaveAccessibleName(photos[1].nomOriginal!);
+    expect(screen.getByText('2 / 3', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByLabelText('Chargement de la photo')).toBeTruthy();
+    await fireEvent(shownPhoto(), 'load');
+    expect(screen.queryByLabelText('Chargement de la photo')).toBeNull();
+
+    await fireEvent.press(screen.getByLabelText('Photo suivante'));
+    expect(shownPhoto().props.source).toEqual({ uri: fileUrl(photos[2].chemin) });
+    expect(screen.queryByLabelText('Photo suivante')).toBeNull(); // the last one
+    await fireEvent.press(screen.getByLabelText('Photo précédente'));
+    await fireEvent.press(screen.getByLabelText('Photo précédente'));
+    expect(shownPhoto().props.source).toEqual({ uri: fileUrl(photos[0].chemin) });
+    expect(screen.queryByLabelText('Photo précédente')).toBeNull(); // the first one
+    await fireEvent.press(screen.getByLabelText('Fermer la photo'));
+    expect(viewer()).toBeNull();
+
+    // The system's back action closes it too; a photo that cannot load shows the box.
+    await fireEvent.press(screen.getByLabelText(photos[2].nomOriginal!));
+    await fireEvent(shownPhoto(), 'error');
+    expect(screen.getByTestId('icon-broken_image', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(viewer()!).getByLabelText(photos[2].nomOriginal!)).toBeTruthy();
+    await fireEvent(screen.getByTestId('photo-viewer'), 'requestClose');
+    expect(viewer()).toBeNull();
+    expect(requests.log).toEqual([]);
+  });
+
+  test('the delete button keeps its own action, and opens no photo', async () => {
+    const user = await logIn('USER');
+    const problem = await report();
+    await repository().uploadPhoto({ problemId: problem.id, filePath: imageFiles('a.png')[0] });
+    await open(problem.id, user);
+    await fireEvent.press(screen.getByLabelText('Supprimer la photo'));
+    expect(await screen.findByText('Supprimer la photo ?')).toBeTruthy();
+    expect(viewer()).toBeNull();
+  });
+
+  test.each([
+    [{ nomOriginal: 'IMG_2034.jpg' }, 0, 'IMG_2034.jpg'],
+    [{ nomOriginal: undefined }, 1, 'Photo 2'],
+    [{ nomOriginal: '  ' }, 2, 'Photo 3'],
+  ])('a photo %j at place %d is called %j', (fields, index, name) => {
+    expect(photoName({ id: 'p', chemin: 'x.png', createdAt: undefined, ...fields }, index)).toBe(
+      name,
+    );
   });
 });
 

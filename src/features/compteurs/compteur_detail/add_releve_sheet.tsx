@@ -14,7 +14,7 @@ import { TouchButton, TouchTarget } from '../../../ui/touch_target';
 import { UploadProgressIndicator, useUploadProgress } from '../../../ui/upload_progress';
 import { useCreateReleve } from '../compteur_controller';
 import { calendarSettings, earliestDate, useDatePickerModal } from './date_picker';
-import { validateIndex } from './releve_form';
+import { lastReadingLine, validateIndex } from './releve_form';
 
 // Made once: a new icon source at each render would restart Paper's icon cross-fade.
 const calendarTodayOutlinedIcon = paperIcon('calendar_today_outlined');
@@ -114,13 +114,17 @@ function useAddReleveSheetState(planFeatureId: string, onClose: (saved?: true) =
 /** `_AddReleveSheet`: a new reading of one meter, with its date, comment and photo. */
 export function AddReleveSheet({
   planFeatureId,
+  lastReleve,
   onClose,
 }: {
   planFeatureId: string;
+  /** The latest reading of the history shown behind the sheet, if any. */
+  lastReleve?: Releve;
   onClose: (saved?: true) => void;
 }) {
   const state = useAddReleveSheetState(planFeatureId, onClose);
   const theme = useTheme();
+  const lastLine = lastReadingLine(lastReleve, state.index);
   const dismiss = useCallback(() => onClose(), [onClose]);
   const locked = state.created !== null;
   const DatePicker = useDatePickerModal();
@@ -149,6 +153,18 @@ export function AddReleveSheet({
             error={state.indexError}
             containerStyle={styles.stretch}
           />
+          {lastLine !== undefined ? (
+            <HelperText
+              type={lastLine.lower ? 'error' : 'info'}
+              padding="none"
+              testID="last-reading-line"
+              // Heard when the warning comes, without moving the focus from the field.
+              accessibilityLiveRegion="polite"
+              style={styles.lastReading}
+            >
+              {lastLine.text}
+            </HelperText>
+          ) : null}
           <TouchButton
             mode="outlined"
             icon={calendarTodayOutlinedIcon}
@@ -230,6 +246,8 @@ const styles = StyleSheet.create({
   sheetScroll: { flexGrow: 0, flexShrink: 1 },
   form: { paddingHorizontal: 16, paddingBottom: 16, gap: 12, alignItems: 'flex-start' },
   stretch: { alignSelf: 'stretch' },
+  // Read as the field's own helper line, close under it.
+  lastReading: { marginTop: -8, paddingHorizontal: 16 },
   uploadProgress: { alignSelf: 'center' },
   commentField: { alignSelf: 'stretch', minHeight: 64 },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -1,18 +1,22 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
   PanResponder,
   StyleSheet,
+  Text,
+  TextInput,
   useWindowDimensions,
   View,
   type PanResponderInstance,
 } from 'react-native';
-import { Divider, List, useTheme } from 'react-native-paper';
+import { Divider, IconButton, List, useTheme } from 'react-native-paper';
 
-import { MaterialIcon } from '../../../ui/material_icon';
+import { appColors, appTheme } from '../../../core/theme';
+import { MaterialIcon, paperIcon } from '../../../ui/material_icon';
 import type { PlanFeature } from '../../../models/plan';
 import { ModalBottomSheet } from '../../../ui/bottom_sheet';
+import { elementCountText, searchFeatures } from '../feature_search';
 import {
   planFeatureColor,
   planFeatureDisplayName,
@@ -22,6 +26,9 @@ import {
 
 const listMinFraction = 0.25;
 const listStartFraction = 0.6;
+const searchLabel = 'Rechercher un élément';
+// Made once: a new icon source at each render would restart Paper's icon cross-fade.
+const clearIcon = paperIcon('clear');
 
 /** A sheet of 60 % of the screen, dragged by its top between 25 % and the full height. */
 export function FeatureListSheet({
@@ -38,22 +45,43 @@ export function FeatureListSheet({
   const [initial] = useState(() => screen * listStartFraction);
   const [height] = useState(() => new Animated.Value(initial));
   const drag = useSheetDrag(height, initial, screen, onClose);
+  const [query, setQuery] = useState('');
+  const searching = query.trim() !== '';
+  const shown = useMemo(() => searchFeatures(features, query), [features, query]);
   return (
     <ModalBottomSheet onDismiss={onClose}>
       <Animated.View style={[styles.unselectable, { height }]} testID="feature-list-sheet">
         <View {...drag.panHandlers} style={styles.handleArea}>
           <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
         </View>
+        <SearchField
+          value={query}
+          onChange={setQuery}
+          // Enter takes the first element found.
+          onSubmit={() => {
+            if (searching && shown[0]) onPress(shown[0]);
+          }}
+        />
+        {searching ? (
+          <Text style={styles.count} accessibilityLiveRegion="polite" testID="feature-count">
+            {elementCountText(shown.length)}
+          </Text>
+        ) : null}
         <FlatList
-          data={features}
+          data={shown}
           keyExtractor={(_, index) => String(index)}
           contentContainerStyle={styles.listContent}
           ItemSeparatorComponent={Divider}
           initialNumToRender={20}
+          // A tap on an entry while the keyboard is up chooses it at once.
+          keyboardShouldPersistTaps="handled"
           renderItem={({ item }) => (
             <List.Item
               title={planFeatureDisplayName(item)}
               description={planFeatureTypeLabel(item)}
+              // Long names wrap, on a phone too.
+              titleNumberOfLines={0}
+              descriptionNumberOfLines={0}
               left={(props) => (
                 <View style={[props.style, styles.listIcon]}>
                   <MaterialIcon name={planFeatureIcon(item)} color={planFeatureColor(item)} />
@@ -65,6 +93,50 @@ export function FeatureListSheet({
         />
       </Animated.View>
     </ModalBottomSheet>
+  );
+}
+
+/** The outlined search field at the top of the list, with its clear button. */
+function SearchField({
+  value,
+  onChange,
+  onSubmit,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.searchOutline, focused && styles.searchOutlineFocused]}>
+      <MaterialIcon name="search" color={appColors.onSurfaceVariant} style={styles.searchIcon} />
+      <TextInput
+        style={styles.searchInput}
+        placeholder={searchLabel}
+        placeholderTextColor={appColors.onSurfaceVariant}
+        selectionColor={appColors.primary}
+        accessibilityLabel={searchLabel}
+        value={value}
+        onChangeText={onChange}
+        onSubmitEditing={onSubmit}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        returnKeyType="search"
+        autoCapitalize="none"
+        autoCorrect={false}
+        underlineColorAndroid="transparent"
+      />
+      {value !== '' ? (
+        <IconButton
+          icon={clearIcon}
+          size={24}
+          iconColor={appColors.onSurfaceVariant}
+          accessibilityLabel="Effacer la recherche"
+          onPress={() => onChange('')}
+          style={styles.clearButton}
+        />
+      ) : null}
+    </View>
   );
 }
 
@@ -116,4 +188,36 @@ const styles = StyleSheet.create({
   // A mouse drag that selected text would end the sheet's drag (browsers).
   unselectable: { userSelect: 'none' },
   listIcon: { justifyContent: 'center' },
+  // As the staff list's search field: Paper's dense outlined field, drawn plainly.
+  searchOutline: {
+    height: 48,
+    marginHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: appColors.outline,
+    borderRadius: appTheme.roundness,
+    backgroundColor: appColors.surface,
+    paddingLeft: 12,
+  },
+  searchOutlineFocused: { borderWidth: 2, borderColor: appColors.primary, paddingLeft: 11 },
+  searchIcon: { marginRight: 12 },
+  searchInput: {
+    flex: 1,
+    alignSelf: 'stretch',
+    paddingVertical: 0,
+    paddingRight: 12,
+    color: appColors.onSurface,
+    ...appTheme.fonts.bodyLarge,
+    // The field's own outline shows the focus, not the browser's.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  clearButton: { margin: 0, marginRight: 4 },
+  count: {
+    ...appTheme.fonts.bodyMedium,
+    color: appColors.onSurfaceVariant,
+    marginHorizontal: 16,
+    marginTop: 8,
+  },
 });

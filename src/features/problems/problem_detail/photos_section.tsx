@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { errorText } from '../../../core/api_exception';
@@ -17,6 +18,7 @@ import {
   useDeleteProblemPhoto,
   useUploadProblemPhoto,
 } from '../problem_queries';
+import { PhotoViewer, photoName } from './photo_viewer';
 import { useDialog } from './use_dialog';
 
 /** The photo strip's state; failures are told as the detail screen's are. */
@@ -49,8 +51,16 @@ function usePhotosSectionState(problem: Problem, generation: number) {
     once(`delete\n${photo.id}`, () => remove.mutateAsync({ photoId: photo.id, shown }));
   };
 
+  // The photos as listed when one was tapped, and which: a reload meanwhile moves nothing.
+  const [viewing, setViewing] = useState<{ photos: readonly ProblemPhoto[]; start: number } | null>(
+    null,
+  );
+
   return {
     _future,
+    viewing,
+    openPhoto: (photos: readonly ProblemPhoto[], start: number) => setViewing({ photos, start }),
+    closePhoto: () => setViewing(null),
     photoSheet: picker.sheet,
     deleteDialog,
     uploadFraction: progress.fraction,
@@ -85,6 +95,8 @@ export function PhotosSection({ problem, generation }: { problem: Problem; gener
           <Thumbnail
             key={photo.id || `#${index}`}
             photo={photo}
+            name={photoName(photo, index)}
+            onOpen={() => state.openPhoto(_future.data, index)}
             onDelete={() => state._delete(photo)}
           />
         ))}
@@ -101,6 +113,13 @@ export function PhotosSection({ problem, generation }: { problem: Problem; gener
         </View>
       ) : null}
       {state.photoSheet}
+      {state.viewing !== null ? (
+        <PhotoViewer
+          photos={state.viewing.photos}
+          start={state.viewing.start}
+          onClose={state.closePhoto}
+        />
+      ) : null}
       {state.deleteDialog.open ? (
         <ConfirmDialog
           title="Supprimer la photo ?"
@@ -113,16 +132,34 @@ export function PhotosSection({ problem, generation }: { problem: Problem; gener
   );
 }
 
-function Thumbnail({ photo, onDelete }: { photo: ProblemPhoto; onDelete: () => void }) {
+function Thumbnail({
+  photo,
+  name,
+  onOpen,
+  onDelete,
+}: {
+  photo: ProblemPhoto;
+  name: string;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
   return (
     <View style={styles.thumbnail}>
-      <ServerImage
-        path={photo.chemin}
-        size={100}
-        radius={8}
-        testID="problem-photo"
-        brokenTestID="broken-image"
-      />
+      {/* Opens the photo full size; the delete button above it keeps its own tap. */}
+      <Pressable
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        accessibilityHint="Affiche la photo en grand"
+      >
+        <ServerImage
+          path={photo.chemin}
+          size={100}
+          radius={8}
+          testID="problem-photo"
+          brokenTestID="broken-image"
+        />
+      </Pressable>
       <CornerButton onPress={onDelete} accessibilityLabel="Supprimer la photo" />
     </View>
   );
