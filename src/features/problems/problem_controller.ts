@@ -7,6 +7,8 @@ import {
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import type { DownloadListener } from '../../core/api_client';
+import { downloadReporter } from '../../core/download_progress';
 import { onProvidersReset, singletonProvider } from '../../core/provider';
 import { currentQueryClient } from '../../core/query_client';
 import type { Problem } from '../../models/problem';
@@ -114,10 +116,12 @@ function _sameKey(a: readonly unknown[], b: ProblemListKey): boolean {
   return a.length === b.length && b.every((part, i) => part === a[i]);
 }
 
-function _fetchList(inputs: ProblemListInputs): Promise<Problem[]> {
+function _fetchList(inputs: ProblemListInputs, onProgress: DownloadListener): Promise<Problem[]> {
   const repository = problemRepositoryProvider.read();
-  if (inputs.mineOnly) return repository.myAssignments();
-  return repository.list(inputs.statut !== null ? { statut: inputs.statut } : {});
+  if (inputs.mineOnly) return repository.myAssignments(onProgress);
+  return repository.list(
+    inputs.statut !== null ? { statut: inputs.statut, onProgress } : { onProgress },
+  );
 }
 
 /**
@@ -129,7 +133,7 @@ function _fetchList(inputs: ProblemListInputs): Promise<Problem[]> {
 export function problemListQuery(inputs: ProblemListInputs = _currentInputs()) {
   return queryOptions({
     queryKey: _keyOf(inputs),
-    queryFn: () => _fetchList(inputs),
+    queryFn: ({ queryKey }) => _fetchList(inputs, downloadReporter(queryKey)),
     staleTime: Infinity,
     gcTime: Infinity,
     retry: false,
