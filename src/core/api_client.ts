@@ -5,6 +5,7 @@ import {
   uploadFloorBytesPerSecond as configuredUploadFloor,
 } from '../config';
 import { sendUpload } from '../platform/upload_file';
+import { fetchStreamsBodies, getByXhr } from '../platform/xhr_get';
 import type { RawAnswer } from '../platform/upload_file.types';
 import { decodeBody, isUtf8, newUtf8Decoder } from './answer_text';
 import { ApiException } from './api_exception';
@@ -124,8 +125,20 @@ export class ApiClient {
     options: { query?: Record<string, string>; onProgress?: DownloadListener } = {},
   ): Promise<Envelope> {
     const url = this._url(path, options.query);
-    const init = { method: 'GET', headers: this._heldHeaders() ?? (await this._headers()) };
-    return this._send(url, init, options.onProgress);
+    const headers = this._heldHeaders() ?? (await this._headers());
+    const { onProgress } = options;
+    if (onProgress && !fetchStreamsBodies) {
+      return this._transfer((signal, timer) =>
+        getByXhr({
+          url,
+          headers,
+          signal,
+          onMoved: timer.moved,
+          onProgress: (received, total) => onProgress({ received, total }),
+        }),
+      );
+    }
+    return this._send(url, { method: 'GET', headers }, onProgress);
   }
 
   /** `changeKey`: the key of the change the request carries, the same on each of its sends. */
