@@ -56,22 +56,24 @@ export function UploadProgressIndicator({
 }) {
   const fraction = sent === null ? null : Math.min(1, sent.sent / sent.total);
   return (
-    <View style={styles.row}>
-      <View style={fill ? styles.fill : { width }}>
-        {fraction === null ? (
-          <ProgressBar indeterminate accessibilityLabel="Envoi de la photo" />
-        ) : (
-          // The aria values reach the web page, where Paper's accessibilityValue does not.
-          <ProgressBar
-            progress={fraction}
-            accessibilityLabel="Envoi de la photo"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(fraction * 100)}
-          />
-        )}
+    <View>
+      <View style={styles.row}>
+        <View style={fill ? styles.fill : { width }}>
+          {fraction === null ? (
+            <ProgressBar indeterminate accessibilityLabel="Envoi de la photo" />
+          ) : (
+            // The aria values reach the web page, where Paper's accessibilityValue does not.
+            <ProgressBar
+              progress={fraction}
+              accessibilityLabel="Envoi de la photo"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(fraction * 100)}
+            />
+          )}
+        </View>
+        {fraction === null ? null : <Text variant="bodySmall">{percentText(fraction)}</Text>}
       </View>
-      {fraction === null ? null : <Text variant="bodySmall">{percentText(fraction)}</Text>}
       {sent === null ? null : (
         <Text variant="bodySmall" testID="upload-bytes">
           {transferText(sent.sent, sent.total)}
@@ -82,6 +84,6 @@ export function UploadProgressIndicator({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   fill: { flex: 1 },
 });
