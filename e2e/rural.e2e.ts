@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, ElementHandle } from 'playwright-core';
 
 import { encodePng } from '../devserver/png';
 import {
@@ -8,6 +8,7 @@ import {
   appUrl,
   createUser,
   devTools,
+  hasCount,
   login,
   pagesPerTest,
   screen,
@@ -239,3 +240,38 @@ function jpegQuality(jpeg: Buffer): number | null {
   }
   return null;
 }
+
+test('a photo is downloaded once per run: the history opened again shows it without asking the server', async () => {
+  const member = await createUser({ role: 'USER', prenom: 'Odile', nom: 'Once' });
+  await testEndpoint('bulk', { kind: 'raccordements', count: 1, ownerEmail: member.email });
+  const meter = await firstMeter(member);
+  await readingsWithPhotos(member, meter.planFeatureId, 2);
+
+  const dashboard = await login(page, member);
+  await dashboard.getByText('Mes compteurs', { exact: true }).click();
+  const list = await screen(page, 'Mes compteurs');
+  const cdp = await devTools(page);
+  await cdp.send('Network.enable');
+  // Photos whose bytes came from the server (a 304 counts as asked).
+  const fromServer: string[] = [];
+  cdp.on('Network.responseReceived', (event) => {
+    const { url, fromDiskCache, fromServiceWorker } = event.response;
+    if (url.includes('/uploads/') && !fromDiskCache && !fromServiceWorker) fromServer.push(url);
+  });
+  for (let opening = 0; opening < 2; opening += 1) {
+    await list.getByText(meter.planFeatureLabel, { exact: true }).click();
+    const detail = await screen(page, meter.planFeatureLabel);
+    const thumbnails = detail.locator('[data-testid="releve-photo"] img');
+    await detail.getByText('110', { exact: true }).waitFor();
+    await hasCount(thumbnails, 2);
+    await page.waitForFunction(
+      (images) =>
+        images.length === 2 && images.every((img) => img.complete && img.naturalWidth > 0),
+      (await thumbnails.elementHandles()) as ElementHandle<HTMLImageElement>[],
+    );
+    await page.goBack();
+    await screen(page, 'Mes compteurs');
+  }
+  expect(new Set(fromServer).size).toBe(2);
+  expect(fromServer).toHaveLength(2);
+});
