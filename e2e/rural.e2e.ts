@@ -275,3 +275,20 @@ test('a photo is downloaded once per run: the history opened again shows it with
   expect(new Set(fromServer).size).toBe(2);
   expect(fromServer).toHaveLength(2);
 });
+
+test('the report list shows its bytes under its spinner', async () => {
+  const member = await createUser({ role: 'USER', prenom: 'Paul', nom: 'Plainte' });
+  await testEndpoint('bulk', { kind: 'problems', count: 1500, ownerEmail: member.email });
+  const bytes = JSON.stringify(await api(member, 'Problem/List')).length;
+
+  const dashboard = await login(page, member);
+  await rural(await devTools(page), Math.round(bytes / 5), 25_000);
+  await dashboard.getByText('Signalements', { exact: true }).click();
+  const reports = await screen(page, 'Signalements');
+  const cards = reports.getByTestId('problem-list');
+  const texts = await textsShown(reports, 'download-bytes', cards.waitFor({ timeout: 60_000 }));
+  expect(texts.length).toBeGreaterThanOrEqual(3);
+  for (const text of texts) {
+    expect(text).toMatch(texts[0].includes(' sur ') ? sizeOutOf : sizeReceived);
+  }
+});
