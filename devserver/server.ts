@@ -128,6 +128,9 @@ export function webCacheControl(file: string): string {
     : 'no-cache';
 }
 
+/** Uploaded photos: for this user's browser only, never asked again under the same name. */
+export const PHOTO_CACHE_CONTROL = 'private, max-age=31536000, immutable';
+
 // A page of another site whose name was made to point at this machine (DNS rebinding) is
 // of the same origin as this server to its browser, but still sends its own name as Host.
 const MISDIRECTED = new ApiError(
@@ -358,9 +361,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    // A stored photo's name is made once and its bytes never change: the app's own browser
+    // keeps it, and a revalidation (If-None-Match on the ETag) costs a few bytes.
+    etag: true,
+    cacheControl: false,
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Cache-Control', 'public, max-age=3600');
+      reply.header('Cache-Control', PHOTO_CACHE_CONTROL);
     },
   });
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;

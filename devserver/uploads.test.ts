@@ -4,7 +4,22 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { IMAGE_BYTES, TestClient, incomingIn, startTestServer, waitFor } from './test_support';
+import { PHOTO_CACHE_CONTROL } from './server';
 import { MAX_PHOTO_BYTES } from './uploads';
+
+function conditionalGet(url: string, etag: string): Promise<{ status: number; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'If-None-Match': etag } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, bytes: Buffer.concat(chunks) }),
+        );
+      })
+      .on('error', reject);
+  });
+}
 
 describe('Photo uploads', () => {
   let api: TestClient;
@@ -52,6 +67,23 @@ describe('Photo uploads', () => {
       expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
     },
   );
+
+  test('a served photo carries a validator: asked again with it, the answer is a bodiless 304', async () => {
+    const { photo } = (
+      await api.upload('member', `Problem/UploadPhoto?problemId=${reportId}`, IMAGE_BYTES.png)
+    ).body;
+    const url = `${api.url}/${photo.chemin}`;
+    const first = await fetch(url);
+    await first.arrayBuffer();
+    const etag = first.headers.get('etag');
+    expect(etag).toMatch(/^(W\/)?"[^"]+"$/);
+    expect(first.headers.get('cache-control')).toBe(PHOTO_CACHE_CONTROL);
+    // Plain HTTP: fetch() adds "Cache-Control: no-cache" to a conditional request.
+    const again = await conditionalGet(url, etag ?? '');
+    expect(again).toEqual({ status: 304, bytes: Buffer.alloc(0) });
+    // Another validator (a photo stored under that name before) gets the bytes again.
+    expect(await conditionalGet(url, 'W/"0-0"')).toEqual({ status: 200, bytes: IMAGE_BYTES.png });
+  });
 
   test('a photo of exactly the size limit is accepted', async () => {
     const bytes = Buffer.concat([

@@ -344,7 +344,7 @@ test('new reading: failures show above the sheet; two presses in one task send o
   )) as { releves: { commentaire?: string; photoChemin?: string }[] };
   const mine = releves.filter((r) => r.commentaire === 'Deux appuis');
   expect(mine).toHaveLength(1);
-  expect(mine[0].photoChemin).toMatch(/\.png$/);
+  expect(mine[0].photoChemin).toMatch(/\.jpg$/);
 });
 
 /** Picks a file through the photo button's gallery source. */

@@ -292,7 +292,7 @@ test('a photo added to a report on a slow network shows the fraction sent, then 
   const { photos } = (await api(member, `Problem/ListPhotos?problemId=${problem.id}`)) as {
     photos: { nomOriginal: string }[];
   };
-  expect(photos.map((p) => p.nomOriginal)).toEqual(['grand.png']);
+  expect(photos.map((p) => p.nomOriginal)).toEqual(['grand.jpg']);
 });
 
 test("a new report with two photos on a slow network shows each one's bytes under the button", async () => {
@@ -343,7 +343,7 @@ test("a new report with two photos on a slow network shows each one's bytes unde
   const { photos } = (await api(member, `Problem/ListPhotos?problemId=${made.id}`)) as {
     photos: { nomOriginal: string }[];
   };
-  expect(photos.map((p) => p.nomOriginal).sort()).toEqual(['premiere.png', 'seconde.png']);
+  expect(photos.map((p) => p.nomOriginal).sort()).toEqual(['premiere.jpg', 'seconde.jpg']);
 });
 
 test('the new-reading sheet: 48 × 48 date and photo buttons, and a photo sent with its progress', async () => {
@@ -387,5 +387,5 @@ test('the new-reading sheet: 48 × 48 date and photo buttons, and a photo sent w
     member,
     `Releve/List?planFeatureId=${encodeURIComponent(raccordements[0].planFeatureId)}`,
   )) as { releves: { valeur: string; photoChemin?: string }[] };
-  expect(releves.find((r) => r.valeur === '4242')?.photoChemin).toMatch(/\.png$/);
+  expect(releves.find((r) => r.valeur === '4242')?.photoChemin).toMatch(/\.jpg$/);
 });

@@ -217,7 +217,7 @@ test('a member reports a problem with a position and two photos, finds it and op
   const listed = (await api(member, `Problem/ListPhotos?problemId=${made.id}`)) as {
     photos: { nomOriginal: string }[];
   };
-  expect(listed.photos.map((p) => p.nomOriginal).sort()).toEqual(['flaque.jpg', 'portail.png']);
+  expect(listed.photos.map((p) => p.nomOriginal).sort()).toEqual(['flaque.jpg', 'portail.jpg']);
 });
 
 test('a technician changes the status with a comment, then deletes a photo after confirming', async () => {

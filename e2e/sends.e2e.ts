@@ -82,7 +82,7 @@ test('a reading: the sheet closed mid-send still sends its photo; a lost answer 
   await detail.getByText('4100', { exact: true }).waitFor();
   await page.unroute('**/Releve/Create');
   const [first] = (await readings()).filter((r) => r.commentaire === 'Feuille fermée');
-  expect(first.photoChemin).toMatch(/\.png$/);
+  expect(first.photoChemin).toMatch(/\.jpg$/);
 
   // Stored, then the connection drops: the app says so, and sending again finds it.
   await cutAfterStore(member, 'Releve/Create');
@@ -98,7 +98,7 @@ test('a reading: the sheet closed mid-send still sends its photo; a lost answer 
   await detail.getByText('4200', { exact: true }).waitFor();
   const again = (await readings()).filter((r) => r.commentaire === 'Réponse perdue');
   expect(again).toHaveLength(1);
-  expect(again[0].photoChemin).toMatch(/\.png$/);
+  expect(again[0].photoChemin).toMatch(/\.jpg$/);
 });
 
 test('a report whose answer is lost: one report, with every photo', async () => {
@@ -125,7 +125,7 @@ test('a report whose answer is lost: one report, with every photo', async () => 
   const { photos } = (await api(member, `Problem/ListPhotos?problemId=${mine[0].id}`)) as {
     photos: { nomOriginal: string }[];
   };
-  expect(photos.map((p) => p.nomOriginal)).toEqual(['b.png', 'a.png']);
+  expect(photos.map((p) => p.nomOriginal)).toEqual(['b.jpg', 'a.jpg']);
 });
 
 test('a lost answer, then the index corrected: the reading stored first is kept and said, none is doubled', async () => {

@@ -80,9 +80,9 @@ async function saveReading(photo: Buffer, bytesPerSecond: number): Promise<Sent>
 }
 
 test('a photo read at 100 kbit/s, over longer than the silence limit, is saved', async () => {
-  // 48 s at 12.5 kB/s.
-  const photo = noisyPhoto(600_000);
-  expect(photo.length).toBeGreaterThan(600_000);
+  // The app sends the picked photo as a JPEG at quality 80, where noise keeps about 0.65
+  // bytes a pixel: over 500 kB, 40 s at 12.5 kB/s.
+  const photo = noisyPhoto(3_000_000);
   const sent = await saveReading(photo, 12_500);
   expect(sent.cut).toBe(false);
   // The server could not have read it all sooner: the wait went well past the limit.
@@ -95,14 +95,16 @@ test('a photo read at 100 kbit/s, over longer than the silence limit, is saved',
     releves: { valeur: string; photoChemin?: string }[];
   };
   const stored = releves.find((r) => r.valeur === '5120')?.photoChemin;
-  expect(stored).toMatch(/\.png$/);
+  expect(stored).toMatch(/\.jpg$/);
   const bytes = Buffer.from(await (await fetch(`${appUrl}/${stored}`)).arrayBuffer());
-  expect(bytes.equals(photo)).toBe(true);
+  expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  expect(bytes.length).toBeGreaterThan(500_000);
 }, 180_000);
 
 test('a photo the server stops reading fails once the silence limit has passed', async () => {
   // Far more than the sockets' buffers take in: the body is never handed over whole.
-  const sent = await saveReading(noisyPhoto(20_000_000), 1);
+  // A file the browser cannot decode goes as it is, whole: 20 MB.
+  const sent = await saveReading(randomBytes(20_000_000), 1);
   expect(sent.cut).toBe(true);
   expect(sent.elapsedMs).toBeGreaterThanOrEqual(silenceLimitMs);
   await sent.detail.getByRole('button', { name: 'Enregistrer le relevé' }).waitFor();

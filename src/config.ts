@@ -40,6 +40,13 @@ export const silenceLimitMs = 30_000;
  */
 export const uploadFloorBytesPerSecond = 4_000;
 
+/**
+ * The JPEG quality photos are sent at, 0 to 100 (the pickers' own scale; 80 keeps a meter's
+ * digits sharp at about a third of the camera's size). See `PickImage` for what each
+ * platform does with it.
+ */
+export const photoQuality = 80;
+
 /** Address of a file the API serves by a server-relative path. */
 export function fileUrl(path: string): string {
   return `${baseUrl}/${path}`;

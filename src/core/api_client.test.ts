@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { ApiClient, type UploadProgress } from './api_client';
 import { ApiException } from './api_exception';
@@ -23,7 +24,13 @@ let server: Server;
 let baseUrl: string;
 let seen: Seen[] = [];
 // `pieces`: the body written in these parts, a few milliseconds apart, instead of at once.
-let reply: { status: number; contentType?: string; body: string | Buffer; pieces?: Buffer[] } = {
+let reply: {
+  status: number;
+  contentType?: string;
+  body: string | Buffer;
+  pieces?: Buffer[];
+  headers?: Record<string, string>;
+} = {
   status: 200,
   contentType: 'application/json',
   body: '{"ok":true}',
@@ -40,7 +47,7 @@ beforeAll(async () => {
         headers: req.headers,
         body: Buffer.concat(chunks),
       });
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...reply.headers };
       if (reply.contentType) headers['content-type'] = reply.contentType;
       res.writeHead(reply.status, headers);
       const pieces = [...(reply.pieces ?? [])];
@@ -151,6 +158,45 @@ describe('envelope', () => {
     const envelope = await client().get('PlanCarto/GeoJSON');
     expect(envelope.d).toEqual(new JsonDouble(110, '110.0'));
     expect(envelope.i).toBe(110);
+  });
+});
+
+describe('download progress', () => {
+  const body = Buffer.from(`{"ok":true,"raccordements":[${'"x",'.repeat(3000)}"y"]}`);
+  const inPieces = [body.subarray(0, 4000), body.subarray(4000, 9000)];
+  const rest = body.subarray(9000);
+
+  async function heard(headers: Record<string, string>, sent: Buffer[], end: Buffer) {
+    reply = { status: 200, contentType: 'application/json', body: end, pieces: sent, headers };
+    const progress: { received: number; total: number | null }[] = [];
+    const envelope = await client().get('Raccordement/ListAll', {
+      onProgress: (p) => progress.push(p),
+    });
+    expect((envelope.raccordements as unknown[]).length).toBe(3001);
+    return progress;
+  }
+
+  test('with a Content-Length: from 0 to the whole body, out of that length, never going back', async () => {
+    const progress = await heard({ 'content-length': String(body.length) }, inPieces, rest);
+    expect(progress[0]).toEqual({ received: 0, total: body.length });
+    expect(progress[progress.length - 1]).toEqual({ received: body.length, total: body.length });
+    expect(progress.length).toBeGreaterThanOrEqual(3);
+    progress.slice(1).forEach((p, i) => expect(p.received).toBeGreaterThan(progress[i].received));
+  });
+
+  test.each([
+    ['no Content-Length (chunked)', {}, inPieces, rest],
+    // The length is the compressed one; the reader gives the inflated body.
+    [
+      'a compressed answer',
+      { 'content-encoding': 'gzip', 'content-length': String(gzipSync(body).length) },
+      [],
+      gzipSync(body),
+    ],
+  ])('with %s: the bytes received, no total', async (_, headers, sent, end) => {
+    const progress = await heard(headers, sent, end);
+    expect(progress.every((p) => p.total === null)).toBe(true);
+    expect(progress[progress.length - 1].received).toBe(body.length);
   });
 });
 

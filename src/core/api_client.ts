@@ -5,6 +5,7 @@ import {
   uploadFloorBytesPerSecond as configuredUploadFloor,
 } from '../config';
 import { sendUpload } from '../platform/upload_file';
+import { fetchStreamsBodies, getByXhr } from '../platform/xhr_get';
 import type { RawAnswer } from '../platform/upload_file.types';
 import { decodeBody, isUtf8, newUtf8Decoder } from './answer_text';
 import { ApiException } from './api_exception';
@@ -20,6 +21,17 @@ export interface UploadProgress {
   readonly sent: number;
   readonly total: number;
 }
+
+/**
+ * Bytes of an answer's body received so far; `total` is its size when the answer says it
+ * (a Content-Length for the body as read, not a compressed one), else null.
+ */
+export interface DownloadProgress {
+  readonly received: number;
+  readonly total: number | null;
+}
+
+export type DownloadListener = (progress: DownloadProgress) => void;
 
 function _jsonHeaders(token: string | null): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -91,13 +103,14 @@ export class ApiClient {
   }
 
   /** Sends with the platform's HTTP client (looked up per request), reading the body as it comes. */
-  private _send(url: string, init: RequestInit): Promise<Envelope> {
+  private _send(url: string, init: RequestInit, onProgress?: DownloadListener): Promise<Envelope> {
     return this._transfer(async (signal, timer) => {
       const response = await globalThis.fetch(url, { ...init, signal });
       timer.moved();
       const contentType = response.headers.get('content-type');
       try {
-        return { status: response.status, contentType, ...(await readBody(response, timer)) };
+        const body = await readBody(response, timer, onProgress);
+        return { status: response.status, contentType, ...body };
       } catch (error) {
         if (timer.expired) throw error;
         // The status came but not the whole body (or malformed UTF-8): no answer to read.
@@ -106,12 +119,26 @@ export class ApiClient {
     });
   }
 
-  async get(path: string, options: { query?: Record<string, string> } = {}): Promise<Envelope> {
+  /** `onProgress` hears the answer's bytes as they come (a long list takes minutes on a rural link). */
+  async get(
+    path: string,
+    options: { query?: Record<string, string>; onProgress?: DownloadListener } = {},
+  ): Promise<Envelope> {
     const url = this._url(path, options.query);
-    return this._send(url, {
-      method: 'GET',
-      headers: this._heldHeaders() ?? (await this._headers()),
-    });
+    const headers = this._heldHeaders() ?? (await this._headers());
+    const { onProgress } = options;
+    if (onProgress && !fetchStreamsBodies) {
+      return this._transfer((signal, timer) =>
+        getByXhr({
+          url,
+          headers,
+          signal,
+          onMoved: timer.moved,
+          onProgress: (received, total) => onProgress({ received, total }),
+        }),
+      );
+    }
+    return this._send(url, { method: 'GET', headers }, onProgress);
   }
 
   /** `changeKey`: the key of the change the request carries, the same on each of its sends. */
@@ -219,6 +246,17 @@ function invalidAnswer(status: number): ApiException {
 }
 
 /**
+ * The size of the body as the reader gives it: the Content-Length, unless the answer is
+ * compressed (the length is then the compressed one, and the reader gives it inflated).
+ */
+function bodyLength(headers: Headers): number | null {
+  const encoding = headers.get('content-encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return null;
+  const length = Number(headers.get('content-length') ?? '');
+  return Number.isSafeInteger(length) && length > 0 ? length : null;
+}
+
+/**
  * The whole body, each chunk counting as a move; clients without streams give it at once.
  * A UTF-8 body is decoded chunk by chunk as it arrives (a large list spends a good part of
  * its download decoding), failing on malformed bytes as the whole would.
@@ -226,9 +264,16 @@ function invalidAnswer(status: number): ApiException {
 async function readBody(
   response: Response,
   timer: SilenceTimer,
+  onProgress?: DownloadListener,
 ): Promise<{ bytes: Uint8Array; text?: string }> {
+  const total = bodyLength(response.headers);
+  onProgress?.({ received: 0, total });
   const reader = response.body?.getReader();
-  if (!reader) return { bytes: new Uint8Array(await response.arrayBuffer()) };
+  if (!reader) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    onProgress?.({ received: whole.length, total });
+    return { bytes: whole };
+  }
   const decoder = isUtf8(response.headers.get('content-type')) ? newUtf8Decoder() : undefined;
   const chunks: Uint8Array[] = [];
   const texts: string[] = [];
@@ -240,6 +285,7 @@ async function readBody(
     if (decoder) texts.push(decoder.decode(value, { stream: true }));
     else chunks.push(value);
     length += value.length;
+    onProgress?.({ received: length, total });
   }
   if (decoder) {
     texts.push(decoder.decode());

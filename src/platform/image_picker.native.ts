@@ -1,12 +1,13 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { photoQuality } from '../config';
 import type { PickImage } from './image_picker.types';
 
 export type { PhotoSource } from './image_picker.types';
 
 const options: ImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],
-  quality: 0.8,
+  quality: photoQuality / 100,
   cameraType: ImagePicker.CameraType.back,
 };
 

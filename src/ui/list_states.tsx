@@ -1,8 +1,11 @@
+import type { QueryKey } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Surface, Text } from 'react-native-paper';
 
 import { errorText } from '../core/api_exception';
+import { useDownloadProgress } from '../core/download_progress';
+import { transferText } from './bytes_text';
 import { MaterialIcon, type MaterialIconName } from './material_icon';
 import { isSessionRefused, relogin, reloginLabel } from '../core/session_refusal';
 
@@ -13,11 +16,26 @@ export const grey = '#9E9E9E';
 /** Material grey 700, for grey text: grey 500 on white is too faint to read (2.7:1). */
 export const greyText = '#616161';
 
-export function CenteredSpinner() {
+/**
+ * The spinner of a list whose first fetch runs; given the query's key, the bytes received
+ * under it once the answer has begun (a long list takes minutes on a rural link).
+ */
+export function CenteredSpinner({ download }: { download?: QueryKey }) {
   return (
     <View style={styles.center}>
       <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Chargement" />
+      {download ? <DownloadBytes queryKey={download} /> : null}
     </View>
+  );
+}
+
+function DownloadBytes({ queryKey }: { queryKey: QueryKey }) {
+  const progress = useDownloadProgress(queryKey);
+  if (!progress) return null;
+  return (
+    <Text style={[styles.onBackdrop, styles.bytes]} testID="download-bytes">
+      {transferText(progress.received, progress.total)}
+    </Text>
   );
 }
 
@@ -93,4 +111,5 @@ const styles = StyleSheet.create({
   message: { color: greyText, textAlign: 'center' },
   errorAlone: { textAlign: 'center' },
   onBackdrop: { color: '#FFFFFF', textAlign: 'center' },
+  bytes: { marginTop: 16, fontVariant: ['tabular-nums'] },
 });

@@ -1,12 +1,14 @@
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { fileUrl } from '../config';
+import { NetworkImage } from '../platform/network_image';
 import { MaterialIcon } from './material_icon';
 
 /**
  * A square image the API serves at `path`, fetched as a plain image, without the API's
- * token. When it cannot be loaded, a box of the same size shows the broken-image icon.
+ * token, two at a time and at low priority (`NetworkImage`). When it cannot be loaded, a
+ * box of the same size shows the broken-image icon.
  */
 export function ServerImage({
   path,
@@ -31,12 +33,11 @@ export function ServerImage({
     );
   }
   return (
-    <Image
-      source={{ uri: fileUrl(path) }}
-      style={square}
-      resizeMode="cover"
+    <NetworkImage
+      uri={fileUrl(path)}
+      size={size}
+      radius={radius}
       onError={() => setBroken(path)}
-      accessibilityIgnoresInvertColors
       testID={testID}
     />
   );

@@ -8,6 +8,7 @@ import {
 
 import type { UploadProgress } from '../../core/api_client';
 import { errorText } from '../../core/api_exception';
+import { downloadReporter } from '../../core/download_progress';
 import { showFailure, showSnackBar } from '../../core/messenger_key';
 import { singletonProvider } from '../../core/provider';
 import { currentQueryClient } from '../../core/query_client';
@@ -42,7 +43,8 @@ export const compteurKeys = {
 // last outcome at once, a failure included (retryOnMount), without a new request.
 export const myRaccordementsProvider = queryOptions({
   queryKey: compteurKeys.mine,
-  queryFn: () => raccordementRepositoryProvider.read().myList(),
+  queryFn: ({ queryKey }) =>
+    raccordementRepositoryProvider.read().myList(downloadReporter(queryKey)),
   staleTime: Infinity,
   gcTime: Infinity,
   retryOnMount: false,
@@ -50,7 +52,8 @@ export const myRaccordementsProvider = queryOptions({
 
 export const allRaccordementsProvider = queryOptions({
   queryKey: compteurKeys.all,
-  queryFn: () => raccordementRepositoryProvider.read().listAll(),
+  queryFn: ({ queryKey }) =>
+    raccordementRepositoryProvider.read().listAll(downloadReporter(queryKey)),
   staleTime: Infinity,
   gcTime: Infinity,
   retryOnMount: false,

@@ -1,4 +1,4 @@
-import { ApiClient, type UploadProgress } from '../../core/api_client';
+import { ApiClient, type DownloadListener, type UploadProgress } from '../../core/api_client';
 import { readObject, readObjectList } from '../../core/json_readers';
 import { Raccordement } from '../../models/raccordement';
 import { Releve } from '../../models/releve';
@@ -11,13 +11,14 @@ export class RaccordementRepository {
     this._client = options.client ?? new ApiClient();
   }
 
-  async myList(): Promise<Raccordement[]> {
-    const envelope = await this._client.get('Raccordement/MyList');
+  /** `onProgress`, here and below, hears the list's bytes as they come. */
+  async myList(onProgress?: DownloadListener): Promise<Raccordement[]> {
+    const envelope = await this._client.get('Raccordement/MyList', { onProgress });
     return readObjectList(envelope, 'raccordements', Raccordement.fromJson);
   }
 
-  async listAll(): Promise<Raccordement[]> {
-    const envelope = await this._client.get('Raccordement/ListAll');
+  async listAll(onProgress?: DownloadListener): Promise<Raccordement[]> {
+    const envelope = await this._client.get('Raccordement/ListAll', { onProgress });
     return readObjectList(envelope, 'raccordements', Raccordement.fromJson);
   }
 }

@@ -26,7 +26,7 @@ export function MesCompteursScreen() {
   const shown = useShownOutcome(query, myRaccordementsProvider.queryKey);
 
   let body;
-  if (shown === undefined) body = <CenteredSpinner />;
+  if (shown === undefined) body = <CenteredSpinner download={myRaccordementsProvider.queryKey} />;
   else if (shown.kind === 'error') {
     body = (
       <ListErrorView

@@ -79,7 +79,7 @@ export function TousCompteursScreen() {
   // was redraws the field alone.
   return useMemo(() => {
     let body;
-    if (loading) body = <CenteredSpinner />;
+    if (loading) body = <CenteredSpinner download={allRaccordementsProvider.queryKey} />;
     else if (list === undefined) body = <ListErrorView error={failure} onRetry={retry} />;
     else if (list.length === 0) {
       body = <CenteredMessage icon="speed_outlined" text="Aucun raccordement enregistré." />;

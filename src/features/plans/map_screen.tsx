@@ -95,7 +95,7 @@ export function MapScreen({ focus }: { focus?: MapFocus }) {
 
   let body: React.ReactNode;
   if (plan.status === 'pending') {
-    body = <CenteredSpinner />;
+    body = <CenteredSpinner download={activePlanGeoJsonProvider.queryKey} />;
   } else if (plan.status === 'error') {
     body = <ListErrorView error={plan.error} />;
   } else if (loaded?.planId === undefined) {

@@ -1,5 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 
+import { downloadReporter } from '../../core/download_progress';
 import { singletonProvider } from '../../core/provider';
 import { PlanRepository } from './plan_repository';
 
@@ -11,7 +12,7 @@ export const planRepositoryProvider = singletonProvider(() => new PlanRepository
  */
 export const activePlanGeoJsonProvider = queryOptions({
   queryKey: ['activePlanGeoJson'],
-  queryFn: () => planRepositoryProvider.read().geoJson(),
+  queryFn: ({ queryKey }) => planRepositoryProvider.read().geoJson(downloadReporter(queryKey)),
   gcTime: 0,
   refetchOnMount: 'always',
 });

@@ -1,4 +1,4 @@
-import { ApiClient } from '../../core/api_client';
+import { ApiClient, type DownloadListener } from '../../core/api_client';
 import { PlanGeoJson } from '../../models/plan';
 
 /** The association's active plan. */
@@ -9,7 +9,8 @@ export class PlanRepository {
     this._client = options.client ?? new ApiClient();
   }
 
-  async geoJson(): Promise<PlanGeoJson> {
-    return PlanGeoJson.fromJson(await this._client.get('PlanCarto/GeoJSON'));
+  /** `onProgress` hears the plan's bytes as they come. */
+  async geoJson(onProgress?: DownloadListener): Promise<PlanGeoJson> {
+    return PlanGeoJson.fromJson(await this._client.get('PlanCarto/GeoJSON', { onProgress }));
   }
 }

@@ -8,6 +8,8 @@ import {
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import type { DownloadListener } from '../../core/api_client';
+import { downloadReporter } from '../../core/download_progress';
 import { onProvidersReset, singletonProvider } from '../../core/provider';
 import { currentQueryClient } from '../../core/query_client';
 import type { Problem } from '../../models/problem';
@@ -130,10 +132,13 @@ export const problemListKeys = {
     [...problemListKeys.lists, user?.id ?? null, filters] as const,
 };
 
-function _fetchList({ mineOnly, statut }: ProblemListInputs): Promise<Problem[]> {
+function _fetchList(
+  { mineOnly, statut }: ProblemListInputs,
+  onProgress: DownloadListener,
+): Promise<Problem[]> {
   const repository = problemRepositoryProvider.read();
-  if (mineOnly) return repository.myAssignments();
-  return repository.list(statut !== null ? { statut } : {});
+  if (mineOnly) return repository.myAssignments(onProgress);
+  return repository.list(statut !== null ? { statut, onProgress } : { onProgress });
 }
 
 /**
@@ -145,7 +150,7 @@ function _fetchList({ mineOnly, statut }: ProblemListInputs): Promise<Problem[]>
 export function problemListQuery(inputs: ProblemListInputs = _currentInputs()) {
   return queryOptions({
     queryKey: problemListKeys.list(inputs),
-    queryFn: () => _fetchList(inputs),
+    queryFn: ({ queryKey }) => _fetchList(inputs, downloadReporter(queryKey)),
     staleTime: Infinity,
     gcTime: Infinity,
     retry: false,

@@ -13,7 +13,12 @@ import { CenteredSpinner, CenteredText, ListErrorView } from '../../ui/list_stat
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { FilterChips } from './problem_list/filter_chips';
 import { ProblemCard } from './problem_list/problem_card';
-import { problemListProvider, useProblemList, useProblemListInputs } from './problem_controller';
+import {
+  problemListProvider,
+  problemListQuery,
+  useProblemList,
+  useProblemListInputs,
+} from './problem_controller';
 
 // One icon source for the life of the app: the button animates any change of source.
 const addIcon = paperIcon('add');
@@ -62,7 +67,7 @@ export function ProblemListScreen({ user }: { user: User }) {
 
   let content: React.ReactNode;
   if (list.isPending) {
-    content = <CenteredSpinner />;
+    content = <CenteredSpinner download={problemListQuery().queryKey} />;
   } else if (list.isError) {
     // Members have no chips and no pull-to-refresh: this is their way to fetch again.
     content = <ListErrorView error={list.error} onRetry={state._retry} />;

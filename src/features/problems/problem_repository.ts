@@ -1,4 +1,4 @@
-import { ApiClient, type UploadProgress } from '../../core/api_client';
+import { ApiClient, type DownloadListener, type UploadProgress } from '../../core/api_client';
 import { type JsonMap } from '../../core/json_decode';
 import { readObject, readObjectList } from '../../core/json_readers';
 import { Problem, ProblemHistoryEntry, ProblemPhoto } from '../../models/problem';
@@ -26,14 +26,18 @@ export class ProblemRepository {
     this._client = options.client ?? new ApiClient();
   }
 
-  async list(options: { statut?: string } = {}): Promise<Problem[]> {
+  /** `onProgress`, here and in `myAssignments`, hears the list's bytes as they come. */
+  async list(options: { statut?: string; onProgress?: DownloadListener } = {}): Promise<Problem[]> {
     const query = options.statut !== undefined ? { statut: options.statut } : undefined;
-    const envelope = await this._client.get('Problem/List', { query });
+    const envelope = await this._client.get('Problem/List', {
+      query,
+      onProgress: options.onProgress,
+    });
     return readObjectList(envelope, 'problems', Problem.fromJson);
   }
 
-  async myAssignments(): Promise<Problem[]> {
-    const envelope = await this._client.get('Problem/MyAssignments');
+  async myAssignments(onProgress?: DownloadListener): Promise<Problem[]> {
+    const envelope = await this._client.get('Problem/MyAssignments', { onProgress });
     return readObjectList(envelope, 'problems', Problem.fromJson);
   }
 
