@@ -299,7 +299,17 @@ describe('with the seeded plan of the development server', () => {
   });
 
   test('closing and reopening the map fetches the plan again and fits again', async () => {
-    const requests = jest.spyOn(globalThis, 'fetch');
+    // Each plan is held until the spinner has been seen, however fast the server answers.
+    const realFetch = globalThis.fetch;
+    let release: () => void = () => {};
+    const requests = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input).endsWith('/PlanCarto/GeoJSON')) {
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return realFetch(input, init);
+    });
+    const planCalls = () =>
+      requests.mock.calls.filter(([url]) => String(url).endsWith('/PlanCarto/GeoJSON'));
     function Opener() {
       const navigation = useAppNavigation();
       return <Button onPress={() => navigation.push('Map')}>Ouvrir</Button>;
@@ -309,16 +319,15 @@ describe('with the seeded plan of the development server', () => {
       await fireEvent.press(screen.getByText('Ouvrir'));
       // Nothing kept from the last opening: the spinner again, then the plan.
       expect(await screen.findByLabelText('Chargement')).toBeTruthy();
+      await waitFor(() => expect(planCalls()).toHaveLength(opening));
+      await act(async () => release());
       await screen.findByText('Réseau du Canal — 2026');
       await mapLoaded();
       expect(camera.fitBounds).toHaveBeenCalledTimes(opening);
       await fireEvent.press(screen.getByLabelText('Back'));
       await waitFor(() => expect(screen.queryByText('Réseau du Canal — 2026')).toBeNull());
     }
-    const planCalls = requests.mock.calls.filter(([url]) =>
-      String(url).endsWith('/PlanCarto/GeoJSON'),
-    );
-    expect(planCalls).toHaveLength(2);
+    expect(planCalls()).toHaveLength(2);
   });
 });
 
