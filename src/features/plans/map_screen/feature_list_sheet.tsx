@@ -39,7 +39,7 @@ export function FeatureListSheet({
   const [height] = useState(() => new Animated.Value(initial));
   const drag = useSheetDrag(height, initial, screen, onClose);
   return (
-    <ModalBottomSheet onDismiss={onClose}>
+    <ModalBottomSheet label="Éléments du plan" onDismiss={onClose}>
       <Animated.View style={[styles.unselectable, { height }]} testID="feature-list-sheet">
         <View {...drag.panHandlers} style={styles.handleArea}>
           <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />

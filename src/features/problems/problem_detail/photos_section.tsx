@@ -85,6 +85,7 @@ export function PhotosSection({ problem, generation }: { problem: Problem; gener
           <Thumbnail
             key={photo.id || `#${index}`}
             photo={photo}
+            number={index + 1}
             onDelete={() => state._delete(photo)}
           />
         ))}
@@ -113,17 +114,28 @@ export function PhotosSection({ problem, generation }: { problem: Problem; gener
   );
 }
 
-function Thumbnail({ photo, onDelete }: { photo: ProblemPhoto; onDelete: () => void }) {
+function Thumbnail({
+  photo,
+  number,
+  onDelete,
+}: {
+  photo: ProblemPhoto;
+  /** Its place in the strip, from 1: what tells the photos, and their buttons, apart. */
+  number: number;
+  onDelete: () => void;
+}) {
   return (
     <View style={styles.thumbnail}>
-      <ServerImage
-        path={photo.chemin}
-        size={100}
-        radius={8}
-        testID="problem-photo"
-        brokenTestID="broken-image"
-      />
-      <CornerButton onPress={onDelete} accessibilityLabel="Supprimer la photo" />
+      <View accessibilityRole="image" accessibilityLabel={`Photo ${number}`}>
+        <ServerImage
+          path={photo.chemin}
+          size={100}
+          radius={8}
+          testID="problem-photo"
+          brokenTestID="broken-image"
+        />
+      </View>
+      <CornerButton onPress={onDelete} accessibilityLabel={`Supprimer la photo ${number}`} />
     </View>
   );
 }
