@@ -1,5 +1,7 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, type ComponentRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,6 +13,8 @@ import type { Problem } from '../../models/problem';
 import type { User } from '../../models/user';
 import { ReloginButton } from '../../ui/list_states';
 import { useSingleFlight } from '../../ui/single_flight';
+import { SplitView, useSettled, useSplit } from '../../ui/split_view';
+import { ProblemListPane } from './problem_list_screen';
 import { AddCommentDialog } from './problem_detail/comment_dialog';
 import { ProblemContent } from './problem_detail/problem_content';
 import {
@@ -25,8 +29,15 @@ import { problemDetailQuery, useAddComment, useChangeStatus } from './problem_qu
  * The screen's state. A change runs to its end even when the screen closes; while it is
  * shown, the screen tells a failure, afterwards the root snack bar does.
  */
-function useProblemDetailScreenState(problemId: string, user: User) {
-  const _future = useQuery(problemDetailQuery(problemId));
+function useProblemDetailScreenState(problemId: string, user: User, split: boolean) {
+  // Beside the list, a report is fetched once the choice has rested a moment, and only
+  // while it is the one shown: a key held down on the list sends no request per report.
+  const focused = useIsFocused();
+  const settled = useSettled(problemId, split ? selectionPause : 0) === problemId;
+  const _future = useQuery({
+    ...problemDetailQuery(problemId),
+    enabled: !split || (settled && focused),
+  });
   const commentDialog = useDialog<null, string>();
   const statusDialog = useDialog<StatusOption[], { statut: string; commentaire: string }>();
   const _canChangeStatus = user.isStaff;
@@ -65,8 +76,38 @@ function useProblemDetailScreenState(problemId: string, user: User) {
   };
 }
 
+/** How long, in ms, a choice beside the list rests before its report is fetched. */
+export const selectionPause = 250;
+
+/**
+ * Escape in the report beside the list (web), when no dialog takes it: the focus goes back
+ * to the report's card.
+ */
+function useEscapeToCard(active: boolean, pane: { current: unknown }, problemId: string) {
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web') return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      const root = pane.current as HTMLElement | null;
+      const card = root?.querySelector<HTMLElement>(
+        `[id="${CSS.escape(`problem-card-${problemId}`)}"]`,
+      );
+      if (card) {
+        event.preventDefault();
+        card.focus();
+      }
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [active, pane, problemId]);
+}
+
 export function ProblemDetailScreen({ problemId, user }: { problemId: string; user: User }) {
-  const state = useProblemDetailScreenState(problemId, user);
+  const split = useSplit();
+  const focused = useIsFocused();
+  const pane = useRef<ComponentRef<typeof View>>(null);
+  useEscapeToCard(split && focused, pane, problemId);
+  const state = useProblemDetailScreenState(problemId, user, split);
   const { _future } = state;
   let content: React.ReactNode;
   if (_future.isPending) {
@@ -95,7 +136,7 @@ export function ProblemDetailScreen({ problemId, user }: { problemId: string; us
       />
     );
   }
-  return (
+  const detail = (
     <View style={styles.fill}>
       <AppBar title="Signalement" />
       <GradientBackground>
@@ -112,6 +153,15 @@ export function ProblemDetailScreen({ problemId, user }: { problemId: string; us
           onClose={state.statusDialog.close}
         />
       ) : null}
+    </View>
+  );
+  if (!split) return detail;
+  return (
+    <View ref={pane} style={styles.fill}>
+      <SplitView
+        list={<ProblemListPane user={user} selectedId={problemId} split />}
+        item={detail}
+      />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,8 @@ import type { Problem } from '../../models/problem';
 import type { User } from '../../models/user';
 import { CenteredSpinner, CenteredText, ListErrorView } from '../../ui/list_states';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
+import { useRovingFocus } from '../../ui/roving_focus';
+import { SplitView, useSplit } from '../../ui/split_view';
 import { FilterChips } from './problem_list/filter_chips';
 import { ProblemCard } from './problem_list/problem_card';
 import { problemListProvider, useProblemList, useProblemListInputs } from './problem_controller';
@@ -18,8 +20,16 @@ import { problemListProvider, useProblemList, useProblemListInputs } from './pro
 // One icon source for the life of the app: the button animates any change of source.
 const addIcon = paperIcon('add');
 
+/** Where the list stood when it was last left: a list drawn again beside another report starts there. */
+const _lastScroll = { offset: 0 };
+
+const cardPrefix = 'problem-card-';
+
+/** A report opened from the focused card (web): the list drawn beside it focuses its card. */
+const _refocus = { pending: false };
+
 /** _ProblemListScreenState: everything comes from the list and its filters. */
-function useProblemListScreenState() {
+function useProblemListScreenState(selectedId: string | undefined, split: boolean) {
   const navigation = useAppNavigation();
   const list = useProblemList();
   // Mine-only as the list applies it (staff only).
@@ -30,14 +40,37 @@ function useProblemListScreenState() {
     onRefresh: _refresh,
     reload: _retry,
   } = usePullToRefresh(() => problemListProvider.read().refresh());
+  const listRef = useRef<FlatList<Problem>>(null);
+  const keys = useMemo(() => (list.data ?? []).map((problem) => problem.id), [list.data]);
+  const roving = useRovingFocus({
+    prefix: cardPrefix,
+    keys,
+    selected: selectedId,
+    scrollTo: (index) => listRef.current?.scrollToIndex({ index, viewPosition: 0.5 }),
+  });
 
   const _open = useCallback(
-    (problem: Problem) => navigation.push('ProblemDetail', { problemId: problem.id }),
-    [navigation],
+    (problem: Problem) => {
+      // Beside the list, choosing the report shown again changes nothing.
+      if (split && problem.id === selectedId) return;
+      if (Platform.OS === 'web') {
+        _refocus.pending = split && document.activeElement?.id.startsWith(cardPrefix) === true;
+      }
+      navigation.push('ProblemDetail', { problemId: problem.id });
+    },
+    [navigation, split, selectedId],
   );
+  const { cardProps } = roving;
   const _renderCard = useCallback(
-    ({ item }: { item: Problem }) => <ProblemCard problem={item} onOpen={_open} />,
-    [_open],
+    ({ item }: { item: Problem }) => (
+      <ProblemCard
+        problem={item}
+        onOpen={_open}
+        selected={split && item.id === selectedId}
+        {...cardProps(item.id)}
+      />
+    ),
+    [_open, split, selectedId, cardProps],
   );
 
   return {
@@ -47,6 +80,8 @@ function useProblemListScreenState() {
     _refresh,
     _retry,
     _renderCard,
+    listRef,
+    roving,
     _create: () => navigation.push('CreateProblem'),
   };
 }
@@ -55,10 +90,36 @@ function _keyOf(problem: Problem, index: number): string {
   return problem.id || `#${index}`;
 }
 
-export function ProblemListScreen({ user }: { user: User }) {
-  const state = useProblemListScreenState();
+/**
+ * The list of reports, with its chips and its button to report; beside a report on a
+ * wide window (`selectedId`, shown chosen), below it what the Back of its bar leaves to.
+ */
+export function ProblemListPane({
+  user,
+  selectedId,
+  split,
+}: {
+  user: User;
+  selectedId?: string;
+  split: boolean;
+}) {
+  const state = useProblemListScreenState(selectedId, split);
   const insets = useSafeAreaInsets();
-  const { list } = state;
+  const navigation = useAppNavigation();
+  const { list, roving } = state;
+  const { focus } = roving;
+
+  // A report opened from the list: the list drawn beside it keeps the focus on its card,
+  // where the keyboard left it.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || selectedId === undefined) return;
+    if (!_refocus.pending) return;
+    _refocus.pending = false;
+    // Once the screen it replaces is hidden.
+    requestAnimationFrame(() => focus(selectedId));
+    // Once, as the pane is drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   let content: React.ReactNode;
   if (list.isPending) {
@@ -75,6 +136,7 @@ export function ProblemListScreen({ user }: { user: User }) {
   } else {
     content = (
       <FlatList
+        ref={state.listRef}
         testID="problem-list"
         data={list.data}
         keyExtractor={_keyOf}
@@ -87,16 +149,34 @@ export function ProblemListScreen({ user }: { user: User }) {
         maxToRenderPerBatch={10}
         windowSize={5}
         removeClippedSubviews={Platform.OS === 'android'}
+        contentOffset={split ? { x: 0, y: _lastScroll.offset } : undefined}
+        onScroll={(event) => {
+          _lastScroll.offset = event.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={100}
+        onScrollToIndexFailed={({ averageItemLength, index }) =>
+          state.listRef.current?.scrollToOffset({ offset: averageItemLength * index })
+        }
       />
     );
   }
 
   return (
     <View style={styles.fill}>
-      <AppBar title="Signalements" />
-      <GradientBackground>
+      <AppBar
+        title="Signalements"
+        // Beside a report, Back leaves the list and the reports chosen in it at once.
+        onBack={selectedId !== undefined ? () => _leaveList(navigation) : undefined}
+      />
+      <GradientBackground wide={split}>
         {user.isStaff ? <FilterChips /> : null}
-        <View style={styles.fill}>{content}</View>
+        <View
+          ref={roving.root}
+          style={styles.fill}
+          {...({ onKeyDown: roving.onKeyDown } as object)}
+        >
+          {content}
+        </View>
       </GradientBackground>
       <FAB
         icon={addIcon}
@@ -106,6 +186,21 @@ export function ProblemListScreen({ user }: { user: User }) {
       />
     </View>
   );
+}
+
+/** Back from the list beside a report: to what was under the list. */
+function _leaveList(navigation: ReturnType<typeof useAppNavigation>): void {
+  const { routes, index } = navigation.getState();
+  let below = index;
+  while (below > 0 && routes[below].name === 'ProblemDetail') below -= 1;
+  if (routes[below].name === 'ProblemList') below -= 1;
+  if (below >= 0 && below < index) navigation.pop(index - below);
+}
+
+export function ProblemListScreen({ user }: { user: User }) {
+  const split = useSplit();
+  const pane = <ProblemListPane user={user} split={split} />;
+  return split ? <SplitView list={pane} item={<GradientBackground wide />} /> : pane;
 }
 
 const styles = StyleSheet.create({

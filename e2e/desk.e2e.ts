@@ -1,0 +1,107 @@
+import {
+  demo,
+  login,
+  pagesPerTest,
+  screen,
+  screenshot as save,
+  type AppPage,
+} from './harness';
+
+// At a desk: from 1200 px wide, a staff list stands on the left and the item chosen in it
+// on the right, driven by the keyboard.
+
+const openPage = pagesPerTest();
+
+async function screenshot(page: AppPage, name: string) {
+  await page.waitForTimeout(600);
+  await save(page, name);
+}
+
+/** The id of the element that has the focus, and whether it is drawn. */
+function focusedId(page: AppPage): Promise<string> {
+  return page.evaluate(() => document.activeElement?.id ?? '');
+}
+
+/** Tab presses from the top of the page until the focus is on an element whose id starts so. */
+async function tabsTo(page: AppPage, prefix: string): Promise<number> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (let presses = 1; presses <= 40; presses++) {
+    await page.keyboard.press('Tab');
+    if ((await focusedId(page)).startsWith(prefix)) return presses;
+  }
+  throw new Error(`no ${prefix} within 40 Tab presses`);
+}
+
+/** How many Tab presses go round from the first stop back to it (the page's Tab stops). */
+async function tabStops(page: AppPage): Promise<number> {
+  return page.evaluate(
+    () =>
+      Array.from(
+        document.querySelectorAll<HTMLElement>(
+          'a[href], button:not([disabled]), input:not([disabled]), textarea, [tabindex]:not([tabindex="-1"])',
+        ),
+      ).filter((element) => element.getClientRects().length > 0).length,
+  );
+}
+
+const pathOf = (page: AppPage) => new URL(page.url()).pathname;
+
+describe.each([
+  [1366, 900],
+  [1920, 1080],
+])('at %i × %i', (width, height) => {
+  test('reports: the list beside the report, ↓ then Enter opens the next, Escape goes back to its card', async () => {
+    const page = await openPage({ viewport: { width, height } });
+    const dashboard = await login(page, demo.technician);
+    await dashboard.getByText('Signalements', { exact: true }).click();
+    const list = await screen(page, 'Signalements');
+    await list.getByTestId('problem-list').waitFor();
+    const firstCardTabs = await tabsTo(page, 'problem-card-');
+    const listStops = await tabStops(page);
+    console.log(`${width}: ${firstCardTabs} Tab presses to the first card, ${listStops} stops`);
+    // The bar's Back, the chips, then the list: one stop for all of its cards.
+    expect(firstCardTabs).toBeLessThanOrEqual(9);
+    const first = await focusedId(page);
+
+    await page.keyboard.press('Enter');
+    const both = await screen(page, 'Signalement');
+    await both.getByText('Historique', { exact: true }).waitFor();
+    await both.getByTestId('problem-list').waitFor();
+    expect(pathOf(page)).toBe(`/signalements/${first.slice('problem-card-'.length)}`);
+    // The card chosen keeps the focus, as the keyboard left it.
+    expect(await focusedId(page)).toBe(first);
+    await screenshot(page, `desk-${width}-report`);
+
+    await page.keyboard.press('ArrowDown');
+    const second = await focusedId(page);
+    expect(second).toMatch(/^problem-card-/);
+    expect(second).not.toBe(first);
+    await page.keyboard.press('Enter');
+    await page.waitForURL(`**/signalements/${second.slice('problem-card-'.length)}`);
+    const next = await screen(page, 'Signalement');
+    await next.getByText('Historique', { exact: true }).waitFor();
+
+    // Into the report, then Escape: back on its card.
+    const detailButton = next.getByRole('button', { name: 'Ajouter un commentaire' });
+    await detailButton.focus();
+    await page.keyboard.press('Escape');
+    expect(await focusedId(page)).toBe(second);
+
+    // Back: the previous choice, the list still there.
+    await page.goBack();
+    await page.waitForURL(`**/signalements/${first.slice('problem-card-'.length)}`);
+    await (await screen(page, 'Signalement')).getByTestId('problem-list').waitFor();
+  });
+});
+
+test('reports at phone width: a tap pushes the report alone', async () => {
+  const page = await openPage({ viewport: { width: 412, height: 860 } });
+  const dashboard = await login(page, demo.technician);
+  await dashboard.getByText('Signalements', { exact: true }).click();
+  const list = await screen(page, 'Signalements');
+  await list.getByTestId('problem-list').locator('[role="button"]').first().click();
+  const detail = await screen(page, 'Signalement');
+  await detail.getByText('Historique', { exact: true }).waitFor();
+  expect(await detail.getByTestId('problem-list').count()).toBe(0);
+  await screenshot(page, 'phone-report');
+});
