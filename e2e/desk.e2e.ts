@@ -1,5 +1,8 @@
 import {
+  addRaccordements,
+  createUser,
   demo,
+  hasCount,
   login,
   pagesPerTest,
   screen,
@@ -46,6 +49,18 @@ async function tabStops(page: AppPage): Promise<number> {
 
 const pathOf = (page: AppPage) => new URL(page.url()).pathname;
 
+/** Waits until the focus is on another card than `from`, and gives its id. */
+async function focusMovedFrom(page: AppPage, from: string, prefix: string): Promise<string> {
+  await page.waitForFunction(
+    ([id, start]) => {
+      const now = document.activeElement?.id ?? '';
+      return now !== id && now.startsWith(start);
+    },
+    [from, prefix],
+  );
+  return focusedId(page);
+}
+
 describe.each([
   [1366, 900],
   [1920, 1080],
@@ -73,9 +88,7 @@ describe.each([
     await screenshot(page, `desk-${width}-report`);
 
     await page.keyboard.press('ArrowDown');
-    const second = await focusedId(page);
-    expect(second).toMatch(/^problem-card-/);
-    expect(second).not.toBe(first);
+    const second = await focusMovedFrom(page, first, 'problem-card-');
     await page.keyboard.press('Enter');
     await page.waitForURL(`**/signalements/${second.slice('problem-card-'.length)}`);
     const next = await screen(page, 'Signalement');
@@ -91,6 +104,47 @@ describe.each([
     await page.goBack();
     await page.waitForURL(`**/signalements/${first.slice('problem-card-'.length)}`);
     await (await screen(page, 'Signalement')).getByTestId('problem-list').waitFor();
+  });
+});
+
+describe.each([
+  [1366, 900],
+  [1920, 1080],
+])('meters at %i × %i', (width, height) => {
+  test('the staff list beside the meter, its search kept in view; Back goes to the meter before', async () => {
+    const nom = `Desk${Date.now() % 100000}`;
+    const member = await createUser({ role: 'USER', prenom: 'Anaïs', nom });
+    await addRaccordements(member.email, 2);
+    const page = await openPage({ viewport: { width, height } });
+    const dashboard = await login(page, demo.technician);
+    await dashboard.getByText('Compteurs', { exact: true }).click();
+    const list = await screen(page, 'Tous les compteurs');
+    await list.getByLabel('Rechercher par nom, email, référence…').fill(nom);
+    await hasCount(list.getByText(`Anaïs ${nom}`, { exact: true }), 2);
+    await list.getByText(`Anaïs ${nom}`, { exact: true }).first().click();
+    await page.waitForURL('**/compteurs/*');
+    const firstPath = pathOf(page);
+    // The meter on the right, the list and its search still on the left.
+    const beside = await screen(page, 'Tous les compteurs');
+    expect(await beside.getByLabel('Rechercher par nom, email, référence…').inputValue()).toBe(nom);
+    await hasCount(beside.getByText(`Anaïs ${nom}`, { exact: true }), 2);
+    await beside.getByRole('button', { name: 'Nouveau relevé' }).waitFor();
+    await screenshot(page, `desk-${width}-meter`);
+
+    // Escape: the focus on the meter's card; ↓ then Enter opens the next one.
+    await page.keyboard.press('Escape');
+    const card = await focusedId(page);
+    expect(card).toMatch(/^meter-card-/);
+    await page.keyboard.press('ArrowDown');
+    await focusMovedFrom(page, card, 'meter-card-');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(
+      (url) => url.pathname.startsWith('/compteurs/') && url.pathname !== firstPath,
+    );
+    expect(await tabStops(page)).toBeLessThan(20);
+    await page.goBack();
+    await page.waitForURL(`**${firstPath}`);
+    await (await screen(page, 'Tous les compteurs')).getByText(`Anaïs ${nom}`).first().waitFor();
   });
 });
 

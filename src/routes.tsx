@@ -14,6 +14,7 @@ import {
 import { raccordementKey } from './models/raccordement';
 import type { User } from './models/user';
 import { CenteredSpinner, ListErrorView } from './ui/list_states';
+import { SplitView, useSplit } from './ui/split_view';
 
 type Props<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
 
@@ -205,7 +206,15 @@ function CompteurDetailRoute({ route, navigation }: Props<'CompteurDetail'>) {
   useEffect(() => {
     if (label) navigation.setOptions({ title: label });
   }, [label, navigation]);
-  if (raccordement) return <screens.CompteurDetail.Screen raccordement={raccordement} />;
+  // Staff on a wide window: the list beside the meter.
+  const split = useSplit() && staff;
+  if (raccordement) {
+    const detail = <screens.CompteurDetail.Screen raccordement={raccordement} />;
+    if (!split) return detail;
+    return (
+      <SplitView list={<screens.TousCompteurs.Screen split selectedKey={id} />} item={detail} />
+    );
+  }
   if (list.isError) {
     return (
       <_Placeholder>

@@ -1,4 +1,4 @@
-import { useRef, useState, type ComponentRef } from 'react';
+import { useCallback, useRef, useState, type ComponentRef } from 'react';
 import type { View } from 'react-native';
 
 /** The element of `root` whose id is `id` (the page may hold copies under hidden screens). */
@@ -50,5 +50,8 @@ export function useRovingFocus({
     onFocus: () => setFocused(key),
   });
 
-  return { root, onKeyDown, cardProps, focus };
+  // The same function at every render, for memoised cards.
+  const onFocusKey = useCallback((key: string) => setFocused(key), []);
+
+  return { root, onKeyDown, cardProps, focus, current, onFocusKey };
 }

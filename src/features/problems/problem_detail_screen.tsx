@@ -1,7 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, type ComponentRef } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -79,34 +78,8 @@ function useProblemDetailScreenState(problemId: string, user: User, split: boole
 /** How long, in ms, a choice beside the list rests before its report is fetched. */
 export const selectionPause = 250;
 
-/**
- * Escape in the report beside the list (web), when no dialog takes it: the focus goes back
- * to the report's card.
- */
-function useEscapeToCard(active: boolean, pane: { current: unknown }, problemId: string) {
-  useEffect(() => {
-    if (!active || Platform.OS !== 'web') return undefined;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      const root = pane.current as HTMLElement | null;
-      const card = root?.querySelector<HTMLElement>(
-        `[id="${CSS.escape(`problem-card-${problemId}`)}"]`,
-      );
-      if (card) {
-        event.preventDefault();
-        card.focus();
-      }
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [active, pane, problemId]);
-}
-
 export function ProblemDetailScreen({ problemId, user }: { problemId: string; user: User }) {
   const split = useSplit();
-  const focused = useIsFocused();
-  const pane = useRef<ComponentRef<typeof View>>(null);
-  useEscapeToCard(split && focused, pane, problemId);
   const state = useProblemDetailScreenState(problemId, user, split);
   const { _future } = state;
   let content: React.ReactNode;
@@ -157,7 +130,7 @@ export function ProblemDetailScreen({ problemId, user }: { problemId: string; us
   );
   if (!split) return detail;
   return (
-    <View ref={pane} style={styles.fill}>
+    <View style={styles.fill}>
       <SplitView
         list={<ProblemListPane user={user} selectedId={problemId} split />}
         item={detail}

@@ -12,7 +12,7 @@ import type { User } from '../../models/user';
 import { CenteredSpinner, CenteredText, ListErrorView } from '../../ui/list_states';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { useRovingFocus } from '../../ui/roving_focus';
-import { SplitView, useSplit } from '../../ui/split_view';
+import { leaveSplitList, SplitView, useSplit } from '../../ui/split_view';
 import { FilterChips } from './problem_list/filter_chips';
 import { ProblemCard } from './problem_list/problem_card';
 import { problemListProvider, useProblemList, useProblemListInputs } from './problem_controller';
@@ -166,7 +166,11 @@ export function ProblemListPane({
       <AppBar
         title="Signalements"
         // Beside a report, Back leaves the list and the reports chosen in it at once.
-        onBack={selectedId !== undefined ? () => _leaveList(navigation) : undefined}
+        onBack={
+          selectedId !== undefined
+            ? () => leaveSplitList(navigation, 'ProblemList', 'ProblemDetail')
+            : undefined
+        }
       />
       <GradientBackground wide={split}>
         {user.isStaff ? <FilterChips /> : null}
@@ -186,15 +190,6 @@ export function ProblemListPane({
       />
     </View>
   );
-}
-
-/** Back from the list beside a report: to what was under the list. */
-function _leaveList(navigation: ReturnType<typeof useAppNavigation>): void {
-  const { routes, index } = navigation.getState();
-  let below = index;
-  while (below > 0 && routes[below].name === 'ProblemDetail') below -= 1;
-  if (routes[below].name === 'ProblemList') below -= 1;
-  if (below >= 0 && below < index) navigation.pop(index - below);
 }
 
 export function ProblemListScreen({ user }: { user: User }) {
