@@ -51,13 +51,11 @@ const pathOf = (page: AppPage) => new URL(page.url()).pathname;
 
 /** Waits until the focus is on another card than `from`, and gives its id. */
 async function focusMovedFrom(page: AppPage, from: string, prefix: string): Promise<string> {
-  await page.waitForFunction(
-    ([id, start]) => {
-      const now = document.activeElement?.id ?? '';
-      return now !== id && now.startsWith(start);
-    },
-    [from, prefix],
-  );
+  // A string, so that the test's compiler leaves the page's code alone.
+  await page.waitForFunction(`(() => {
+    const now = document.activeElement?.id ?? '';
+    return now !== ${JSON.stringify(from)} && now.startsWith(${JSON.stringify(prefix)});
+  })()`);
   return focusedId(page);
 }
 
@@ -93,6 +91,23 @@ describe.each([
     await page.waitForURL(`**/signalements/${second.slice('problem-card-'.length)}`);
     const next = await screen(page, 'Signalement');
     await next.getByText('Historique', { exact: true }).waitFor();
+
+    // A dialog: named, modal, at most 560 wide, the focus inside; Escape closes it and the
+    // focus goes back to its button.
+    const statusButton = next.getByRole('button', { name: 'Changer le statut' });
+    await statusButton.focus();
+    await page.keyboard.press('Enter');
+    const dialog = next.getByRole('dialog', { name: 'Changer le statut' });
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('aria-modal')).toBe('true');
+    expect((await dialog.boundingBox())!.width).toBeLessThanOrEqual(560);
+    expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await screenshot(page, `desk-${width}-status-dialog`);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await statusButton.evaluate((element) => element === document.activeElement)).toBe(true);
 
     // Into the report, then Escape: back on its card.
     const detailButton = next.getByRole('button', { name: 'Ajouter un commentaire' });
