@@ -75,6 +75,14 @@ describe.each([
     // The bar's Back, the chips, then the list: one stop for all of its cards.
     expect(firstCardTabs).toBeLessThanOrEqual(9);
     const first = await focusedId(page);
+    // The chips say which one is on.
+    const chips = list.getByTestId('problem-filters');
+    expect(await chips.getByRole('button', { name: 'Tous' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(
+      await chips.getByRole('button', { name: 'Mes assignations' }).getAttribute('aria-pressed'),
+    ).toBe('false');
 
     await page.keyboard.press('Enter');
     const both = await screen(page, 'Signalement');
@@ -114,6 +122,13 @@ describe.each([
     await detailButton.focus();
     await page.keyboard.press('Escape');
     expect(await focusedId(page)).toBe(second);
+
+    // The window narrowed under 1200 px: the report alone, as on a phone; widened, both again.
+    await page.setViewportSize({ width: 1024, height });
+    await next.getByText('Historique', { exact: true }).waitFor();
+    await next.getByTestId('problem-list').waitFor({ state: 'hidden' });
+    await page.setViewportSize({ width, height });
+    await next.getByTestId('problem-list').waitFor();
 
     // Back: the previous choice, the list still there.
     await page.goBack();
