@@ -123,6 +123,26 @@ describe.each([
     await page.keyboard.press('Escape');
     expect(await focusedId(page)).toBe(second);
 
+    // Scrolled down, a card chosen: the list beside the new report stands where it was.
+    const listOf = next.getByTestId('problem-list');
+    await listOf.evaluate((element) => element.scrollBy(0, 300));
+    await page.waitForTimeout(300);
+    const scrolled = await listOf.evaluate((element) => element.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    const fifth = await listOf.locator('[id^="problem-card-"]').nth(4).getAttribute('id');
+    await listOf.locator(`[id="${fifth}"]`).click();
+    await page.waitForURL(`**/signalements/${fifth!.slice('problem-card-'.length)}`);
+    const after = await screen(page, 'Signalement');
+    await after.getByText('Historique', { exact: true }).waitFor();
+    expect(
+      Math.abs(
+        (await after.getByTestId('problem-list').evaluate((element) => element.scrollTop)) -
+          scrolled,
+      ),
+    ).toBeLessThanOrEqual(2);
+    await page.goBack();
+    await page.waitForURL(`**/signalements/${second.slice('problem-card-'.length)}`);
+
     // The window narrowed under 1200 px: the report alone, as on a phone; widened, both again.
     await page.setViewportSize({ width: 1024, height });
     await next.getByText('Historique', { exact: true }).waitFor();

@@ -108,6 +108,9 @@ export function ProblemListPane({
   const navigation = useAppNavigation();
   const { list, roving } = state;
   const { focus } = roving;
+  // Beside a report, the list starts where it was left; alone, at its top, as ever.
+  const restored = useRef(!split || selectedId === undefined);
+  const viewport = useRef(0);
 
   // A report opened from the list: the list drawn beside it keeps the focus on its card,
   // where the keyboard left it.
@@ -149,9 +152,20 @@ export function ProblemListPane({
         maxToRenderPerBatch={10}
         windowSize={5}
         removeClippedSubviews={Platform.OS === 'android'}
-        contentOffset={split ? { x: 0, y: _lastScroll.offset } : undefined}
+        onLayout={(event) => {
+          viewport.current = event.nativeEvent.layout.height;
+        }}
+        onContentSizeChange={(_, height) => {
+          // Scrolled as the cards are drawn (the web has no initial offset), until the
+          // content is tall enough to reach where the list was left.
+          if (restored.current) return;
+          const target = _lastScroll.offset;
+          restored.current = viewport.current > 0 && height - viewport.current >= target;
+          state.listRef.current?.scrollToOffset({ offset: target, animated: false });
+        }}
         onScroll={(event) => {
-          _lastScroll.offset = event.nativeEvent.contentOffset.y;
+          // Not while it is being brought back there.
+          if (restored.current) _lastScroll.offset = event.nativeEvent.contentOffset.y;
         }}
         scrollEventThrottle={100}
         onScrollToIndexFailed={({ averageItemLength, index }) =>
