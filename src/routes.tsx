@@ -229,6 +229,19 @@ function CompteurDetailRoute({ route, navigation }: Props<'CompteurDetail'>) {
   );
 }
 
+/** A report; on a wide window, the list beside it. */
+function ProblemDetailRoute({ problemId, user }: { problemId: string; user: User }) {
+  const split = useSplit();
+  const detail = <screens.ProblemDetail.Screen problemId={problemId} user={user} />;
+  if (!split) return detail;
+  return (
+    <SplitView
+      list={<screens.ProblemList.Screen user={user} split selectedId={problemId} />}
+      item={detail}
+    />
+  );
+}
+
 /**
  * The pages pushed on the stack above the gate. Each hands its screen what its opener
  * gives it, read from the session and the cached lists by the ids of its route.
@@ -240,7 +253,7 @@ export const pushedRoutes = {
   ProblemList: withUser((user) => <screens.ProblemList.Screen user={user} />),
   CreateProblem: withUser((user) => <screens.CreateProblem.Screen user={user} />),
   ProblemDetail: withUser((user, { route }: Props<'ProblemDetail'>) => (
-    <screens.ProblemDetail.Screen problemId={route.params.problemId} user={user} />
+    <ProblemDetailRoute problemId={route.params.problemId} user={user} />
   )),
   MesCompteurs: () => <screens.MesCompteurs.Screen />,
   TousCompteurs: () => <screens.TousCompteurs.Screen />,

@@ -12,8 +12,7 @@ import type { Problem } from '../../models/problem';
 import type { User } from '../../models/user';
 import { ReloginButton } from '../../ui/list_states';
 import { useSingleFlight } from '../../ui/single_flight';
-import { SplitView, useSettled, useSplit } from '../../ui/split_view';
-import { ProblemListPane } from './problem_list_screen';
+import { useSettled, useSplit } from '../../ui/split_view';
 import { AddCommentDialog } from './problem_detail/comment_dialog';
 import { ProblemContent } from './problem_detail/problem_content';
 import {
@@ -109,7 +108,7 @@ export function ProblemDetailScreen({ problemId, user }: { problemId: string; us
       />
     );
   }
-  const detail = (
+  return (
     <View style={styles.fill}>
       <AppBar title="Signalement" />
       <GradientBackground>
@@ -126,15 +125,6 @@ export function ProblemDetailScreen({ problemId, user }: { problemId: string; us
           onClose={state.statusDialog.close}
         />
       ) : null}
-    </View>
-  );
-  if (!split) return detail;
-  return (
-    <View style={styles.fill}>
-      <SplitView
-        list={<ProblemListPane user={user} selectedId={problemId} split />}
-        item={detail}
-      />
     </View>
   );
 }

@@ -94,7 +94,7 @@ function _keyOf(problem: Problem, index: number): string {
  * The list of reports, with its chips and its button to report; beside a report on a
  * wide window (`selectedId`, shown chosen), below it what the Back of its bar leaves to.
  */
-export function ProblemListPane({
+function ProblemListPane({
   user,
   selectedId,
   split,
@@ -206,10 +206,24 @@ export function ProblemListPane({
   );
 }
 
-export function ProblemListScreen({ user }: { user: User }) {
-  const split = useSplit();
-  const pane = <ProblemListPane user={user} split={split} />;
-  return split ? <SplitView list={pane} item={<GradientBackground wide />} /> : pane;
+/**
+ * The reports' list; on a wide window it stands on the left of the report chosen
+ * (`selectedId`, drawn by the report's page), or of nothing yet.
+ */
+export function ProblemListScreen({
+  user,
+  split: inSplit,
+  selectedId,
+}: {
+  user: User;
+  split?: boolean;
+  selectedId?: string;
+}) {
+  const own = useSplit();
+  const split = inSplit ?? own;
+  const pane = <ProblemListPane user={user} split={split} selectedId={selectedId} />;
+  if (selectedId !== undefined || !split) return pane;
+  return <SplitView list={pane} item={<GradientBackground wide />} />;
 }
 
 const styles = StyleSheet.create({
