@@ -169,6 +169,24 @@ describe.each([
     const dashboard = await login(page, demo.technician);
     await dashboard.getByText('Compteurs', { exact: true }).click();
     const list = await screen(page, 'Tous les compteurs');
+    // Scrolled down, a meter chosen: the list beside it stands where it was.
+    const all = list.getByTestId('raccordement-list');
+    await all.locator('[id^="meter-card-"]').first().waitFor();
+    await all.evaluate((element) => element.scrollBy(0, 400));
+    await page.waitForTimeout(300);
+    const scrolled = await all.evaluate((element) => element.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await all.locator('[id^="meter-card-"]').nth(5).click();
+    await page.waitForURL('**/compteurs/*');
+    const again = (await screen(page, 'Tous les compteurs')).getByTestId('raccordement-list');
+    await again.locator('[id^="meter-card-"]').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(
+      Math.abs((await again.evaluate((element) => element.scrollTop)) - scrolled),
+    ).toBeLessThanOrEqual(2);
+    await page.goBack();
+    await page.waitForURL('**/compteurs');
+
     await list.getByLabel('Rechercher par nom, email, référence…').fill(nom);
     await hasCount(list.getByText(`Anaïs ${nom}`, { exact: true }), 2);
     await list.getByText(`Anaïs ${nom}`, { exact: true }).first().click();

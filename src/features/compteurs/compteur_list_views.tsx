@@ -69,6 +69,12 @@ export interface CardProps {
   onFocusKey?: (key: string) => void;
 }
 
+/**
+ * Where the staff list stood when it was last left: the list drawn again beside another
+ * meter starts there.
+ */
+const _lastScroll = { offset: 0 };
+
 /** A meter card's id in the page, by its row. */
 export const meterCardPrefix = 'meter-card-';
 
@@ -106,6 +112,10 @@ export const RaccordementList = memo(function RaccordementList({
     [open, selectedKey],
   );
   const listRef = useRef<FlatList<Raccordement>>(null);
+  // Beside a meter, the list starts where it was left (the web has no initial offset: it
+  // is scrolled as its cards are drawn, until it is tall enough); alone, at its top.
+  const restored = useRef(selectedKey === undefined);
+  const viewport = useRef(0);
   const keys = useMemo(() => items.map((_, index) => String(index)), [items]);
   const selectedIndex = useMemo(
     () =>
@@ -140,6 +150,19 @@ export const RaccordementList = memo(function RaccordementList({
     >
       <FlatList
         ref={listRef}
+        onLayout={(event) => {
+          viewport.current = event.nativeEvent.layout.height;
+        }}
+        onContentSizeChange={(_, height) => {
+          if (restored.current) return;
+          const target = _lastScroll.offset;
+          restored.current = viewport.current > 0 && height - viewport.current >= target;
+          listRef.current?.scrollToOffset({ offset: target, animated: false });
+        }}
+        onScroll={(event) => {
+          if (restored.current) _lastScroll.offset = event.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={100}
         onScrollToIndexFailed={({ averageItemLength, index }) =>
           listRef.current?.scrollToOffset({ offset: averageItemLength * index })
         }
