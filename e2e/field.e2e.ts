@@ -54,15 +54,16 @@ describe("the browser's offline flag pauses nothing", () => {
   );
 });
 
+// Under 1200 px: from there the list stands in a column of its own beside the report.
 test('a desktop window keeps cards within the reading width, the app bar across it', async () => {
-  const page = await openPage({ viewport: { width: 1366, height: 800 } });
+  const page = await openPage({ viewport: { width: 1100, height: 800 } });
   const dashboard = await login(page, demo.admin);
   const answered = page.waitForResponse((response) => response.url().includes('/Problem/List'));
   await dashboard.getByText('Signalements', { exact: true }).click();
   const list = await screen(page, 'Signalements');
   const title = list.getByText(firstTitle(await (await answered).json())).first();
   await title.waitFor();
-  const column = { left: (1366 - 840) / 2, right: (1366 + 840) / 2 };
+  const column = { left: (1100 - 840) / 2, right: (1100 + 840) / 2 };
   const box = (await title.boundingBox())!;
   expect(box.x).toBeGreaterThanOrEqual(column.left);
   expect(box.x + box.width).toBeLessThanOrEqual(column.right);

@@ -14,6 +14,7 @@ import {
 import { raccordementKey } from './models/raccordement';
 import type { User } from './models/user';
 import { CenteredSpinner, ListErrorView } from './ui/list_states';
+import { SplitView, useSplit } from './ui/split_view';
 
 type Props<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
 
@@ -207,7 +208,15 @@ function CompteurDetailRoute({ route, navigation }: Props<'CompteurDetail'>) {
   useEffect(() => {
     if (label) navigation.setOptions({ title: label });
   }, [label, navigation]);
-  if (raccordement) return <screens.CompteurDetail.Screen raccordement={raccordement} />;
+  // Staff on a wide window: the list beside the meter.
+  const split = useSplit() && staff;
+  if (raccordement) {
+    const detail = <screens.CompteurDetail.Screen raccordement={raccordement} />;
+    if (!split) return detail;
+    return (
+      <SplitView list={<screens.TousCompteurs.Screen split selectedKey={id} />} item={detail} />
+    );
+  }
   if (list.isError) {
     return (
       <_Placeholder>
@@ -222,6 +231,19 @@ function CompteurDetailRoute({ route, navigation }: Props<'CompteurDetail'>) {
   );
 }
 
+/** A report; on a wide window, the list beside it. */
+function ProblemDetailRoute({ problemId, user }: { problemId: string; user: User }) {
+  const split = useSplit();
+  const detail = <screens.ProblemDetail.Screen problemId={problemId} user={user} />;
+  if (!split) return detail;
+  return (
+    <SplitView
+      list={<screens.ProblemList.Screen user={user} split selectedId={problemId} />}
+      item={detail}
+    />
+  );
+}
+
 /**
  * The pages pushed on the stack above the gate. Each hands its screen what its opener
  * gives it, read from the session and the cached lists by the ids of its route.
@@ -233,7 +255,7 @@ export const pushedRoutes = {
   ProblemList: withUser((user) => <screens.ProblemList.Screen user={user} />),
   CreateProblem: withUser((user) => <screens.CreateProblem.Screen user={user} />),
   ProblemDetail: withUser((user, { route }: Props<'ProblemDetail'>) => (
-    <screens.ProblemDetail.Screen problemId={route.params.problemId} user={user} />
+    <ProblemDetailRoute problemId={route.params.problemId} user={user} />
   )),
   MesCompteurs: () => <screens.MesCompteurs.Screen />,
   TousCompteurs: () => <screens.TousCompteurs.Screen />,

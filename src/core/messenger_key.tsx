@@ -110,4 +110,14 @@ export function RootMessenger() {
   );
 }
 
-const styles = StyleSheet.create({ wrapper: { zIndex: 1000 } });
+// On a wide window the bar keeps a dialog's width, centred over the content.
+const styles = StyleSheet.create({
+  wrapper: {
+    zIndex: 1000,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+    left: 'auto',
+    right: 'auto',
+  },
+});

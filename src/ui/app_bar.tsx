@@ -8,17 +8,27 @@ import { paperIcon, type MaterialIconName } from './material_icon';
 import { appBarForeground, appColors } from '../core/theme';
 
 /** The title bar of every screen: primary background, white title and icons. */
-export function AppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+export function AppBar({
+  title,
+  actions,
+  onBack,
+}: {
+  title: string;
+  actions?: ReactNode;
+  /** What Back does, when not going back one page. */
+  onBack?: () => void;
+}) {
   const navigation = useNavigation();
+  const back = onBack ?? (() => navigation.goBack());
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={undefined}>
       {navigation.canGoBack() ? (
-        <TouchTarget onPress={() => navigation.goBack()}>
+        <TouchTarget onPress={back}>
           <Appbar.Action
             icon={paperIcon('arrow_back')}
             color={appBarForeground}
             accessibilityLabel="Back"
-            onPress={() => navigation.goBack()}
+            onPress={back}
           />
         </TouchTarget>
       ) : null}

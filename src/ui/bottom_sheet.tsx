@@ -11,6 +11,8 @@ import {
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DialogScope } from './focus_scope';
+
 /** A sheet's width: the screen's on a phone, at most 640 and centred on a wide window. */
 export const sheetWidth = { width: '100%', maxWidth: 640, alignSelf: 'center' } as const;
 
@@ -49,6 +51,7 @@ export function SheetHandle({ onSwipeDown }: { onSwipeDown: () => void }) {
  */
 export function ModalBottomSheet({
   visible = true,
+  label,
   onDismiss,
   handle = false,
   contentStyle,
@@ -56,7 +59,9 @@ export function ModalBottomSheet({
   children,
 }: {
   visible?: boolean;
-  /** A tap outside, the back action or (with a handle) a drag down. */
+  /** Its name to assistive technology. */
+  label: string;
+  /** A tap outside, Escape, the back action or (with a handle) a drag down. */
   onDismiss: () => void;
   handle?: boolean;
   contentStyle?: StyleProp<ViewStyle>;
@@ -84,8 +89,10 @@ export function ModalBottomSheet({
         ]}
         testID={testID}
       >
-        {handle ? <SheetHandle onSwipeDown={onDismiss} /> : null}
-        {children}
+        <DialogScope label={label} onEscape={onDismiss} style={styles.scope}>
+          {handle ? <SheetHandle onSwipeDown={onDismiss} /> : null}
+          {children}
+        </DialogScope>
       </Modal>
     </Portal>
   );
@@ -99,6 +106,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     justifyContent: 'flex-start',
   },
+  // The sheet's content lays out as if the scope were not there.
+  scope: { flexShrink: 1, justifyContent: 'flex-start' },
   handleArea: { alignItems: 'center', paddingVertical: 12 },
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
 });

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { HelperText, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { useFocusScope } from './focus_scope';
 import { MaterialIcon } from './material_icon';
 
 export interface DropdownItem {
@@ -164,48 +165,82 @@ export function DropdownField({
       {error ? <HelperText type="error">{error}</HelperText> : null}
       {menu !== null ? (
         <Portal>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={() => setMenu(null)}
-            role="button"
-            aria-label="Fermer le menu"
-          />
-          <Surface
-            elevation={2}
-            style={[
-              styles.menu,
-              { backgroundColor: theme.colors.elevation.level2 },
-              placed ?? styles.unplaced,
-            ]}
-          >
-            <ScrollView
-              id={menuId}
-              role={listboxRole}
-              accessibilityRole="list"
-              aria-label={accessibilityLabel}
-              keyboardShouldPersistTaps="handled"
+          <MenuKeys onClose={() => setMenu(null)}>
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={() => setMenu(null)}
+              role="button"
+              aria-label="Fermer le menu"
+            />
+            <Surface
+              elevation={2}
+              style={[
+                styles.menu,
+                { backgroundColor: theme.colors.elevation.level2 },
+                placed ?? styles.unplaced,
+              ]}
             >
-              {items.map((item) => (
-                <TouchableRipple
-                  key={item.value ?? ''}
-                  role="option"
-                  aria-label={item.label}
-                  aria-selected={item.value === value}
-                  onPress={() => {
-                    setMenu(null);
-                    onChange(item.value);
-                  }}
-                  style={styles.item}
-                >
-                  <Text variant="bodyLarge" numberOfLines={1}>
-                    {item.label}
-                  </Text>
-                </TouchableRipple>
-              ))}
-            </ScrollView>
-          </Surface>
+              <ScrollView
+                id={menuId}
+                role={listboxRole}
+                accessibilityRole="list"
+                aria-label={accessibilityLabel}
+                keyboardShouldPersistTaps="handled"
+              >
+                {items.map((item) => (
+                  <TouchableRipple
+                    key={item.value ?? ''}
+                    role="option"
+                    aria-label={item.label}
+                    aria-selected={item.value === value}
+                    onPress={() => {
+                      setMenu(null);
+                      onChange(item.value);
+                    }}
+                    style={styles.item}
+                  >
+                    <Text variant="bodyLarge" numberOfLines={1}>
+                      {item.label}
+                    </Text>
+                  </TouchableRipple>
+                ))}
+              </ScrollView>
+            </Surface>
+          </MenuKeys>
         </Portal>
       ) : null}
+    </View>
+  );
+}
+
+/** The options of `root`, and the one that has the focus (-1 for none). */
+function _options(root: HTMLElement): { options: HTMLElement[]; at: number } {
+  const options = Array.from(root.querySelectorAll<HTMLElement>('[role="option"]'));
+  return { options, at: options.indexOf(document.activeElement as HTMLElement) };
+}
+
+/**
+ * The open menu's keys (web): the focus on the chosen option, ↑ and ↓ move it, Enter
+ * chooses (the option's own press), Escape closes, and the focus then goes back to the field.
+ */
+function MenuKeys({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  const root = useRef<ComponentRef<typeof View>>(null);
+  useFocusScope(root, {
+    onEscape: onClose,
+    initial: (element) =>
+      element.querySelector<HTMLElement>('[role="option"][aria-selected="true"]') ??
+      _options(element).options[0],
+    onKey: (event, element) => {
+      const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
+      if (step === 0) return;
+      event.preventDefault();
+      const { options, at } = _options(element);
+      options[Math.min(options.length - 1, Math.max(0, at + step))]?.focus();
+    },
+  });
+  return (
+    <View ref={root} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {children}
     </View>
   );
 }

@@ -36,6 +36,7 @@ export function usePhotoSourceSheet(): {
   const sheet = (
     <ModalBottomSheet
       visible={open}
+      label="Source de la photo"
       onDismiss={() => close(null)}
       contentStyle={styles.sheet}
       testID="photo-source-sheet"

@@ -1,5 +1,6 @@
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import {
+  Platform,
   Pressable,
   View,
   type LayoutChangeEvent,
@@ -38,6 +39,25 @@ export function TouchTarget({
       setMargin({ vertical, horizontal });
     }
   };
+  const area = {
+    paddingVertical: margin.vertical,
+    paddingHorizontal: margin.horizontal,
+    marginVertical: -margin.vertical,
+    marginHorizontal: -margin.horizontal,
+  };
+  const inner = <View onLayout={measured}>{children}</View>;
+  if (Platform.OS === 'web') {
+    // On the web a Pressable is a Tab stop of its own: the margin is a plain element, and
+    // only a click on the margin itself (not one that bubbles up from the control) counts.
+    const onClick = (event: { target: unknown; currentTarget: unknown }) => {
+      if (!disabled && event.target === event.currentTarget) onPress();
+    };
+    return (
+      <View testID="touch-target" style={[area, style]} {...({ onClick } as object)}>
+        {inner}
+      </View>
+    );
+  }
   return (
     <Pressable
       onPress={onPress}
@@ -45,17 +65,9 @@ export function TouchTarget({
       accessible={false}
       focusable={false}
       testID="touch-target"
-      style={[
-        {
-          paddingVertical: margin.vertical,
-          paddingHorizontal: margin.horizontal,
-          marginVertical: -margin.vertical,
-          marginHorizontal: -margin.horizontal,
-        },
-        style,
-      ]}
+      style={[area, style]}
     >
-      <View onLayout={measured}>{children}</View>
+      {inner}
     </Pressable>
   );
 }

@@ -1,5 +1,5 @@
 import { useQueryClient, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
-import { memo, useCallback, type ComponentType, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
 import {
   FlatList,
   Platform,
@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { MaterialIcon } from '../../ui/material_icon';
+import { useRovingFocus } from '../../ui/roving_focus';
 import { useAppNavigation } from '../../core/navigation';
 import { appColors, appTheme } from '../../core/theme';
 import { raccordementKey, type Raccordement } from '../../models/raccordement';
@@ -59,7 +60,23 @@ function useOpenCompteur(): (raccordement: Raccordement) => void {
 export interface CardProps {
   raccordement: Raccordement;
   onOpen: (raccordement: Raccordement) => void;
+  // The list's roving focus, by the row's place (see `useRovingFocus`), as plain values
+  // so that a memoised card compares them.
+  index?: number;
+  tabStop?: boolean;
+  /** The meter shown beside the list. */
+  selected?: boolean;
+  onFocusKey?: (key: string) => void;
 }
+
+/**
+ * Where the staff list stood when it was last left: the list drawn again beside another
+ * meter starts there.
+ */
+const _lastScroll = { offset: 0 };
+
+/** A meter card's id in the page, by its row. */
+export const meterCardPrefix = 'meter-card-';
 
 // Rows are keyed by their place, as a recycling list does: when a search changes the
 // kept connections, the mounted cards take the new ones instead of being dropped and
@@ -77,36 +94,96 @@ export const RaccordementList = memo(function RaccordementList({
   Card,
   refreshing,
   onRefresh,
+  selectedKey,
 }: {
   items: readonly Raccordement[];
   Card: ComponentType<CardProps>;
   refreshing: boolean;
   onRefresh: () => void;
+  /** The meter shown beside the list. */
+  selectedKey?: string;
 }) {
-  const onOpen = useOpenCompteur();
+  const open = useOpenCompteur();
+  // Beside the list, choosing the meter shown again changes nothing.
+  const onOpen = useCallback(
+    (raccordement: Raccordement) => {
+      if (raccordementKey(raccordement) !== selectedKey) open(raccordement);
+    },
+    [open, selectedKey],
+  );
+  const listRef = useRef<FlatList<Raccordement>>(null);
+  // Beside a meter, the list starts where it was left (the web has no initial offset: it
+  // is scrolled as its cards are drawn, until it is tall enough); alone, at its top.
+  const restored = useRef(selectedKey === undefined);
+  const viewport = useRef(0);
+  const keys = useMemo(() => items.map((_, index) => String(index)), [items]);
+  const selectedIndex = useMemo(
+    () =>
+      selectedKey === undefined ? -1 : items.findIndex((r) => raccordementKey(r) === selectedKey),
+    [items, selectedKey],
+  );
+  const roving = useRovingFocus({
+    prefix: meterCardPrefix,
+    keys,
+    selected: selectedIndex === -1 ? undefined : String(selectedIndex),
+    scrollTo: (index) => listRef.current?.scrollToIndex({ index, viewPosition: 0.5 }),
+  });
+  const { current, onFocusKey } = roving;
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<Raccordement>) => <Card raccordement={item} onOpen={onOpen} />,
-    [Card, onOpen],
+    ({ item, index }: ListRenderItemInfo<Raccordement>) => (
+      <Card
+        raccordement={item}
+        onOpen={onOpen}
+        index={index}
+        tabStop={String(index) === current}
+        selected={index === selectedIndex}
+        onFocusKey={onFocusKey}
+      />
+    ),
+    [Card, onOpen, current, selectedIndex, onFocusKey],
   );
   return (
-    <FlatList
-      testID="raccordement-list"
-      data={items}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      ItemSeparatorComponent={Gap}
-      contentContainerStyle={styles.list}
-      initialNumToRender={7}
-      windowSize={2}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[appColors.primary]}
-          tintColor="#FFFFFF"
-        />
-      }
-    />
+    <View
+      ref={roving.root}
+      style={listStyles.fill}
+      {...({ onKeyDown: roving.onKeyDown } as object)}
+    >
+      <FlatList
+        ref={listRef}
+        onLayout={(event) => {
+          viewport.current = event.nativeEvent.layout.height;
+        }}
+        onContentSizeChange={(_, height) => {
+          if (restored.current) return;
+          const target = _lastScroll.offset;
+          restored.current = viewport.current > 0 && height - viewport.current >= target;
+          listRef.current?.scrollToOffset({ offset: target, animated: false });
+        }}
+        onScroll={(event) => {
+          if (restored.current) _lastScroll.offset = event.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={100}
+        onScrollToIndexFailed={({ averageItemLength, index }) =>
+          listRef.current?.scrollToOffset({ offset: averageItemLength * index })
+        }
+        testID="raccordement-list"
+        data={items}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Gap}
+        contentContainerStyle={styles.list}
+        initialNumToRender={7}
+        windowSize={2}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[appColors.primary]}
+            tintColor="#FFFFFF"
+          />
+        }
+      />
+    </View>
   );
 });
 
@@ -123,16 +200,30 @@ export const MeterCard = memo(function MeterCard({
   title,
   onPress,
   children,
+  nativeID,
+  tabIndex,
+  onFocus,
+  selected = false,
 }: {
   title: ReactNode;
   onPress: () => void;
   /** The lines under the title. */
   children?: ReactNode;
+  /** The list's roving focus. */
+  nativeID?: string;
+  tabIndex?: 0 | -1;
+  onFocus?: () => void;
+  /** The meter shown beside the list. */
+  selected?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
-      style={cardStyle}
+      nativeID={nativeID}
+      tabIndex={tabIndex}
+      onFocus={onFocus}
+      {...(selected ? { 'aria-current': true } : {})}
+      style={selected ? selectedCardStyle : cardStyle}
       onPress={onPress}
       unstable_pressDelay={0}
     >
@@ -157,6 +248,10 @@ export const MeterCard = memo(function MeterCard({
 // Raised a level while pressed, as Paper's card is.
 const cardStyle = ({ pressed }: PressableStateCallbackType) =>
   pressed ? styles.cardPressed : styles.card;
+const selectedCardStyle = (state: PressableStateCallbackType) => [
+  cardStyle(state),
+  styles.cardSelected,
+];
 
 /** The number (with its prefix) and the address, as present, joined by an em dash. */
 export function numeroAndAdresse(raccordement: Raccordement, prefix: string): string {
@@ -205,6 +300,7 @@ const styles = StyleSheet.create({
   gap: { height: 8 },
   card: { ...card, backgroundColor: elevation.level1, ...raised(1) },
   cardPressed: { ...card, backgroundColor: elevation.level2, ...raised(2) },
+  cardSelected: { borderWidth: 2, borderColor: appColors.primary },
   row: { flexDirection: 'row', marginVertical: 6 },
   avatar: {
     width: 40,

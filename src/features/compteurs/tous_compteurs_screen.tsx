@@ -13,7 +13,9 @@ import {
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { useAppNavigation } from '../../core/navigation';
 import { AppBar } from '../../ui/app_bar';
+import { leaveSplitList, SplitView, useSplit } from '../../ui/split_view';
 import { GradientBackground } from '../../core/gradient_background';
 import { MaterialIcon, paperIcon } from '../../ui/material_icon';
 import { appColors, appTheme } from '../../core/theme';
@@ -25,6 +27,7 @@ import {
   type CardProps,
   listStyles,
   MeterCard,
+  meterCardPrefix,
   numeroAndAdresse,
   RaccordementList,
   useShownOutcome,
@@ -36,13 +39,23 @@ const clearIcon = paperIcon('clear');
 // One element for every render, so that a key does not redraw the bar.
 const appBar = <AppBar title="Tous les compteurs" />;
 
+/**
+ * The query last typed: the list drawn again beside another meter (a page of its own)
+ * starts with it, so that choosing a result keeps the search.
+ */
+const _lastSearch = { text: '' };
+
 /** _TousCompteursScreenState: the list and the current query (the field keeps its text). */
-function useTousCompteursScreenState() {
+function useTousCompteursScreenState(initialSearch: string) {
   const query = useQuery(allRaccordementsProvider);
   const client = useQueryClient();
   // Not deferred: the cards take the new connections within the key's frame, and a
   // deferred list would only come one frame later.
-  const [listedSearch, setSearch] = useState('');
+  const [listedSearch, _setSearch] = useState(initialSearch.trim());
+  const setSearch = useCallback((text: string) => {
+    _lastSearch.text = text;
+    _setSearch(text.trim());
+  }, []);
   const { refreshing, onRefresh } = usePullToRefresh(query.refetch);
   const shown = useShownOutcome(query, allRaccordementsProvider.queryKey);
   const list = shown?.kind === 'data' ? shown.data : undefined;
@@ -67,10 +80,43 @@ function useTousCompteursScreenState() {
   return { shown, setSearch, listedSearch, kept, refreshing, onRefresh, retry };
 }
 
-/** Every connection of the association, for staff, with a search on the device. */
-export function TousCompteursScreen() {
+/**
+ * Every connection of the association, for staff, with a search on the device. On a wide
+ * window it stands on the left of the meter chosen (`selectedKey`), or of nothing yet.
+ */
+export function TousCompteursScreen({
+  split: inSplit,
+  selectedKey,
+}: {
+  split?: boolean;
+  selectedKey?: string;
+}) {
+  const own = useSplit();
+  const split = inSplit ?? own;
+  const pane = <TousCompteursPane split={split} selectedKey={selectedKey} />;
+  if (selectedKey !== undefined || !split) return pane;
+  return <SplitView list={pane} item={<GradientBackground wide />} />;
+}
+
+function TousCompteursPane({ split, selectedKey }: { split: boolean; selectedKey?: string }) {
+  const beside = selectedKey !== undefined;
+  const navigation = useAppNavigation();
+  const [initialSearch] = useState(() => (split ? _lastSearch.text : ''));
   const { shown, setSearch, listedSearch, kept, refreshing, onRefresh, retry } =
-    useTousCompteursScreenState();
+    useTousCompteursScreenState(initialSearch);
+  // Beside a meter, Back leaves the list and the meters chosen in it at once.
+  const bar = useMemo(
+    () =>
+      beside ? (
+        <AppBar
+          title="Tous les compteurs"
+          onBack={() => leaveSplitList(navigation, 'TousCompteurs', 'CompteurDetail')}
+        />
+      ) : (
+        appBar
+      ),
+    [beside, navigation],
+  );
   const loading = shown === undefined;
   const failure = shown?.kind === 'error' ? shown.error : undefined;
   const list = shown?.kind === 'data' ? shown.data : undefined;
@@ -94,32 +140,53 @@ export function TousCompteursScreen() {
           Card={_RaccordementAdminCard}
           refreshing={refreshing}
           onRefresh={onRefresh}
+          selectedKey={selectedKey}
         />
       );
     }
     return (
       <View style={listStyles.fill}>
-        {appBar}
-        <GradientBackground>
-          <_SearchField onQuery={setSearch} />
+        {bar}
+        <GradientBackground wide={split}>
+          <_SearchField onQuery={setSearch} initial={initialSearch} />
           <View style={listStyles.fill}>{body}</View>
         </GradientBackground>
       </View>
     );
-  }, [loading, list, failure, kept, listedSearch, refreshing, onRefresh, retry, setSearch]);
+  }, [
+    loading,
+    list,
+    failure,
+    kept,
+    listedSearch,
+    refreshing,
+    onRefresh,
+    retry,
+    setSearch,
+    bar,
+    split,
+    initialSearch,
+    selectedKey,
+  ]);
 }
 
 /**
  * The search field, outlined and dense as Paper draws one, on a plain text input: Paper's
  * field draws its outline, label and adornments again at each key, which on a slow phone
- * costs most of a frame. It holds its text and hands over the trimmed query at each change.
+ * costs most of a frame. It holds its text and hands over its text at each change, trimmed by the list.
  */
-const _SearchField = memo(function SearchField({ onQuery }: { onQuery: (query: string) => void }) {
-  const [text, setText] = useState('');
+const _SearchField = memo(function SearchField({
+  onQuery,
+  initial,
+}: {
+  onQuery: (text: string) => void;
+  initial: string;
+}) {
+  const [text, setText] = useState(initial);
   const [focused, setFocused] = useState(false);
   const change = (value: string) => {
     setText(value);
-    onQuery(value.trim());
+    onQuery(value);
   };
   return (
     <View style={styles.searchBar}>
@@ -168,6 +235,10 @@ function useShownRaccordement(): Raccordement {
 const _RaccordementAdminCard = memo(function RaccordementAdminCard({
   raccordement,
   onOpen,
+  index,
+  tabStop,
+  selected,
+  onFocusKey,
 }: CardProps) {
   // The frame keeps one press handler; a press comes after the commit, which has set the
   // connection shown.
@@ -178,14 +249,44 @@ const _RaccordementAdminCard = memo(function RaccordementAdminCard({
   const open = useCallback(() => onOpen(shown.current), [onOpen]);
   return (
     <ShownRaccordement value={raccordement}>
-      <AdminCardFrame onPress={open} />
+      <AdminCardFrame
+        onPress={open}
+        index={index}
+        tabStop={tabStop}
+        selected={selected}
+        onFocusKey={onFocusKey}
+      />
     </ShownRaccordement>
   );
 });
 
-const AdminCardFrame = memo(function AdminCardFrame({ onPress }: { onPress: () => void }) {
+const AdminCardFrame = memo(function AdminCardFrame({
+  onPress,
+  index,
+  tabStop,
+  selected,
+  onFocusKey,
+}: {
+  onPress: () => void;
+  index?: number;
+  tabStop?: boolean;
+  selected?: boolean;
+  onFocusKey?: (key: string) => void;
+}) {
+  // By the row, which a search hands another connection: the frame is not drawn again.
+  const onFocus = useCallback(
+    () => index !== undefined && onFocusKey?.(String(index)),
+    [index, onFocusKey],
+  );
   return (
-    <MeterCard title={adminTitle} onPress={onPress}>
+    <MeterCard
+      title={adminTitle}
+      onPress={onPress}
+      nativeID={index !== undefined ? meterCardPrefix + index : undefined}
+      tabIndex={tabStop === undefined ? undefined : tabStop ? 0 : -1}
+      onFocus={onFocus}
+      selected={selected}
+    >
       {adminDescription}
     </MeterCard>
   );

@@ -137,6 +137,7 @@ export function DashboardScreen({ user }: { user: User }) {
         <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 96 + bottom }]}>
           <Card
             testID="user-card"
+            accessibilityRole="button"
 
             onPress={() => navigation.push('Profile')}
           >
@@ -155,7 +156,7 @@ export function DashboardScreen({ user }: { user: User }) {
               <MaterialIcon name="chevron_right" color={theme.colors.onSurfaceVariant} />
             </View>
           </Card>
-          <Text variant="titleMedium" style={styles.heading}>
+          <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
             Modules
           </Text>
           {modules

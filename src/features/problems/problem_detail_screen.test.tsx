@@ -435,13 +435,13 @@ describe('the photos', () => {
     expect(screen.getByTestId('broken-image')).toBeTruthy();
     expect(screen.getByTestId('icon-broken_image', { includeHiddenElements: true })).toBeTruthy();
 
-    await fireEvent.press(screen.getByLabelText('Supprimer la photo'));
+    await fireEvent.press(screen.getByLabelText('Supprimer la photo 1'));
     expect(await screen.findByText('Supprimer la photo ?')).toBeTruthy();
     await fireEvent.press(screen.getByText('Annuler'));
     await waitFor(() => expect(screen.queryByText('Supprimer la photo ?')).toBeNull());
     expect(requests.log).toEqual([]);
 
-    await fireEvent.press(screen.getByLabelText('Supprimer la photo'));
+    await fireEvent.press(screen.getByLabelText('Supprimer la photo 1'));
     requests.hold('Problem/ListPhotos');
     await fireEvent.press(await screen.findByText('Supprimer'));
     // After the deletion, a spinner box until the new list arrives.
@@ -472,7 +472,7 @@ describe('the photos', () => {
     await repository().uploadPhoto({ problemId: problem.id, filePath: imageFiles('a.png')[0] });
     await open(problem.id, user);
     requests.answer('Problem/DeletePhoto', { ok: false, errorMsg: 'Photo introuvable.' });
-    await fireEvent.press(screen.getByLabelText('Supprimer la photo'));
+    await fireEvent.press(screen.getByLabelText('Supprimer la photo 1'));
     await fireEvent.press(await screen.findByText('Supprimer'));
     expect(await screen.findByText('Photo introuvable.')).toBeTruthy();
     expect(screen.getAllByTestId('problem-photo')).toHaveLength(1);
@@ -530,7 +530,7 @@ describe('a photo full size', () => {
     const problem = await report();
     await repository().uploadPhoto({ problemId: problem.id, filePath: imageFiles('a.png')[0] });
     await open(problem.id, user);
-    await fireEvent.press(screen.getByLabelText('Supprimer la photo'));
+    await fireEvent.press(screen.getByLabelText('Supprimer la photo 1'));
     expect(await screen.findByText('Supprimer la photo ?')).toBeTruthy();
     expect(viewer()).toBeNull();
   });
@@ -581,7 +581,7 @@ describe('two presses in one task send one request', () => {
     [
       'a deletion',
       async () => {
-        await twice('Supprimer la photo');
+        await twice('Supprimer la photo 1');
         await twice('Supprimer');
       },
       'Problem/DeletePhoto',

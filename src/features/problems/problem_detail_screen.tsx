@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
@@ -11,6 +12,7 @@ import type { Problem } from '../../models/problem';
 import type { User } from '../../models/user';
 import { ReloginButton } from '../../ui/list_states';
 import { useSingleFlight } from '../../ui/single_flight';
+import { useSettled, useSplit } from '../../ui/split_view';
 import { AddCommentDialog } from './problem_detail/comment_dialog';
 import { ProblemContent } from './problem_detail/problem_content';
 import {
@@ -25,8 +27,15 @@ import { problemDetailQuery, useAddComment, useChangeStatus } from './problem_qu
  * The screen's state. A change runs to its end even when the screen closes; while it is
  * shown, the screen tells a failure, afterwards the root snack bar does.
  */
-function useProblemDetailScreenState(problemId: string, user: User) {
-  const _future = useQuery(problemDetailQuery(problemId));
+function useProblemDetailScreenState(problemId: string, user: User, split: boolean) {
+  // Beside the list, a report is fetched once the choice has rested a moment, and only
+  // while it is the one shown: a key held down on the list sends no request per report.
+  const focused = useIsFocused();
+  const settled = useSettled(problemId, split ? selectionPause : 0) === problemId;
+  const _future = useQuery({
+    ...problemDetailQuery(problemId),
+    enabled: !split || (settled && focused),
+  });
   const commentDialog = useDialog<null, string>();
   const statusDialog = useDialog<StatusOption[], { statut: string; commentaire: string }>();
   const _canChangeStatus = user.isStaff;
@@ -65,8 +74,12 @@ function useProblemDetailScreenState(problemId: string, user: User) {
   };
 }
 
+/** How long, in ms, a choice beside the list rests before its report is fetched. */
+export const selectionPause = 250;
+
 export function ProblemDetailScreen({ problemId, user }: { problemId: string; user: User }) {
-  const state = useProblemDetailScreenState(problemId, user);
+  const split = useSplit();
+  const state = useProblemDetailScreenState(problemId, user, split);
   const { _future } = state;
   let content: React.ReactNode;
   if (_future.isPending) {

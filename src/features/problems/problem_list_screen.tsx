@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,8 @@ import type { Problem } from '../../models/problem';
 import type { User } from '../../models/user';
 import { CenteredSpinner, CenteredText, ListErrorView } from '../../ui/list_states';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
+import { useRovingFocus } from '../../ui/roving_focus';
+import { leaveSplitList, SplitView, useSplit } from '../../ui/split_view';
 import { FilterChips } from './problem_list/filter_chips';
 import { ProblemCard } from './problem_list/problem_card';
 import {
@@ -23,8 +25,16 @@ import {
 // One icon source for the life of the app: the button animates any change of source.
 const addIcon = paperIcon('add');
 
+/** Where the list stood when it was last left: a list drawn again beside another report starts there. */
+const _lastScroll = { offset: 0 };
+
+const cardPrefix = 'problem-card-';
+
+/** A report opened from the focused card (web): the list drawn beside it focuses its card. */
+const _refocus = { pending: false };
+
 /** _ProblemListScreenState: everything comes from the list and its filters. */
-function useProblemListScreenState() {
+function useProblemListScreenState(selectedId: string | undefined, split: boolean) {
   const navigation = useAppNavigation();
   const list = useProblemList();
   // Mine-only as the list applies it (staff only).
@@ -35,14 +45,37 @@ function useProblemListScreenState() {
     onRefresh: _refresh,
     reload: _retry,
   } = usePullToRefresh(() => problemListProvider.read().refresh());
+  const listRef = useRef<FlatList<Problem>>(null);
+  const keys = useMemo(() => (list.data ?? []).map((problem) => problem.id), [list.data]);
+  const roving = useRovingFocus({
+    prefix: cardPrefix,
+    keys,
+    selected: selectedId,
+    scrollTo: (index) => listRef.current?.scrollToIndex({ index, viewPosition: 0.5 }),
+  });
 
   const _open = useCallback(
-    (problem: Problem) => navigation.push('ProblemDetail', { problemId: problem.id }),
-    [navigation],
+    (problem: Problem) => {
+      // Beside the list, choosing the report shown again changes nothing.
+      if (split && problem.id === selectedId) return;
+      if (Platform.OS === 'web') {
+        _refocus.pending = split && document.activeElement?.id.startsWith(cardPrefix) === true;
+      }
+      navigation.push('ProblemDetail', { problemId: problem.id });
+    },
+    [navigation, split, selectedId],
   );
+  const { cardProps } = roving;
   const _renderCard = useCallback(
-    ({ item }: { item: Problem }) => <ProblemCard problem={item} onOpen={_open} />,
-    [_open],
+    ({ item }: { item: Problem }) => (
+      <ProblemCard
+        problem={item}
+        onOpen={_open}
+        selected={split && item.id === selectedId}
+        {...cardProps(item.id)}
+      />
+    ),
+    [_open, split, selectedId, cardProps],
   );
 
   return {
@@ -52,6 +85,8 @@ function useProblemListScreenState() {
     _refresh,
     _retry,
     _renderCard,
+    listRef,
+    roving,
     _create: () => navigation.push('CreateProblem'),
   };
 }
@@ -60,10 +95,39 @@ function _keyOf(problem: Problem, index: number): string {
   return problem.id || `#${index}`;
 }
 
-export function ProblemListScreen({ user }: { user: User }) {
-  const state = useProblemListScreenState();
+/**
+ * The list of reports, with its chips and its button to report; beside a report on a
+ * wide window (`selectedId`, shown chosen), below it what the Back of its bar leaves to.
+ */
+function ProblemListPane({
+  user,
+  selectedId,
+  split,
+}: {
+  user: User;
+  selectedId?: string;
+  split: boolean;
+}) {
+  const state = useProblemListScreenState(selectedId, split);
   const insets = useSafeAreaInsets();
-  const { list } = state;
+  const navigation = useAppNavigation();
+  const { list, roving } = state;
+  const { focus } = roving;
+  // Beside a report, the list starts where it was left; alone, at its top, as ever.
+  const restored = useRef(!split || selectedId === undefined);
+  const viewport = useRef(0);
+
+  // A report opened from the list: the list drawn beside it keeps the focus on its card,
+  // where the keyboard left it.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || selectedId === undefined) return;
+    if (!_refocus.pending) return;
+    _refocus.pending = false;
+    // Once the screen it replaces is hidden.
+    requestAnimationFrame(() => focus(selectedId));
+    // Once, as the pane is drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   let content: React.ReactNode;
   if (list.isPending) {
@@ -80,6 +144,7 @@ export function ProblemListScreen({ user }: { user: User }) {
   } else {
     content = (
       <FlatList
+        ref={state.listRef}
         testID="problem-list"
         data={list.data}
         keyExtractor={_keyOf}
@@ -92,16 +157,49 @@ export function ProblemListScreen({ user }: { user: User }) {
         maxToRenderPerBatch={10}
         windowSize={5}
         removeClippedSubviews={Platform.OS === 'android'}
+        onLayout={(event) => {
+          viewport.current = event.nativeEvent.layout.height;
+        }}
+        onContentSizeChange={(_, height) => {
+          // Scrolled as the cards are drawn (the web has no initial offset), until the
+          // content is tall enough to reach where the list was left.
+          if (restored.current) return;
+          const target = _lastScroll.offset;
+          restored.current = viewport.current > 0 && height - viewport.current >= target;
+          state.listRef.current?.scrollToOffset({ offset: target, animated: false });
+        }}
+        onScroll={(event) => {
+          // Not while it is being brought back there.
+          if (restored.current) _lastScroll.offset = event.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={100}
+        onScrollToIndexFailed={({ averageItemLength, index }) =>
+          state.listRef.current?.scrollToOffset({ offset: averageItemLength * index })
+        }
       />
     );
   }
 
   return (
     <View style={styles.fill}>
-      <AppBar title="Signalements" />
-      <GradientBackground>
+      <AppBar
+        title="Signalements"
+        // Beside a report, Back leaves the list and the reports chosen in it at once.
+        onBack={
+          selectedId !== undefined
+            ? () => leaveSplitList(navigation, 'ProblemList', 'ProblemDetail')
+            : undefined
+        }
+      />
+      <GradientBackground wide={split}>
         {user.isStaff ? <FilterChips /> : null}
-        <View style={styles.fill}>{content}</View>
+        <View
+          ref={roving.root}
+          style={styles.fill}
+          {...({ onKeyDown: roving.onKeyDown } as object)}
+        >
+          {content}
+        </View>
       </GradientBackground>
       <FAB
         icon={addIcon}
@@ -111,6 +209,26 @@ export function ProblemListScreen({ user }: { user: User }) {
       />
     </View>
   );
+}
+
+/**
+ * The reports' list; on a wide window it stands on the left of the report chosen
+ * (`selectedId`, drawn by the report's page), or of nothing yet.
+ */
+export function ProblemListScreen({
+  user,
+  split: inSplit,
+  selectedId,
+}: {
+  user: User;
+  split?: boolean;
+  selectedId?: string;
+}) {
+  const own = useSplit();
+  const split = inSplit ?? own;
+  const pane = <ProblemListPane user={user} split={split} selectedId={selectedId} />;
+  if (selectedId !== undefined || !split) return pane;
+  return <SplitView list={pane} item={<GradientBackground wide />} />;
 }
 
 const styles = StyleSheet.create({

@@ -130,7 +130,7 @@ export function AddReleveSheet({
   const DatePicker = useDatePickerModal();
 
   return (
-    <ModalBottomSheet onDismiss={dismiss} handle>
+    <ModalBottomSheet label="Nouveau relevé" onDismiss={dismiss} handle>
       <KeyboardAvoidingView behavior="padding" style={styles.sheetBody}>
         <ScrollView
           style={styles.sheetScroll}

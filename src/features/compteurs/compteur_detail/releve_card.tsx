@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Card, Chip, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import type { Releve } from '../../../models/releve';
 import { ServerImage } from '../../../ui/server_image';
@@ -14,27 +14,28 @@ export function ReleveCard({ releve }: { releve: Releve }) {
     <Card style={styles.card}>
       <Card.Content style={styles.releveRow}>
         {releve.photoChemin !== undefined ? (
-          <ServerImage
-            path={releve.photoChemin}
-            size={72}
-            radius={6}
-            testID="releve-photo"
-            brokenTestID="releve-photo-broken"
-          />
+          <View accessibilityRole="image" accessibilityLabel="Photo du relevé">
+            <ServerImage
+              path={releve.photoChemin}
+              size={72}
+              radius={6}
+              testID="releve-photo"
+              brokenTestID="releve-photo-broken"
+            />
+          </View>
         ) : null}
         <View style={styles.releveText}>
           <View style={styles.valueRow}>
             <Text variant="headlineSmall" style={styles.valeur}>
               {releve.valeur}
             </Text>
-            <Chip
-              compact
+            {/* A label, not a control: drawn as a chip, read as text. */}
+            <View
               testID="reliability-chip"
-              style={{ backgroundColor: chip.background }}
-              textStyle={[styles.chipText, { color: chip.text }]}
+              style={[styles.chip, { backgroundColor: chip.background }]}
             >
-              {releve.fiabiliteLabel}
-            </Chip>
+              <Text style={[styles.chipText, { color: chip.text }]}>{releve.fiabiliteLabel}</Text>
+            </View>
           </View>
           <Text variant="bodySmall">{`${releve.releveDate} · ${releve.recordedByNom}`}</Text>
           {releve.commentaire ? (
@@ -54,6 +55,7 @@ const styles = StyleSheet.create({
   releveText: { flex: 1, alignItems: 'flex-start' },
   valueRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   valeur: { fontFamily: 'Roboto_700Bold', fontWeight: 'normal' },
-  chipText: { fontSize: 11, lineHeight: 14, marginVertical: 2 },
+  chip: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
+  chipText: { fontSize: 11, lineHeight: 14, fontFamily: 'Roboto_500Medium', fontWeight: 'normal' },
   comment: { marginTop: 6 },
 });

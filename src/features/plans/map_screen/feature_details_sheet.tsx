@@ -21,7 +21,7 @@ export function FeatureDetailsSheet({
 }) {
   const swipe = useSwipeDown(onClose);
   return (
-    <ModalBottomSheet onDismiss={onClose}>
+    <ModalBottomSheet label={planFeatureDisplayName(feature)} onDismiss={onClose}>
       <View {...swipe.panHandlers} style={styles.details}>
         <View style={styles.titleRow}>
           <MaterialIcon name={planFeatureIcon(feature)} color={planFeatureColor(feature)} />

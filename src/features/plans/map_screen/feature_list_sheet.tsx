@@ -49,7 +49,7 @@ export function FeatureListSheet({
   const searching = query.trim() !== '';
   const shown = useMemo(() => searchFeatures(features, query), [features, query]);
   return (
-    <ModalBottomSheet onDismiss={onClose}>
+    <ModalBottomSheet label="Éléments du plan" onDismiss={onClose}>
       <Animated.View style={[styles.unselectable, { height }]} testID="feature-list-sheet">
         <View {...drag.panHandlers} style={styles.handleArea}>
           <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />

@@ -96,6 +96,7 @@ export function PhotosSection({ problem, generation }: { problem: Problem; gener
             key={photo.id || `#${index}`}
             photo={photo}
             name={photoName(photo, index)}
+            number={index + 1}
             onOpen={() => state.openPhoto(_future.data, index)}
             onDelete={() => state._delete(photo)}
           />
@@ -135,11 +136,14 @@ export function PhotosSection({ problem, generation }: { problem: Problem; gener
 function Thumbnail({
   photo,
   name,
+  number,
   onOpen,
   onDelete,
 }: {
   photo: ProblemPhoto;
   name: string;
+  /** Its place in the strip, from 1: what tells the delete buttons apart. */
+  number: number;
   onOpen: () => void;
   onDelete: () => void;
 }) {
@@ -160,7 +164,7 @@ function Thumbnail({
           brokenTestID="broken-image"
         />
       </Pressable>
-      <CornerButton onPress={onDelete} accessibilityLabel="Supprimer la photo" />
+      <CornerButton onPress={onDelete} accessibilityLabel={`Supprimer la photo ${number}`} />
     </View>
   );
 }

@@ -110,13 +110,13 @@ export function ProblemContent({
           </TouchButton>
         </View>
       ) : null}
-      <Text variant="titleMedium" style={styles.gap24}>
+      <Text variant="titleMedium" accessibilityRole="header" style={styles.gap24}>
         Photos
       </Text>
       <View style={styles.gap8}>
         <PhotosSection problem={problem} generation={generation} />
       </View>
-      <Text variant="titleMedium" style={styles.gap24}>
+      <Text variant="titleMedium" accessibilityRole="header" style={styles.gap24}>
         Historique
       </Text>
       <View style={styles.gap8}>

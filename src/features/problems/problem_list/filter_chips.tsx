@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, type ComponentRef } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 import { useStore } from 'zustand';
 
@@ -27,8 +28,17 @@ export function FilterChips() {
       onPress: () => _choose(false, code),
     })),
   ];
+  const row = useRef<ComponentRef<typeof View>>(null);
+  const pressed = chips.map((chip) => chip.selected).join();
+  useEffect(() => {
+    // Paper's chip says "selected" to Android's accessibility alone: on the web each chip's
+    // button says it is pressed, in the chips' order.
+    if (Platform.OS !== 'web' || !row.current) return;
+    const buttons = (row.current as unknown as HTMLElement).querySelectorAll('[role="button"]');
+    pressed.split(',').forEach((on, index) => buttons[index]?.setAttribute('aria-pressed', on));
+  }, [pressed]);
   return (
-    <View>
+    <View ref={row}>
       <ScrollView
         testID="problem-filters"
         horizontal

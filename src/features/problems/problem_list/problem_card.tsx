@@ -12,16 +12,32 @@ import { problemStatusColor } from '../problem_status_style';
 export const ProblemCard = memo(function ProblemCard({
   problem,
   onOpen,
+  selected = false,
+  nativeID,
+  tabIndex,
+  onFocus,
 }: {
   problem: Problem;
   onOpen: (problem: Problem) => void;
+  /** The report shown beside the list. */
+  selected?: boolean;
+  /** The list's roving focus (see `useRovingFocus`). */
+  nativeID?: string;
+  tabIndex?: 0 | -1;
+  onFocus?: () => void;
 }) {
   const theme = useTheme();
   const hasBadges = problem.urgencyLabel !== undefined || problem.sectorLabel !== undefined;
   return (
-    <Card style={styles.card}>
+    <Card
+      style={[styles.card, selected ? { borderWidth: 2, borderColor: theme.colors.primary } : null]}
+    >
       <TouchableRipple
         onPress={() => onOpen(problem)}
+        nativeID={nativeID}
+        tabIndex={tabIndex}
+        onFocus={onFocus}
+        {...(selected ? { 'aria-current': true } : {})}
         // Named by what it shows, in order (its icon silent), as screen readers and voice
         // control read a button without a label of its own.
         accessibilityRole="button"
