@@ -398,10 +398,7 @@ class _Candidates {
     if (this._long === -1) {
       const from = Math.max(this._longFrom, index);
       const to = at === -1 ? text.length : at;
-      if (from < to) {
-        this._long = _nextLongInteger(text, from, to);
-        this._longFrom = this._long === -1 ? to : this._long + 1;
-      }
+      if (from < to) this._long = this._nextLongInteger(from, to);
     }
     if (this._long !== -1 && (at === -1 || this._long < at)) at = this._long;
     return at;
@@ -411,27 +408,33 @@ class _Candidates {
     this._exponents.lastIndex = index;
     return this._exponents.exec(this._text)?.index ?? -1;
   }
-}
 
-/**
- * The start of the first run of 16 digits or more that starts in [from, to) and that no
- * point comes before (an integer part), or -1. Such a run holds one character in every 16
- * of the text: only those are looked at, and the run of a digit found there is followed
- * back to its start, where the digits of a fraction meet their point.
- */
-function _nextLongInteger(text: string, from: number, to: number): number {
-  const end = Math.min(text.length, to + 15);
-  for (let i = from + 15; i < end; i += 16) {
-    if (!_isDigit(text.charCodeAt(i))) continue;
-    let start = i;
-    while (start > from && _isDigit(text.charCodeAt(start - 1))) start--;
-    if (text.charCodeAt(start - 1) === 46) continue;
-    let last = i + 1;
-    while (_isDigit(text.charCodeAt(last))) last++;
-    if (last - start >= 16) return start;
-    i = last - 1;
+  /**
+   * The start of the first run of 16 digits or more that starts in [from, to) and that no
+   * point comes before (an integer part), or -1. Such a run holds one character in every
+   * 16 of the text: only those are looked at, and the run of a digit found there is
+   * followed back to its start and on to its end, once: the next look is past it, and so
+   * is the next search, so that a long fraction is read once, not once every 16 digits.
+   */
+  private _nextLongInteger(from: number, to: number): number {
+    const text = this._text;
+    const end = Math.min(text.length, to + 15);
+    let i = from + 15;
+    for (; i < end; i += 16) {
+      if (!_isDigit(text.charCodeAt(i))) continue;
+      let start = i;
+      while (start > from && _isDigit(text.charCodeAt(start - 1))) start--;
+      let last = i + 1;
+      while (_isDigit(text.charCodeAt(last))) last++;
+      if (last - start >= 16 && text.charCodeAt(start - 1) !== 46) {
+        this._longFrom = start + 1;
+        return start;
+      }
+      i = last - 1;
+    }
+    this._longFrom = Math.max(to, i - 15);
+    return -1;
   }
-  return -1;
 }
 
 /** Marks the whole doubles of one text, one at a time, in the order of the text. */
