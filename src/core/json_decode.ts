@@ -412,25 +412,28 @@ class _Candidates {
   /**
    * The start of the first run of 16 digits or more that starts in [from, to) and that no
    * point comes before (an integer part), or -1. Such a run holds one character in every
-   * 16 of the text: only those are looked at, and the run of a digit found there is
-   * followed back to its start and on to its end, once: the next look is past it, and so
-   * is the next search, so that a long fraction is read once, not once every 16 digits.
+   * 16 of the text: only those are looked at. From a digit found there the run is followed
+   * back to its start, never past the last look (a run seen there is the same run, already
+   * settled), and on only as far as 16 digits: each character is read at most twice, so a
+   * long fraction costs its length, not its length once every 16 digits.
    */
   private _nextLongInteger(from: number, to: number): number {
     const text = this._text;
     const end = Math.min(text.length, to + 15);
     let i = from + 15;
-    for (; i < end; i += 16) {
+    for (let last = from - 1; i < end; last = i, i += 16) {
       if (!_isDigit(text.charCodeAt(i))) continue;
+      const low = Math.max(from, last + 1);
       let start = i;
-      while (start > from && _isDigit(text.charCodeAt(start - 1))) start--;
-      let last = i + 1;
-      while (_isDigit(text.charCodeAt(last))) last++;
-      if (last - start >= 16 && text.charCodeAt(start - 1) !== 46) {
+      while (start > low && _isDigit(text.charCodeAt(start - 1))) start--;
+      if (start === last + 1 && start > from && _isDigit(text.charCodeAt(last))) continue;
+      if (text.charCodeAt(start - 1) === 46) continue;
+      let digits = i + 1;
+      while (digits < start + 16 && _isDigit(text.charCodeAt(digits))) digits++;
+      if (digits - start >= 16) {
         this._longFrom = start + 1;
         return start;
       }
-      i = last - 1;
     }
     this._longFrom = Math.max(to, i - 15);
     return -1;
