@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Duplex } from 'node:stream';
 
 import multipart from '@fastify/multipart';
@@ -317,9 +318,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   // it, the API's as the web build's: on a rural link the bytes decide how long a list
   // takes. It applies to the routes registered after it; its hook on each route runs after
   // the API's own (the test endpoints' held and cut answers), on the answer as they leave it.
+  // Brotli's quality 5, not the plugin's 4: a tenth fewer bytes for the plan, a quarter for
+  // the staff list, for some 20 ms more of the server's time on either.
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: compressFrom,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
     globalDecompression: false,
   });
 
