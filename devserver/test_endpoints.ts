@@ -77,6 +77,9 @@ export class AfterStoreRules {
     if (encoding) {
       bytes = encoding === 'br' ? zlib.brotliCompressSync(bytes) : zlib.gzipSync(bytes);
       reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding');
+    } else {
+      // The compression compresses every stream, whatever its size: this one goes as it is.
+      request.headers['x-no-compression'] = 'cut';
     }
     const half = new Readable({ read() {} });
     half.push(bytes.subarray(0, Math.floor(bytes.length / 2)));
