@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Duplex } from 'node:stream';
 
 import multipart from '@fastify/multipart';
@@ -56,7 +57,14 @@ export interface DevServerOptions {
   timeouts?: Partial<ServerTimeouts>;
   /** The clock of the idempotency keys' 24 hours (ms); tests move it instead of waiting. */
   now?: () => number;
+  /**
+   * The smallest answer sent compressed, in bytes; `COMPRESS_FROM_BYTES` by default. Tests
+   * lower it to see the small answers of changes compressed.
+   */
+  compressFrom?: number;
 }
+
+export const COMPRESS_FROM_BYTES = 1024;
 
 /** Limits in milliseconds, after which a half-sent request is answered 408 or closed. */
 export interface ServerTimeouts {
@@ -308,9 +316,23 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return reply.code(refused.status).send(refusal(refused));
   });
 
+  const compressFrom = options.compressFrom ?? COMPRESS_FROM_BYTES;
+  // Answers of 1 KB or more go out compressed (brotli, else gzip) to a client that takes
+  // it, the API's as the web build's: on a rural link the bytes decide how long a list
+  // takes. It applies to the routes registered after it; its hook on each route runs after
+  // the API's own (the test endpoints' held and cut answers), on the answer as they leave it.
+  // Brotli's quality 5, not the plugin's 4: a tenth fewer bytes for the plan, a quarter for
+  // the staff list, for some 20 ms more of the server's time on either.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: compressFrom,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    globalDecompression: false,
+  });
+
   const host = options.host ?? '127.0.0.1';
   const loopbackOnly = listensOnLoopbackOnly(host);
-  const afterStore = new AfterStoreRules();
+  const afterStore = new AfterStoreRules(compressFrom);
   const keys = new IdempotencyKeys(db, options.now);
   app.decorateRequest('idempotencyKey', undefined);
   const slowReads = new SlowReadRules();
@@ -372,11 +394,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;
   if (webRoot) {
-    // Compression for the web build only, registered just before it: it applies to the
-    // routes registered after it, and the API's answers stay as they are sent. The build's
-    // own compressed forms go first (scripts/precompress-web.mjs); the plugin compresses
-    // what has none.
-    await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
+    // The build's own compressed forms go first (scripts/precompress-web.mjs); the plugin
+    // compresses what has none.
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',

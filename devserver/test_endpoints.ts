@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { Readable, Transform } from 'node:stream';
+import zlib from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -29,6 +30,9 @@ const MAX_BULK = 50000;
  */
 export class AfterStoreRules {
   private readonly _rules: { userId: string; path: string; outcome: AfterStore }[] = [];
+
+  /** `compressFrom`: the smallest answer the server compresses, in bytes. */
+  constructor(private readonly _compressFrom: number) {}
 
   add(userId: string, path: string, outcome: AfterStore): void {
     this._rules.push({ userId, path, outcome });
@@ -65,13 +69,37 @@ export class AfterStoreRules {
       return payload;
     }
     // Half the answer, then the connection drops: the client has bytes, so it cannot
-    // resend the request on its own, and it cannot read the answer either.
+    // resend the request on its own, and it cannot read the answer either. An answer that
+    // would go compressed is cut compressed, as it is sent: a compressor fed half the answer
+    // and then an error would hold back every byte, and the client would get none.
+    let bytes = Buffer.from(payload);
+    const encoding = bytes.length >= this._compressFrom ? takenEncoding(request) : undefined;
+    if (encoding) {
+      bytes = encoding === 'br' ? zlib.brotliCompressSync(bytes) : zlib.gzipSync(bytes);
+      reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding');
+    } else {
+      // The compression compresses every stream, whatever its size: this one goes as it is.
+      request.headers['x-no-compression'] = 'cut';
+    }
     const half = new Readable({ read() {} });
-    half.push(payload.slice(0, Math.floor(payload.length / 2)));
+    half.push(bytes.subarray(0, Math.floor(bytes.length / 2)));
     setImmediate(() => half.destroy(new Error('connection cut after the store')));
     reply.removeHeader('content-length');
     return half;
   };
+}
+
+/** The encoding the server's compression would choose, br first, for one that takes it. */
+function takenEncoding(request: FastifyRequest): 'br' | 'gzip' | undefined {
+  const taken = new Set(
+    (request.headers['accept-encoding'] ?? '')
+      .split(',')
+      .filter((part) => !/;\s*q=0(?:\.0*)?\s*$/.test(part))
+      .map((part) => part.split(';')[0].trim().toLowerCase()),
+  );
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip')) return 'gzip';
+  return undefined;
 }
 
 export type AfterStore = { kind: 'late'; delayMs: number } | { kind: 'cut' };

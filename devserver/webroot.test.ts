@@ -89,10 +89,14 @@ describe('Web build', () => {
     expect(await gzipped.text()).toBe(bundle);
   });
 
-  test("the API's answers are not compressed", async () => {
-    const response = await fetch(`${api.url}/Auth/Me`, {
-      headers: { 'Accept-Encoding': 'br, gzip' },
+  test("the API's answers are compressed alike (api_compression.test.ts for the rest)", async () => {
+    const response = await fetch(`${api.url}/Raccordement/ListAll`, {
+      headers: {
+        'Accept-Encoding': 'br, gzip',
+        Authorization: `Bearer ${await api.login('admin')}`,
+      },
     });
-    expect(response.headers.get('content-encoding')).toBeNull();
+    expect(response.headers.get('content-encoding')).toBe('br');
+    expect(((await response.json()) as { ok: boolean }).ok).toBe(true);
   });
 });

@@ -80,6 +80,23 @@ async function camera() {
   });
 }
 
+// The map's library is fetched at the first idle moment after login: with no code file
+// to be had afterwards, the map still opens.
+test('after login the map needs no code file from the network', async () => {
+  const library = page.waitForResponse(
+    async (response) =>
+      response.url().includes('/_expo/static/js/') &&
+      (await response.text()).includes('setWorkerUrl'),
+    { timeout: 30_000 },
+  );
+  const dashboard = await login(page, await createUser({ role: 'USER' }));
+  await library;
+  await page.route('**/_expo/static/**', (route) => route.abort());
+  await dashboard.getByText('Plans cartographiques').click();
+  await screen(page, 'Réseau du Canal — 2026');
+  await mapSettled();
+});
+
 test('the plan is drawn over the tiles; a valve shows its details', async () => {
   const map = await openMap();
   const drawn = await page.evaluate(() => {

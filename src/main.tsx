@@ -40,6 +40,7 @@ import {
 } from './linking';
 import { watchCodeChunks, whenIdle } from './platform/code_chunks';
 import { initializeFirebase } from './platform/firebase';
+import { preloadMapLibrary } from './platform/map_library';
 import { loadFonts } from './platform/fonts';
 import { selectSystemPhotoPicker } from './platform/image_picker';
 import { prepareSecureStore, openSecureStore } from './platform/secure_store';
@@ -220,6 +221,9 @@ export function MyApp() {
   const ended = useEndedSessions(user);
   // While nobody is in session (a session restored at start has no use for it).
   useEffect(() => (user === '' ? whenIdle(_warmUpSessionTree) : undefined), [user]);
+  // The map's library, the largest code file, once a user is in session: not on the login's
+  // link, and not on the plan's when the map is opened.
+  useEffect(() => (user === '' ? undefined : whenIdle(preloadMapLibrary)), [user]);
   useLinksWhileLoggedOut(user === '');
   return (
     <_Frame>

@@ -358,6 +358,33 @@ describe('written texts', () => {
   });
 });
 
+// Runs of digits far longer than any number's: each is read once, whichever way marks it,
+// and what comes after one is still seen (an integer past 2^53 right after a fraction).
+describe('long runs of digits', () => {
+  const run = Array.from({ length: 200_000 }, (_, i) => String((i * 7 + 3) % 10)).join('');
+  test.each([
+    ['a fraction', `[0.${run}]`, [Number(`0.${run}`)]],
+    ['a fraction with an exponent', `[1.${run}e5]`, [Number(`1.${run}e5`)]],
+    [
+      'a fraction of zeros',
+      `[7.${'0'.repeat(200_000)}]`,
+      [new JsonDouble(7, `7.${'0'.repeat(200_000)}`)],
+    ],
+    ['a fraction in a text', `["0.${run}"]`, [`0.${run}`]],
+    ['an integer in a text', `["${run}"]`, [run]],
+    ['an integer', `[1${run}]`, [BigInt(`1${run}`)]],
+    [
+      'a long integer after a fraction',
+      `{"a":"x.${run}","b":[0.${run},12345678901234567890]}`,
+      { a: `x.${run}`, b: [Number(`0.${run}`), 12345678901234567890n] },
+    ],
+  ])('%s', (_, text, expected) => {
+    for (const way of [decodeJson, onStrings.decodeJson, onBytes.decodeJson]) {
+      expect(way(text)).toEqual(expected);
+    }
+  });
+});
+
 // The one number rule: how a number is written decides, not the value JSON.parse gives.
 describe('the number rule', () => {
   const double = (value: number, source: string) => new JsonDouble(value, source);

@@ -400,7 +400,7 @@ class _Candidates {
       const to = at === -1 ? text.length : at;
       if (from < to) {
         this._long = _nextLongInteger(text, from, to);
-        this._longFrom = this._long === -1 ? to : this._long + 1;
+        this._longFrom = _longScanned;
       }
     }
     if (this._long !== -1 && (at === -1 || this._long < at)) at = this._long;
@@ -413,24 +413,37 @@ class _Candidates {
   }
 }
 
+// Where the last search for a long integer leaves off: the next one starts there at the
+// earliest, past any run it has read.
+let _longScanned = 0;
+
 /**
  * The start of the first run of 16 digits or more that starts in [from, to) and that no
- * point comes before (an integer part), or -1. Such a run holds one character in every 16
- * of the text: only those are looked at, and the run of a digit found there is followed
- * back to its start, where the digits of a fraction meet their point.
+ * point comes before (an integer part), or -1; `_longScanned` tells where the search left
+ * off. Such a run holds one character in every 16 of the text: only those are looked at.
+ * From a digit found there the run is followed back to its start, never past the last look
+ * (a run seen there is the same run, already settled), and on only as far as 16 digits:
+ * each character is read at most twice, so a long fraction costs its length, not its
+ * length once every 16 digits.
  */
 function _nextLongInteger(text: string, from: number, to: number): number {
   const end = Math.min(text.length, to + 15);
-  for (let i = from + 15; i < end; i += 16) {
+  let i = from + 15;
+  for (let last = from - 1; i < end; last = i, i += 16) {
     if (!_isDigit(text.charCodeAt(i))) continue;
+    const low = Math.max(from, last + 1);
     let start = i;
-    while (start > from && _isDigit(text.charCodeAt(start - 1))) start--;
+    while (start > low && _isDigit(text.charCodeAt(start - 1))) start--;
+    if (start === last + 1 && start > from && _isDigit(text.charCodeAt(last))) continue;
     if (text.charCodeAt(start - 1) === 46) continue;
-    let last = i + 1;
-    while (_isDigit(text.charCodeAt(last))) last++;
-    if (last - start >= 16) return start;
-    i = last - 1;
+    let digits = i + 1;
+    while (digits < start + 16 && _isDigit(text.charCodeAt(digits))) digits++;
+    if (digits - start >= 16) {
+      _longScanned = start + 1;
+      return start;
+    }
   }
+  _longScanned = Math.max(to, i - 15);
   return -1;
 }
 

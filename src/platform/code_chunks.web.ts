@@ -60,16 +60,17 @@ export const watchCodeChunks: WatchCodeChunks = (silenceMs) => {
     const url = new URL(path, document.baseURI).href;
     let loading = loaded.get(url);
     if (!loading) {
-      loading = fetchCode(url, silenceMs).then(
-        (code) => {
-          run(code, url);
-          ran.add(url);
-        },
-        (error: unknown) => {
-          loaded.delete(url);
-          throw error;
-        },
-      );
+      loading = fetchCode(url, silenceMs)
+        .then((code) => run(code, url))
+        .then(
+          () => {
+            ran.add(url);
+          },
+          (error: unknown) => {
+            loaded.delete(url);
+            throw error;
+          },
+        );
       loaded.set(url, loading);
     }
     return loading;
@@ -81,11 +82,32 @@ export const watchCodeChunks: WatchCodeChunks = (silenceMs) => {
   runtime[name] = loader;
 };
 
-function run(code: string, url: string): void {
-  const script = document.createElement('script');
-  script.text = `${code}\n//# sourceURL=${url}`;
-  document.head.appendChild(script);
-  script.remove();
+/**
+ * Runs a fetched file as a script of its own, from a blob: the browser compiles such a file
+ * as it comes, off the main thread, where an inline text would be compiled on it, at once.
+ */
+function run(code: string, url: string): Promise<void> {
+  const src = URL.createObjectURL(
+    new Blob([code, `\n//# sourceURL=${url}`], { type: 'text/javascript' }),
+  );
+  return new Promise<void>((resolve, reject) => {
+    const script = document.createElement('script');
+    const done = () => {
+      script.remove();
+      URL.revokeObjectURL(src);
+    };
+    // A script that throws still loads: its error goes to the page, as a script tag's would.
+    script.onload = () => {
+      done();
+      resolve();
+    };
+    script.onerror = () => {
+      done();
+      reject(new Error(`Running ${url} failed`));
+    };
+    script.src = src;
+    document.head.appendChild(script);
+  });
 }
 
 export const whenIdle: WhenIdle = (task) => {

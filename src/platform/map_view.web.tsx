@@ -10,30 +10,17 @@ import {
   type MapViewController,
   type MapViewProps,
 } from './map_view.types';
+import { loadMapLibrary, type MapLibre } from './map_library.web';
 
-type MapLibre = typeof import('maplibre-gl');
-
-// maplibre-gl is a chunk of its own, fetched when a map is first shown, so that the first
-// load of the app stays small. Its worker starts from a text of that chunk: the bundler
-// cannot build the worker file, and the app must run from its own bundles alone.
-let _loading: Promise<MapLibre> | undefined;
-function _loadMapLibre(): Promise<MapLibre> {
-  _loading ??= (async () => {
-    const [maplibre, worker] = await Promise.all([
-      import('maplibre-gl'),
-      import('./maplibre_worker/source'),
-      import('maplibre-gl/dist/maplibre-gl.css'),
-    ]);
-    const blob = new Blob([worker.maplibreWorkerSource], { type: 'text/javascript' });
-    maplibre.setWorkerUrl(URL.createObjectURL(blob));
-    // The workers start now, while the screen still waits for its data.
+// The workers start with the first map shown, while its screen still waits for its data.
+let _prewarmed = false;
+async function _loadMapLibre(): Promise<MapLibre> {
+  const maplibre = await loadMapLibrary();
+  if (!_prewarmed) {
+    _prewarmed = true;
     maplibre.prewarm();
-    return maplibre;
-  })().catch((error: unknown) => {
-    _loading = undefined; // the next opening tries again
-    throw error;
-  });
-  return _loading;
+  }
+  return maplibre;
 }
 
 /**
