@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { get } from 'node:http';
 
 import type { CDPSession, ElementHandle } from 'playwright-core';
 
@@ -7,6 +8,7 @@ import {
   api,
   appUrl,
   createUser,
+  testEndpoint,
   devTools,
   hasCount,
   login,
@@ -42,13 +44,29 @@ async function rural(cdp: CDPSession, down: number, up: number): Promise<void> {
   });
 }
 
-async function testEndpoint(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${appUrl}/__test/${path}`, {
+/**
+ * The bytes an answer takes on the wire, compressed as the browser asks for it: what the
+ * emulated link's throughput is set against.
+ */
+async function wireBytes(account: Account, endpoint: string): Promise<number> {
+  const login = await fetch(`${appUrl}/Auth/Login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
+    body: JSON.stringify(account),
   });
-  expect(((await response.json()) as { ok: boolean }).ok).toBe(true);
+  const { token } = (await login.json()) as { token: string };
+  return new Promise((resolve, reject) => {
+    const request = get(
+      `${appUrl}/${endpoint}`,
+      { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'br, gzip' } },
+      (response) => {
+        let length = 0;
+        response.on('data', (chunk: Buffer) => (length += chunk.length));
+        response.on('end', () => resolve(length));
+      },
+    );
+    request.on('error', reject);
+  });
 }
 
 async function firstMeter(member: Account) {
@@ -179,7 +197,7 @@ test('on a meter with nine photos, a reading leaves at once; photos load two at 
 test('a long list shows its bytes under its spinner, and a photo its bytes as it goes', async () => {
   const member = await createUser({ role: 'USER', prenom: 'Lise', nom: 'Longue' });
   await testEndpoint('bulk', { kind: 'raccordements', count: 2000, ownerEmail: member.email });
-  const bytes = JSON.stringify(await api(member, 'Raccordement/MyList')).length;
+  const bytes = await wireBytes(member, 'Raccordement/MyList');
 
   const dashboard = await login(page, member);
   const cdp = await devTools(page);
@@ -279,7 +297,7 @@ test('a photo is downloaded once per run: the history opened again shows it with
 test('the report list shows its bytes under its spinner', async () => {
   const member = await createUser({ role: 'USER', prenom: 'Paul', nom: 'Plainte' });
   await testEndpoint('bulk', { kind: 'problems', count: 1500, ownerEmail: member.email });
-  const bytes = JSON.stringify(await api(member, 'Problem/List')).length;
+  const bytes = await wireBytes(member, 'Problem/List');
 
   const dashboard = await login(page, member);
   await rural(await devTools(page), Math.round(bytes / 5), 25_000);

@@ -211,7 +211,7 @@ function CompteurDetailRoute({ route, navigation }: Props<'CompteurDetail'>) {
   // Staff on a wide window: the list beside the meter.
   const split = useSplit() && staff;
   if (raccordement) {
-    const detail = <screens.CompteurDetail.Screen raccordement={raccordement} />;
+    const detail = <screens.CompteurDetail.Screen raccordement={raccordement} split={split} />;
     if (!split) return detail;
     return (
       <SplitView list={<screens.TousCompteurs.Screen split selectedKey={id} />} item={detail} />

@@ -68,6 +68,9 @@ export function SplitView({ list, item }: { list: ReactNode; item: ReactNode }) 
   );
 }
 
+/** How long a choice beside the list rests before its item is fetched. */
+export const selectionPause = 250;
+
 /**
  * `value` once it has stayed the same for `delay` ms: what a selection that moves fast
  * (a key held down) loads, once it stops.

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
@@ -9,6 +10,7 @@ import { GradientBackground } from '../../core/gradient_background';
 import { paperIcon } from '../../ui/material_icon';
 import type { Raccordement } from '../../models/raccordement';
 import { CenteredMessage, CenteredSpinner, ListErrorView } from '../../ui/list_states';
+import { selectionPause, useSettled } from '../../ui/split_view';
 import { relevesQuery } from './compteur_controller';
 import { AddReleveSheet } from './compteur_detail/add_releve_sheet';
 import { InfoBanner } from './compteur_detail/info_banner';
@@ -18,10 +20,17 @@ import { ReleveCard } from './compteur_detail/releve_card';
 const addIcon = paperIcon('add');
 
 /** _CompteurDetailScreenState: the readings (`_future`), their reload, and the sheet. */
-function useCompteurDetailScreenState(raccordement: Raccordement) {
+function useCompteurDetailScreenState(raccordement: Raccordement, split: boolean) {
   const { planFeatureId } = raccordement;
   const client = useQueryClient();
-  const _future = useQuery(relevesQuery(planFeatureId));
+  // Beside the list, the readings are fetched once the choice has rested a moment, and only
+  // while it is the one shown: a key held down on the list sends no request per meter.
+  const focused = useIsFocused();
+  const settled = useSettled(planFeatureId, split ? selectionPause : 0) === planFeatureId;
+  const _future = useQuery({
+    ...relevesQuery(planFeatureId),
+    enabled: !split || (settled && focused),
+  });
   const [sheetOpen, setSheetOpen] = useState(false);
 
   // A reset, not a refetch: the history shows its spinner again until the new list.
@@ -36,8 +45,15 @@ function useCompteurDetailScreenState(raccordement: Raccordement) {
 }
 
 /** One meter: its subscriber number and address, its readings, and a new reading. */
-export function CompteurDetailScreen({ raccordement }: { raccordement: Raccordement }) {
-  const state = useCompteurDetailScreenState(raccordement);
+export function CompteurDetailScreen({
+  raccordement,
+  split = false,
+}: {
+  raccordement: Raccordement;
+  /** Drawn beside the staff list (a wide window). */
+  split?: boolean;
+}) {
+  const state = useCompteurDetailScreenState(raccordement, split);
   const insets = useSafeAreaInsets();
   const future = state._future;
 

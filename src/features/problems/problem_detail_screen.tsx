@@ -12,7 +12,7 @@ import type { Problem } from '../../models/problem';
 import type { User } from '../../models/user';
 import { ReloginButton } from '../../ui/list_states';
 import { useSingleFlight } from '../../ui/single_flight';
-import { useSettled, useSplit } from '../../ui/split_view';
+import { selectionPause, useSettled, useSplit } from '../../ui/split_view';
 import { AddCommentDialog } from './problem_detail/comment_dialog';
 import { ProblemContent } from './problem_detail/problem_content';
 import {
@@ -75,7 +75,6 @@ function useProblemDetailScreenState(problemId: string, user: User, split: boole
 }
 
 /** How long, in ms, a choice beside the list rests before its report is fetched. */
-export const selectionPause = 250;
 
 export function ProblemDetailScreen({ problemId, user }: { problemId: string; user: User }) {
   const split = useSplit();
