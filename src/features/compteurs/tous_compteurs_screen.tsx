@@ -10,14 +10,13 @@ import {
   useRef,
   useState,
 } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../../core/navigation';
 import { AppBar } from '../../ui/app_bar';
+import { SearchField } from '../../ui/search_field';
 import { leaveSplitList, SplitView, useSplit } from '../../ui/split_view';
 import { GradientBackground } from '../../core/gradient_background';
-import { MaterialIcon, paperIcon } from '../../ui/material_icon';
 import { appColors, appTheme } from '../../core/theme';
 import type { Raccordement } from '../../models/raccordement';
 import { CenteredMessage, CenteredSpinner, greyText, ListErrorView } from '../../ui/list_states';
@@ -35,7 +34,6 @@ import {
 import { searchOf } from './compteur_search';
 
 const searchHint = 'Rechercher par nom, email, référence…';
-const clearIcon = paperIcon('clear');
 // One element for every render, so that a key does not redraw the bar.
 const appBar = <AppBar title="Tous les compteurs" />;
 
@@ -170,12 +168,8 @@ function TousCompteursPane({ split, selectedKey }: { split: boolean; selectedKey
   ]);
 }
 
-/**
- * The search field, outlined and dense as Paper draws one, on a plain text input: Paper's
- * field draws its outline, label and adornments again at each key, which on a slow phone
- * costs most of a frame. It holds its text and hands over its text at each change, trimmed by the list.
- */
-const _SearchField = memo(function SearchField({
+/** The search field: it holds its text, so that a key redraws the field alone, and hands it over at each change, trimmed by the list. */
+const _SearchField = memo(function StaffSearchField({
   onQuery,
   initial,
 }: {
@@ -183,40 +177,19 @@ const _SearchField = memo(function SearchField({
   initial: string;
 }) {
   const [text, setText] = useState(initial);
-  const [focused, setFocused] = useState(false);
   const change = (value: string) => {
     setText(value);
     onQuery(value);
   };
   return (
     <View style={styles.searchBar}>
-      <View style={[styles.searchOutline, focused && styles.searchOutlineFocused]}>
-        <MaterialIcon name="search" color={appColors.onSurfaceVariant} style={styles.searchIcon} />
-        <TextInput
-          style={styles.searchInput}
-          placeholder={searchHint}
-          placeholderTextColor={appColors.onSurfaceVariant}
-          selectionColor={appColors.primary}
-          accessibilityLabel={searchHint}
-          value={text}
-          onChangeText={change}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          autoCapitalize="none"
-          autoCorrect={false}
-          underlineColorAndroid="transparent"
-        />
-        {text.trim() !== '' ? (
-          <IconButton
-            icon={clearIcon}
-            size={24}
-            iconColor={appColors.onSurfaceVariant}
-            accessibilityLabel="Effacer la recherche"
-            onPress={() => change('')}
-            style={styles.clearButton}
-          />
-        ) : null}
-      </View>
+      <SearchField
+        label={searchHint}
+        value={text}
+        onChange={change}
+        dense
+        style={styles.searchOutline}
+      />
     </View>
   );
 });
@@ -319,32 +292,7 @@ const adminDescription = <AdminDescription />;
 
 const styles = StyleSheet.create({
   searchBar: { paddingHorizontal: 12, paddingTop: 12 },
-  // Paper's dense outlined field: 40 high, the outline colour, 2 wide in primary when focused.
-  searchOutline: {
-    height: 40,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: appColors.outline,
-    borderRadius: appTheme.roundness,
-    backgroundColor: appColors.background,
-    paddingLeft: 12,
-  },
-  searchOutlineFocused: { borderWidth: 2, borderColor: appColors.primary, paddingLeft: 11 },
-  searchIcon: { marginRight: 12 },
-  searchInput: {
-    flex: 1,
-    alignSelf: 'stretch',
-    paddingVertical: 0,
-    paddingRight: 12,
-    color: appColors.onSurface,
-    ...appTheme.fonts.bodyLarge,
-    // The focus is drawn by the field's own outline, not the browser's (whose ring in the
-    // 'auto' style ignores a width alone).
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  clearButton: { margin: 0, marginRight: 4 },
+  searchOutline: { backgroundColor: appColors.background },
   // Paper's body texts, without a Paper text around each line.
   nom: {
     ...appTheme.fonts.bodyMedium,

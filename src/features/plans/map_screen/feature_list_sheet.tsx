@@ -5,15 +5,15 @@ import {
   PanResponder,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
   type PanResponderInstance,
 } from 'react-native';
-import { Divider, IconButton, List, useTheme } from 'react-native-paper';
+import { Divider, List, useTheme } from 'react-native-paper';
 
 import { appColors, appTheme } from '../../../core/theme';
-import { MaterialIcon, paperIcon } from '../../../ui/material_icon';
+import { MaterialIcon } from '../../../ui/material_icon';
+import { SearchField } from '../../../ui/search_field';
 import type { PlanFeature } from '../../../models/plan';
 import { ModalBottomSheet } from '../../../ui/bottom_sheet';
 import { elementCountText, searchFeatures } from '../feature_search';
@@ -28,7 +28,6 @@ const listMinFraction = 0.25;
 const listStartFraction = 0.6;
 const searchLabel = 'Rechercher un élément';
 // Made once: a new icon source at each render would restart Paper's icon cross-fade.
-const clearIcon = paperIcon('clear');
 
 /** A sheet of 60 % of the screen, dragged by its top between 25 % and the full height. */
 export function FeatureListSheet({
@@ -55,8 +54,10 @@ export function FeatureListSheet({
           <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
         </View>
         <SearchField
+          label={searchLabel}
           value={query}
           onChange={setQuery}
+          style={styles.search}
           // Enter takes the first element found.
           onSubmit={() => {
             if (searching && shown[0]) onPress(shown[0]);
@@ -97,49 +98,6 @@ export function FeatureListSheet({
 }
 
 /** The outlined search field at the top of the list, with its clear button. */
-function SearchField({
-  value,
-  onChange,
-  onSubmit,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  onSubmit: () => void;
-}) {
-  const [focused, setFocused] = useState(false);
-  return (
-    <View style={[styles.searchOutline, focused && styles.searchOutlineFocused]}>
-      <MaterialIcon name="search" color={appColors.onSurfaceVariant} style={styles.searchIcon} />
-      <TextInput
-        style={styles.searchInput}
-        placeholder={searchLabel}
-        placeholderTextColor={appColors.onSurfaceVariant}
-        selectionColor={appColors.primary}
-        accessibilityLabel={searchLabel}
-        value={value}
-        onChangeText={onChange}
-        onSubmitEditing={onSubmit}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        returnKeyType="search"
-        autoCapitalize="none"
-        autoCorrect={false}
-        underlineColorAndroid="transparent"
-      />
-      {value !== '' ? (
-        <IconButton
-          icon={clearIcon}
-          size={24}
-          iconColor={appColors.onSurfaceVariant}
-          accessibilityLabel="Effacer la recherche"
-          onPress={() => onChange('')}
-          style={styles.clearButton}
-        />
-      ) : null}
-    </View>
-  );
-}
-
 /** Drags the sheet's height; let go well below the minimum (or flung down), it closes. */
 function useSheetDrag(
   height: Animated.Value,
@@ -188,32 +146,7 @@ const styles = StyleSheet.create({
   // A mouse drag that selected text would end the sheet's drag (browsers).
   unselectable: { userSelect: 'none' },
   listIcon: { justifyContent: 'center' },
-  // As the staff list's search field: Paper's dense outlined field, drawn plainly.
-  searchOutline: {
-    height: 48,
-    marginHorizontal: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: appColors.outline,
-    borderRadius: appTheme.roundness,
-    backgroundColor: appColors.surface,
-    paddingLeft: 12,
-  },
-  searchOutlineFocused: { borderWidth: 2, borderColor: appColors.primary, paddingLeft: 11 },
-  searchIcon: { marginRight: 12 },
-  searchInput: {
-    flex: 1,
-    alignSelf: 'stretch',
-    paddingVertical: 0,
-    paddingRight: 12,
-    color: appColors.onSurface,
-    ...appTheme.fonts.bodyLarge,
-    // The field's own outline shows the focus, not the browser's.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  clearButton: { margin: 0, marginRight: 4 },
+  search: { marginHorizontal: 16 },
   count: {
     ...appTheme.fonts.bodyMedium,
     color: appColors.onSurfaceVariant,
