@@ -1,4 +1,5 @@
 import type { RawAnswer } from './upload_file.types';
+import { openXhr } from './xhr_send';
 
 /**
  * Whether this platform's fetch gives the answer's body as a stream. React Native's does
@@ -22,12 +23,7 @@ export function getByXhr(request: {
   onProgress: (received: number, total: number | null) => void;
 }): Promise<RawAnswer> {
   return new Promise<RawAnswer>((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    const abort = () => xhr.abort();
-    const settle = () => request.signal.removeEventListener('abort', abort);
-    xhr.open('GET', request.url);
-    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-    xhr.responseType = 'arraybuffer';
+    const { xhr, send } = openXhr('GET', request, 'The request was aborted', { resolve, reject });
     xhr.onreadystatechange = () => request.onMoved();
     xhr.onprogress = (event) => {
       request.onMoved();
@@ -36,28 +32,6 @@ export function getByXhr(request: {
         event.lengthComputable && event.total > 0 ? event.total : null,
       );
     };
-    xhr.onload = () => {
-      settle();
-      const body = xhr.response as ArrayBuffer | null;
-      resolve({
-        status: xhr.status,
-        contentType: xhr.getResponseHeader('content-type'),
-        bytes: body ? new Uint8Array(body) : new Uint8Array(0),
-      });
-    };
-    xhr.onerror = () => {
-      settle();
-      reject(new TypeError('Network request failed'));
-    };
-    xhr.onabort = () => {
-      settle();
-      reject(new Error('The request was aborted'));
-    };
-    if (request.signal.aborted) {
-      reject(new Error('The request was aborted'));
-      return;
-    }
-    request.signal.addEventListener('abort', abort);
-    xhr.send();
+    send();
   });
 }

@@ -1,4 +1,5 @@
 import type { RawAnswer, UploadRequest } from './upload_file.types';
+import { openXhr } from './xhr_send';
 
 /**
  * Posts `form` with XMLHttpRequest, in browsers and in React Native alike: unlike fetch it
@@ -11,12 +12,7 @@ export function sendFormByXhr(
   fileBytes?: number,
 ): Promise<RawAnswer> {
   return new Promise<RawAnswer>((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    const abort = () => xhr.abort();
-    const settle = () => request.signal.removeEventListener('abort', abort);
-    xhr.open('POST', request.url);
-    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-    xhr.responseType = 'arraybuffer';
+    const { xhr, send } = openXhr('POST', request, 'The upload was aborted', { resolve, reject });
     // Progress counts the bytes given to the system, not those the server has read: a
     // browser can hand over the whole body at once and then say nothing until the answer.
     let bodyBytes = fileBytes ?? 0;
@@ -37,28 +33,6 @@ export function sendFormByXhr(
     // The answer's headers, then each piece of its body.
     xhr.onreadystatechange = () => request.onMoved();
     xhr.onprogress = () => request.onMoved();
-    xhr.onload = () => {
-      settle();
-      const body = xhr.response as ArrayBuffer | null;
-      resolve({
-        status: xhr.status,
-        contentType: xhr.getResponseHeader('content-type'),
-        bytes: body ? new Uint8Array(body) : new Uint8Array(0),
-      });
-    };
-    xhr.onerror = () => {
-      settle();
-      reject(new TypeError('Network request failed'));
-    };
-    xhr.onabort = () => {
-      settle();
-      reject(new Error('The upload was aborted'));
-    };
-    if (request.signal.aborted) {
-      reject(new Error('The upload was aborted'));
-      return;
-    }
-    request.signal.addEventListener('abort', abort);
-    xhr.send(form);
+    send(form);
   });
 }
