@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
@@ -25,7 +25,8 @@ const initialZoom = 13;
 function useMapScreenState(focus: MapFocus | undefined) {
   // The map library comes while the plan downloads, not after; asked before the first paint.
   useLayoutEffect(() => preloadMapView(imageFonts), []);
-  const plan = useQuery(activePlanGeoJsonProvider);
+  const planQuery = activePlanGeoJsonProvider(useId());
+  const plan = useQuery(planQuery);
   const mapController = useRef<MapViewController>(null);
   const fitted = useRef(false);
   const [details, setDetails] = useState<PlanFeature | null>(null);
@@ -71,6 +72,7 @@ function useMapScreenState(focus: MapFocus | undefined) {
   }, [loaded, _fitBounds]);
 
   return {
+    planKey: planQuery.queryKey,
     plan,
     loaded,
     layers,
@@ -95,7 +97,7 @@ export function MapScreen({ focus }: { focus?: MapFocus }) {
 
   let body: React.ReactNode;
   if (plan.status === 'pending') {
-    body = <CenteredSpinner download={activePlanGeoJsonProvider.queryKey} />;
+    body = <CenteredSpinner download={state.planKey} />;
   } else if (plan.status === 'error') {
     body = <ListErrorView error={plan.error} />;
   } else if (loaded?.planId === undefined) {
