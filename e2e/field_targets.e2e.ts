@@ -1,8 +1,5 @@
-import { randomBytes } from 'node:crypto';
-
 import type { Locator } from 'playwright-core';
 
-import { encodePng } from '../devserver/png';
 import {
   api,
   appUrl,
@@ -10,6 +7,7 @@ import {
   devTools,
   hasCount,
   login,
+  noisePhoto,
   pagesPerTest,
   screen,
   screenshot,
@@ -22,11 +20,6 @@ import {
 
 const openPage = pagesPerTest();
 let page: AppPage;
-
-/** A PNG of noise, which does not compress: `side` × `side` pixels, 3 bytes each. */
-function noisePhoto(side: number): Buffer {
-  return encodePng(side, side, randomBytes(side * side * 3));
-}
 
 async function chooseFromGallery(on: Shown, opener: Locator, name: string, buffer: Buffer) {
   await opener.click();

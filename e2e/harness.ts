@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { encodePng } from '../devserver/png';
 import type { Browser, BrowserContextOptions, CDPSession, Locator, Page } from 'playwright-core';
 
 import { chromiumPath, launchBrowser } from './launch';
@@ -157,6 +159,11 @@ export async function createUser(
   const envelope = (await response.json()) as { ok: boolean; user: Record<string, unknown> };
   if (!envelope.ok) throw new Error('Could not create a test user');
   return { email, password, user: envelope.user };
+}
+
+/** A PNG of noise, which does not compress: `side` × `side` pixels, its full size on a link. */
+export function noisePhoto(side: number): Buffer {
+  return encodePng(side, side, randomBytes(side * side * 3));
 }
 
 /** Posts to one of the development server's test endpoints, which must accept it. */

@@ -1,9 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { get } from 'node:http';
 
 import type { CDPSession, ElementHandle } from 'playwright-core';
 
-import { encodePng } from '../devserver/png';
 import {
   api,
   appUrl,
@@ -12,6 +10,7 @@ import {
   devTools,
   hasCount,
   login,
+  noisePhoto,
   pagesPerTest,
   screen,
   type Account,
@@ -28,11 +27,6 @@ let page: AppPage;
 beforeEach(async () => {
   page = await openPage();
 });
-
-/** Noise does not compress: each photo costs its full size on the link. */
-function noisePhoto(side: number): Buffer {
-  return encodePng(side, side, randomBytes(side * side * 3));
-}
 
 async function rural(cdp: CDPSession, down: number, up: number): Promise<void> {
   await cdp.send('Network.enable');
