@@ -6,7 +6,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import {
@@ -26,9 +26,9 @@ import { RootMessenger } from './core/messenger_key';
 import { PreloadScreenContext, type RootStackParamList } from './core/navigation';
 import { errorText } from './core/api_exception';
 import { pushUnavailable, setupPushNotifications } from './core/push_notification_service';
-import { queryClientFor, silentQueryClient } from './core/query_client';
+import { newQueryClient, type SessionQueryClient, silentQueryClient } from './core/query_client';
 import { appColors, appTheme } from './core/theme';
-import { sessionUser, useSessionState } from './features/auth/auth_controller';
+import { onSessionEnd, sessionUser, useSessionState } from './features/auth/auth_controller';
 import { LoginScreen } from './features/auth/login_screen';
 import { DashboardScreen } from './features/dashboard/dashboard_screen';
 import {
@@ -87,26 +87,41 @@ type ContainerProps = Omit<
 >;
 
 /**
- * The navigation tree of one session user: their cache and the stack with `gate` as its
- * bottom page. Everything below lives as long as that user: a new one gets a new cache,
- * stack and browser history.
+ * The session's cache, held by its tree: ended when the session ends (before any screen
+ * shows nobody in session) or when the tree goes, whichever comes first.
  */
-function _SessionTree({
+function useSessionCache(given?: SessionQueryClient): SessionQueryClient {
+  const [client] = useState(() => given ?? newQueryClient());
+  useEffect(() => {
+    const stop = onSessionEnd(() => client.end());
+    return () => {
+      stop();
+      client.end();
+    };
+  }, [client]);
+  return client;
+}
+
+/**
+ * The navigation tree of one session: its cache and the stack with `gate` as its bottom
+ * page. Everything below lives as long as that session (the tree is keyed by it): the
+ * next one, of the same person or not, gets a new cache, stack and browser history.
+ */
+function SessionTree({
   gate,
   container,
   animation,
-  user,
-  client = queryClientFor(user),
+  client: given,
 }: {
   gate: ComponentType;
   container?: ContainerProps;
   animation?: NativeStackNavigationOptions['animation'];
-  user: string;
-  client?: QueryClient;
+  client?: SessionQueryClient;
 }) {
+  const client = useSessionCache(given);
   const { Stack, theme } = _navigator();
   return (
-    <QueryClientProvider key={user} client={client}>
+    <QueryClientProvider client={client}>
       <PreloadScreenContext.Provider value={preloadScreen}>
         {/* Sheets and dialogs open in this host, so the root snack bar after it draws above them. */}
         <Portal.Host>
@@ -153,7 +168,12 @@ export function AppTree({
 }) {
   return (
     <_Frame>
-      <_SessionTree gate={gate} container={container} animation={animation} user={user} />
+      <SessionTree
+        key={`session/${user}`}
+        gate={gate}
+        container={container}
+        animation={animation}
+      />
       <RootMessenger key={user} />
     </_Frame>
   );
@@ -182,9 +202,8 @@ function _warmUpSessionTree(): void {
     }
     return (
       <_Frame>
-        <_SessionTree
+        <SessionTree
           gate={Gate}
-          user=""
           client={silentQueryClient()}
           container={{ documentTitle: { enabled: false } }}
         />
@@ -233,8 +252,8 @@ export function MyApp() {
           <AuthGate />
         </Portal.Host>
       ) : (
-        <_SessionTree
-          user={user}
+        <SessionTree
+          key={`${user}/${ended}`}
           gate={AuthGate}
           container={{
             ref: navigationRef,

@@ -4,12 +4,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createTestUser, loginToken, serverUrl, type TestAccount } from '../jest/server';
 import { ApiClient } from './core/api_client';
 import type { RootStackParamList } from './core/navigation';
-import { currentQueryClient } from './core/query_client';
 import { SecureTokenStorage } from './core/secure_token_storage';
 import { authControllerProvider } from './features/auth/auth_controller';
 import { myRaccordementsProvider } from './features/compteurs/compteur_controller';
 import { RaccordementRepository } from './features/compteurs/compteur_repository';
 import { addRaccordements, recordRequests } from '../jest/compteur_test_support';
+import { watchSessionCaches } from '../jest/session_caches';
 import { clearPendingLink, navigationRef } from './linking';
 import { MyApp } from './main';
 import { raccordementKey } from './models/raccordement';
@@ -40,7 +40,10 @@ async function memberWithMeters(count: number, nom: string): Promise<TestAccount
   return member;
 }
 
+let caches: ReturnType<typeof watchSessionCaches>;
+
 beforeEach(async () => {
+  caches = watchSessionCaches();
   clearPendingLink();
   await render(<MyApp />);
   await screen.findByText('Connexion');
@@ -55,13 +58,13 @@ describe('a session ends with everything it showed', () => {
     await open('MesCompteurs');
     await screen.findAllByText(/^Prise de charge /);
     // A list that no feature drops at logout.
-    currentQueryClient().setQueryData(['unregistered'], 'de Premier');
-    const before = currentQueryClient();
+    caches.current().setQueryData(['unregistered'], 'de Premier');
+    const before = caches.current();
     await logOut();
 
     await logIn(second);
-    expect(currentQueryClient()).not.toBe(before);
-    expect(currentQueryClient().getQueryData(['unregistered'])).toBeUndefined();
+    expect(caches.current()).not.toBe(before);
+    expect(caches.current().getQueryData(['unregistered'])).toBeUndefined();
     expect(before.getQueryCache().getAll()).toHaveLength(0);
     const requests = recordRequests();
     await open('MesCompteurs');
@@ -141,7 +144,7 @@ describe('a meter opened by its id', () => {
     const member = await memberWithMeters(2, 'Détail');
     const meter = await meterOf(member);
     await logIn(member);
-    expect(currentQueryClient().getQueryData(myRaccordementsProvider.queryKey)).toBeUndefined();
+    expect(caches.current().getQueryData(myRaccordementsProvider.queryKey)).toBeUndefined();
     await open('CompteurDetail', { id: raccordementKey(meter) });
     expect(await screen.findByLabelText('Nouveau relevé')).toBeTruthy();
     expect(screen.getAllByText(meter.planFeatureLabel).length).toBeGreaterThan(0);

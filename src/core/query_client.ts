@@ -1,11 +1,38 @@
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, useQueryClient } from '@tanstack/react-query';
+
+/**
+ * The cache of one session: made by the session's tree and ended with it, so no list of
+ * one session can reach the next, whichever feature made it, even for the same person.
+ * What a feature keeps beside the cache (a controller and its subscriptions) goes with it.
+ */
+export class SessionQueryClient extends QueryClient {
+  private readonly _endListeners = new Set<() => void>();
+  private _ended = false;
+
+  /** Runs `listener` when this cache's session ends (at once if it has). */
+  onEnd(listener: () => void): void {
+    if (this._ended) listener();
+    else this._endListeners.add(listener);
+  }
+
+  /** Empties the cache for good and tells what went with it. */
+  end(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this.clear();
+    const listeners = [...this._endListeners];
+    this._endListeners.clear();
+    for (const listener of listeners) listener();
+  }
+}
 
 // Nothing is retried and nothing is refetched behind the user's back: lists reload when the
 // user or a change asks.
 // 'always': a browser's offline flag must not pause a request on a spinner; the request is
 // tried and its failure shown, whatever the platform believes of the network.
-function _newQueryClient(): QueryClient {
-  return new QueryClient({
+/** A new session's cache. */
+export function newQueryClient(): SessionQueryClient {
+  return new SessionQueryClient({
     defaultOptions: {
       queries: {
         retry: false,
@@ -14,53 +41,19 @@ function _newQueryClient(): QueryClient {
         refetchOnReconnect: false,
         refetchOnMount: false,
         networkMode: 'always',
-        ..._testDefaults,
       },
       mutations: { retry: false, networkMode: 'always' },
     },
   });
 }
 
-// The cache belongs to one session user: each user gets a client of their own, so no list
-// of one user can reach the next, whichever feature made it.
-let _current: { user: string; client: QueryClient } | undefined;
-let _testDefaults: { gcTime?: number } = {};
-
-/**
- * The cache of `user` (a user id, '' while nobody is in session), made when that user
- * first needs it. It becomes the current one; the previous user's is emptied.
- */
-export function queryClientFor(user: string): QueryClient {
-  if (_current?.user === user) return _current.client;
-  const previous = _current;
-  _current = { user, client: _newQueryClient() };
-  previous?.client.clear();
-  return _current.client;
-}
-
-/**
- * Ends the session's cache: emptied now, and the next session, of the same person or not,
- * gets a new one that asks the server again.
- */
-export function endSessionCache(): void {
-  const ended = _current;
-  _current = undefined;
-  ended?.client.clear();
-}
-
-/** The cache of the user in session now, for code outside the component tree. */
-export function currentQueryClient(): QueryClient {
-  return _current?.client ?? queryClientFor('');
-}
-
-/**
- * Tests only: the caches made from now on keep their entries until cleared (no collection
- * timers that would keep Jest alive), and the current one is dropped.
- */
-export function resetQueryClientsForTests(defaults: { gcTime?: number }): void {
-  _testDefaults = defaults;
-  _current?.client.clear();
-  _current = undefined;
+/** The cache of the session whose tree this component is drawn in. */
+export function useSessionQueryClient(): SessionQueryClient {
+  const client = useQueryClient();
+  if (!(client instanceof SessionQueryClient)) {
+    throw new Error('Drawn outside a session tree: its cache is not a session cache');
+  }
+  return client;
 }
 
 const _never = () => new Promise<never>(() => {});
@@ -69,8 +62,8 @@ const _never = () => new Promise<never>(() => {});
  * A cache for a tree drawn where nobody sees it: its queries never fetch and its mutations
  * never run, so it cannot send anything, with a token or without.
  */
-export function silentQueryClient(): QueryClient {
-  const client = _newQueryClient();
+export function silentQueryClient(): SessionQueryClient {
+  const client = newQueryClient();
   // Every query and mutation passes through the client's defaults, whatever its own
   // options say: here each one is disabled and its function never runs.
   const queryDefaults = client.defaultQueryOptions.bind(client);

@@ -3,7 +3,6 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { asyncLoading, valueOf, type AsyncValue } from '../../core/async_value';
 import { singletonProvider } from '../../core/provider';
-import { endSessionCache } from '../../core/query_client';
 import { onStoredTokenChangedElsewhere } from '../../core/secure_token_storage';
 import { dropPendingChanges } from '../../core/send_outcome';
 import { setReloginAction } from '../../core/session_refusal';
@@ -30,8 +29,7 @@ export function onSessionEnd(listener: () => void): () => void {
 }
 
 function _endSession(): void {
-  // Whatever the features drop, nothing of the session's server data outlives it.
-  endSessionCache();
+  // The session's cache ends through its listener (its tree holds it).
   dropPendingChanges();
   for (const listener of [..._sessionEndListeners]) {
     try {

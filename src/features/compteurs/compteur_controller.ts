@@ -11,7 +11,6 @@ import { errorText } from '../../core/api_exception';
 import { downloadReporter } from '../../core/download_progress';
 import { showFailure, showSnackBar } from '../../core/messenger_key';
 import { singletonProvider } from '../../core/provider';
-import { currentQueryClient } from '../../core/query_client';
 import {
   bindToSession,
   createOnce,
@@ -64,9 +63,9 @@ export const allRaccordementsProvider = queryOptions({
  * has drawn its spinner; a kept list or a kept failure is left as the screen would leave it.
  */
 export function prefetchRaccordements<K extends typeof compteurKeys.mine | typeof compteurKeys.all>(
+  client: QueryClient,
   list: FetchQueryOptions<Raccordement[], Error, Raccordement[], K>,
 ): void {
-  const client = currentQueryClient();
   if (client.getQueryState(list.queryKey) !== undefined) return;
   void client.prefetchQuery(list);
 }

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../jest/render';
 import { createTestUser, loginToken, type TestAccount } from '../../../jest/server';
-import { currentQueryClient, queryClientFor } from '../../core/query_client';
 import { SecureTokenStorage } from '../../core/secure_token_storage';
 import { Raccordement } from '../../models/raccordement';
 import { numeroAndAdresse } from './compteur_list_views';
@@ -17,7 +16,7 @@ import {
   startFixtureServer,
 } from '../../../jest/compteur_test_support';
 import { spokenName } from '../../../jest/spoken_name';
-import { myRaccordementsProvider, raccordementRepositoryProvider } from './compteur_controller';
+import { raccordementRepositoryProvider } from './compteur_controller';
 import { RaccordementRepository } from './compteur_repository';
 
 async function actAs(account: TestAccount) {
@@ -111,10 +110,10 @@ test('no meter: the empty view, without pull-to-refresh; re-opening asks nothing
   await screen.findByText('Aucun compteur associé à votre compte.');
   expect(screen.getByTestId('icon-speed_outlined', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.queryByTestId('raccordement-list')).toBeNull();
-  await first.unmount();
+  await first.leave();
 
   await addRaccordements(member.email, 2);
-  await renderScreen(<MesCompteursScreen />);
+  await first.openAgain();
   expect(screen.getByText('Aucun compteur associé à votre compte.')).toBeTruthy();
   expect(requests.to('Raccordement/MyList')).toHaveLength(1);
 });
@@ -142,9 +141,9 @@ test('a failure is kept: re-opening shows it at once, asking nothing; "Réessaye
   requests.drop('Raccordement/MyList');
   const first = await renderScreen(<MesCompteursScreen />);
   await screen.findByText(droppedConnectionText);
-  await first.unmount();
+  await first.leave();
 
-  await renderScreen(<MesCompteursScreen />);
+  await first.openAgain();
   expect(screen.getByText(droppedConnectionText)).toBeTruthy();
   expect(screen.queryByLabelText('Chargement')).toBeNull();
   expect(requests.to('Raccordement/MyList')).toHaveLength(1);
@@ -172,9 +171,9 @@ test('left and opened again while "Réessayer" runs: the kept error shows until 
   requests.hold('Raccordement/MyList');
   await fireEvent.press(screen.getByText('Réessayer'));
   await waitFor(() => expect(requests.to('Raccordement/MyList')).toHaveLength(2));
-  await first.unmount();
+  await first.leave();
 
-  await renderScreen(<MesCompteursScreen />);
+  await first.openAgain();
   expect(screen.getByText(droppedConnectionText)).toBeTruthy();
   expect(screen.queryByLabelText('Chargement')).toBeNull();
   await act(async () => requests.release());
@@ -223,14 +222,12 @@ test('a card opens its meter; coming back shows the list as it was, unfetched', 
 
 test('the next user has a cache of their own, so they fetch their own list', async () => {
   await memberWith(1);
-  const first = await renderScreen(<MesCompteursScreen />);
+  const first = await renderScreen(<MesCompteursScreen />, { user: 'first-user' });
   await waitFor(() => expect(cards()).toHaveLength(1));
   await first.unmount();
 
   // What the root does when another user is in session.
-  queryClientFor('next-user');
-  expect(currentQueryClient().getQueryData(myRaccordementsProvider.queryKey)).toBeUndefined();
   await memberWith(2);
-  await renderScreen(<MesCompteursScreen />);
+  await renderScreen(<MesCompteursScreen />, { user: 'next-user' });
   await waitFor(() => expect(cards()).toHaveLength(2));
 });

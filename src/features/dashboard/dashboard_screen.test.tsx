@@ -3,8 +3,8 @@ import type { TestInstance } from 'test-renderer';
 
 import { pressTwiceInOneTask } from '../../../jest/press';
 import { renderScreen } from '../../../jest/render';
+import { watchSessionCaches } from '../../../jest/session_caches';
 import { createTestUser, loginToken, type TestRole } from '../../../jest/server';
-import { currentQueryClient } from '../../core/query_client';
 import { SecureTokenStorage } from '../../core/secure_token_storage';
 import { AuthGate } from '../../main';
 import { User } from '../../models/user';
@@ -128,6 +128,7 @@ test.each<[TestRole, string, string]>([
     await act(() => authControllerProvider.read().login(account));
     const user = sessionUser(authControllerProvider.read().state)!;
     const requests = logRequests();
+    const caches = watchSessionCaches();
     try {
       await renderScreen(<DashboardScreen user={user} />);
       await fireEvent.press(screen.getByText(module));
@@ -135,10 +136,11 @@ test.each<[TestRole, string, string]>([
       // screen exists to fetch anything.
       expect(requests.calls(endpoint.split('/')[0] + '/')).toEqual([endpoint]);
       await waitFor(() => expect(mockPushes).toHaveLength(1));
-      await waitFor(() => expect(currentQueryClient().isFetching()).toBe(0));
+      await waitFor(() => expect(caches.current().isFetching()).toBe(0));
       expect(requests.calls(endpoint.split('/')[0] + '/')).toEqual([endpoint]);
     } finally {
       requests.restore();
+      caches.restore();
     }
   },
 );

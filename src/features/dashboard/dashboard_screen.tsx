@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar, AppBarAction } from '../../ui/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
+import { type SessionQueryClient, useSessionQueryClient } from '../../core/query_client';
 import { MaterialIcon, paperIcon, type MaterialIconName } from '../../ui/material_icon';
 import {
   useAppNavigation,
@@ -28,12 +29,19 @@ function avatarInitial(prenom: string): string {
   return first === undefined ? '?' : String.fromCodePoint(first).toUpperCase();
 }
 
+/** What a module's tap works with: the stack, the screens' code and the session's cache. */
+interface ModuleTap {
+  navigation: AppNavigation;
+  preload: PreloadScreen;
+  client: SessionQueryClient;
+}
+
 interface Module {
   icon: MaterialIconName;
   title: string;
   subtitle: string;
   roles: readonly UserRole[];
-  open: (navigation: AppNavigation, preload: PreloadScreen) => void;
+  open: (tap: ModuleTap) => void;
 }
 
 /**
@@ -55,10 +63,10 @@ const modules: readonly Module[] = [
     title: 'Signalements',
     subtitle: 'Suivi des problèmes du réseau',
     roles: everyone,
-    open: (navigation, preload) => {
+    open: ({ navigation, preload, client }) => {
       // The screen's code and the request go out with the tap, while the screen is built.
       preload('ProblemList');
-      problemListProvider.read().prefetch();
+      problemListProvider.read(client).prefetch();
       _pushAfterRequest(() => navigation.push('ProblemList'));
     },
   },
@@ -67,9 +75,9 @@ const modules: readonly Module[] = [
     title: 'Mes compteurs',
     subtitle: 'Consulter vos compteurs et saisir vos relevés',
     roles: [UserRole.user],
-    open: (navigation, preload) => {
+    open: ({ navigation, preload, client }) => {
       preload('MesCompteurs');
-      prefetchRaccordements(myRaccordementsProvider);
+      prefetchRaccordements(client, myRaccordementsProvider);
       _pushAfterRequest(() => navigation.push('MesCompteurs'));
     },
   },
@@ -78,9 +86,9 @@ const modules: readonly Module[] = [
     title: 'Compteurs',
     subtitle: "Vue d'ensemble de tous les raccordements de l'ASA",
     roles: staff,
-    open: (navigation, preload) => {
+    open: ({ navigation, preload, client }) => {
       preload('TousCompteurs');
-      prefetchRaccordements(allRaccordementsProvider);
+      prefetchRaccordements(client, allRaccordementsProvider);
       _pushAfterRequest(() => navigation.push('TousCompteurs'));
     },
   },
@@ -89,7 +97,7 @@ const modules: readonly Module[] = [
     title: 'Plans cartographiques',
     subtitle: 'Plans et éléments du réseau',
     roles: everyone,
-    open: (navigation) => navigation.push('Map'),
+    open: ({ navigation }) => navigation.push('Map'),
   },
 ];
 
@@ -106,6 +114,7 @@ const _openedFromHere = [
 export function DashboardScreen({ user }: { user: User }) {
   const navigation = useAppNavigation();
   const preload = usePreloadScreen();
+  const client = useSessionQueryClient();
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof requestIdleCallback !== 'function') return;
     const idle = requestIdleCallback(() => _openedFromHere.forEach(preload));
@@ -167,7 +176,7 @@ export function DashboardScreen({ user }: { user: User }) {
                 icon={module.icon}
                 title={module.title}
                 subtitle={module.subtitle}
-                onTap={() => module.open(navigation, preload)}
+                onTap={() => module.open({ navigation, preload, client })}
               />
             ))}
         </ScrollView>

@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { createTestUser, serverUrl, type TestAccount, type TestRole } from '../../../jest/server';
-import { currentQueryClient, queryClientFor } from '../../core/query_client';
+import { newQueryClient, type SessionQueryClient } from '../../core/query_client';
 import { authControllerProvider, sessionUser, useSessionState } from '../auth/auth_controller';
 import { logRequests } from '../../../jest/problem_test_support';
 import {
@@ -17,15 +17,25 @@ import {
   useProblemList,
 } from './problem_controller';
 
+// One cache for the whole test, as one session tree holds it.
+let client: SessionQueryClient;
+// As the root provides them: a cache for each user in session.
+const sessionCaches = new Map<string, SessionQueryClient>();
+beforeEach(() => {
+  client = newQueryClient();
+  sessionCaches.clear();
+});
+const controller = () => problemListProvider.read(client);
+
 const wrapper = ({ children }: { children: ReactNode }) => (
-  <QueryClientProvider client={currentQueryClient()}>{children}</QueryClientProvider>
+  <QueryClientProvider client={client}>{children}</QueryClientProvider>
 );
 
-/** As the root provides it: the cache of the user in session, a new one for each user. */
 function SessionCache({ children }: { children: ReactNode }) {
   const user = sessionUser(useSessionState())?.id ?? '';
+  if (!sessionCaches.has(user)) sessionCaches.set(user, newQueryClient());
   return (
-    <QueryClientProvider key={user} client={queryClientFor(user)}>
+    <QueryClientProvider key={user} client={sessionCaches.get(user)!}>
       {children}
     </QueryClientProvider>
   );
@@ -183,7 +193,7 @@ describe('when it is fetched again', () => {
       description: '',
       adresse: '',
     });
-    const list = await act(() => problemListProvider.read().refresh());
+    const list = await act(() => controller().refresh());
     expect(list).toHaveLength(3);
     await waitFor(() => expect(states.at(-1)).toBe('data:3'));
     // The cards stay throughout: between the two lists only the refreshing state may show
@@ -197,11 +207,9 @@ describe('when it is fetched again', () => {
     const { states, settled } = await watchList();
     await settled();
     requests.fail('Problem/List');
-    await act(() =>
-      expect(problemListProvider.read().refresh()).rejects.toThrow('Network request failed'),
-    );
+    await act(() => expect(controller().refresh()).rejects.toThrow('Network request failed'));
     await waitFor(() => expect(states[states.length - 1]).toBe('error:Network request failed'));
-    await act(() => problemListProvider.read().refresh());
+    await act(() => controller().refresh());
     await waitFor(() => expect(states[states.length - 1]).toBe('data:1'));
   });
 
@@ -210,7 +218,7 @@ describe('when it is fetched again', () => {
     const { hook, settled } = await watchList();
     await settled();
     requests.hold('Problem/List');
-    const early = problemListProvider.read().refresh();
+    const early = controller().refresh();
     await waitFor(() => expect(requests.parked('Problem/List')).toBe(1));
     await repository().create({
       titre: 'Entre-temps',
@@ -218,7 +226,7 @@ describe('when it is fetched again', () => {
       description: '',
       adresse: '',
     });
-    const late = problemListProvider.read().refresh();
+    const late = controller().refresh();
     await waitFor(() => expect(requests.parked('Problem/List')).toBe(2));
     requests.unhold('Problem/List');
     // The newer answer first, then the older one, which knew one report less.
@@ -250,7 +258,7 @@ describe('prefetch, before the screen mounts', () => {
   test('the fetch starts at once and the screen that mounts then takes its answer', async () => {
     await logIn(await accountWithReports('USER', 2));
     requests.hold('Problem/List');
-    problemListProvider.read().prefetch();
+    controller().prefetch();
     await waitFor(() => expect(requests.parked('Problem/List')).toBe(1));
     const { states, settled } = await watchList();
     requests.unhold('Problem/List');
@@ -269,7 +277,7 @@ describe('prefetch, before the screen mounts', () => {
     const first = await watchList();
     await first.settled();
     await first.hook.unmount();
-    problemListProvider.read().prefetch();
+    controller().prefetch();
     const again = await watchList();
     expect(again.states).toEqual([shown]);
     await act(async () => undefined);
@@ -323,7 +331,7 @@ describe('changes go through the controller and reload the list', () => {
     const { states, settled } = await watchList();
     await settled();
     const created = await act(() =>
-      problemListProvider.read().createProblem({
+      controller().createProblem({
         titre: 'Fuite',
         typeId: 'pt-fuite',
         description: '',
@@ -338,9 +346,12 @@ describe('changes go through the controller and reload the list', () => {
   test('a failed reload after a creation fails with its error; the report is stored once', async () => {
     await logIn(await accountWithReports('USER', 0));
     requests.fail('Problem/List');
-    const outcome = problemListProvider
-      .read()
-      .createProblem({ titre: 'Fuite', typeId: 'pt-fuite', description: '', adresse: '' });
+    const outcome = controller().createProblem({
+      titre: 'Fuite',
+      typeId: 'pt-fuite',
+      description: '',
+      adresse: '',
+    });
     const error = await outcome.catch((e: unknown) => e);
     expect((error as Error).message).toBe('Network request failed');
     expect((await repository().list()).filter((p) => p.titre === 'Fuite')).toHaveLength(1);
@@ -349,12 +360,12 @@ describe('changes go through the controller and reload the list', () => {
   test.each([
     [
       'addComment',
-      (id: string) => problemListProvider.read().addComment({ id, commentaire: 'Vu' }),
+      (id: string) => controller().addComment({ id, commentaire: 'Vu' }),
       'Problem/AddComment',
     ],
     [
       'changeStatus',
-      (id: string) => problemListProvider.read().changeStatus({ id, statut: 'RESOLVED' }),
+      (id: string) => controller().changeStatus({ id, statut: 'RESOLVED' }),
       'Problem/ChangeStatus',
     ],
   ])('%s: accepted then reloaded; a failed reload is a failure', async (_, change, endpoint) => {
@@ -379,14 +390,12 @@ describe('changes go through the controller and reload the list', () => {
   });
 
   test.each([
-    ['addComment', () => problemListProvider.read().addComment({ id: 'nope', commentaire: 'x' })],
-    ['changeStatus', () => problemListProvider.read().changeStatus({ id: 'nope', statut: 'OPEN' })],
+    ['addComment', () => controller().addComment({ id: 'nope', commentaire: 'x' })],
+    ['changeStatus', () => controller().changeStatus({ id: 'nope', statut: 'OPEN' })],
     [
       'createProblem',
       () =>
-        problemListProvider
-          .read()
-          .createProblem({ titre: 'x', typeId: 'nope', description: '', adresse: '' }),
+        controller().createProblem({ titre: 'x', typeId: 'nope', description: '', adresse: '' }),
     ],
   ])("%s refused: the server's message, and no reload", async (_, change) => {
     await logIn(await createTestUser({ role: 'ADMIN' }));

@@ -11,7 +11,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DownloadListener } from '../../core/api_client';
 import { downloadReporter } from '../../core/download_progress';
 import { onProvidersReset, singletonProvider } from '../../core/provider';
-import { currentQueryClient } from '../../core/query_client';
+import { type SessionQueryClient, useSessionQueryClient } from '../../core/query_client';
 import type { Problem } from '../../models/problem';
 import type { User } from '../../models/user';
 import {
@@ -165,17 +165,17 @@ export function problemListQuery(inputs: ProblemListInputs = _currentInputs()) {
   });
 }
 
-/** The report list of the list screen and the changes that alter it. */
+/** The report list of the list screen, in one session's cache, and the changes that alter it. */
 export class ProblemListController {
   private readonly _unsubscribe: () => void;
 
-  constructor() {
+  constructor(private readonly _client: SessionQueryClient) {
     // The lists of other inputs are stale once the inputs change, even back to theirs:
     // dropping them makes the next watch of any of them fetch anew. Nothing is fetched
     // here; a watching screen does that.
     const dropOthers = () => {
       const current = hashKey(problemListKeys.list(_currentInputs()));
-      currentQueryClient().removeQueries({
+      _client.removeQueries({
         queryKey: problemListKeys.lists,
         predicate: (query) => query.queryHash !== current,
       });
@@ -197,8 +197,8 @@ export class ProblemListController {
    */
   prefetch(): void {
     const options = problemListQuery();
-    if (currentQueryClient().getQueryState(options.queryKey) !== undefined) return;
-    void currentQueryClient().prefetchQuery(options);
+    if (this._client.getQueryState(options.queryKey) !== undefined) return;
+    void this._client.prefetchQuery(options);
   }
 
   /**
@@ -208,12 +208,12 @@ export class ProblemListController {
   async refresh(): Promise<Problem[]> {
     for (;;) {
       const options = problemListQuery();
-      void currentQueryClient().cancelQueries(
+      void this._client.cancelQueries(
         { queryKey: options.queryKey, exact: true },
         { silent: true, revert: false },
       );
       try {
-        return await currentQueryClient().fetchQuery({ ...options, staleTime: 0 });
+        return await this._client.fetchQuery({ ...options, staleTime: 0 });
       } catch (error) {
         // The inputs changed during the fetch and its list was dropped: the latest
         // inputs' list is the one to wait for.
@@ -250,15 +250,33 @@ export class ProblemListController {
   }
 }
 
-let _controller: ProblemListController | undefined;
+// Each session's controller goes with its cache, whose end disposes it.
+const _controllers = new WeakMap<SessionQueryClient, ProblemListController>();
+// Those not disposed yet, for the tests' reset: a cache a test never ended must not hear the next test's filters.
+const _live = new Set<ProblemListController>();
 
-/** The list controller, made on first use and kept for the life of the app. */
+/** The list controller of the session whose cache is `client`, made on first use. */
 export const problemListProvider = {
-  read(): ProblemListController {
-    _controller ??= new ProblemListController();
-    return _controller;
+  read(client: SessionQueryClient): ProblemListController {
+    let controller = _controllers.get(client);
+    if (controller === undefined) {
+      const made = new ProblemListController(client);
+      _controllers.set(client, made);
+      _live.add(made);
+      client.onEnd(() => {
+        _live.delete(made);
+        made.dispose();
+      });
+      controller = made;
+    }
+    return controller;
   },
 };
+
+/** The list controller of the session this component is drawn in. */
+export function useProblemListController(): ProblemListController {
+  return problemListProvider.read(useSessionQueryClient());
+}
 
 /** What the list is built from, watched: the session and the filters. */
 export function useProblemListInputs(): ProblemListInputs {
@@ -271,12 +289,12 @@ export function useProblemListInputs(): ProblemListInputs {
  */
 export function useProblemList(): UseQueryResult<Problem[]> {
   // Made before the first fetch, so that lists of earlier inputs are dropped from then on.
-  problemListProvider.read();
+  useProblemListController();
   return useQuery(problemListQuery(useProblemListInputs()));
 }
 
 onProvidersReset(() => {
-  _controller?.dispose();
-  _controller = undefined;
+  _live.forEach((controller) => controller.dispose());
+  _live.clear();
   resetProblemFilters();
 });

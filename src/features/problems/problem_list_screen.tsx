@@ -16,9 +16,9 @@ import { leaveSplitList, SplitView, useSplit } from '../../ui/split_view';
 import { FilterChips } from './problem_list/filter_chips';
 import { ProblemCard } from './problem_list/problem_card';
 import {
-  problemListProvider,
   problemListQuery,
   useProblemList,
+  useProblemListController,
   useProblemListInputs,
 } from './problem_controller';
 
@@ -37,6 +37,7 @@ const _refocus = { pending: false };
 function useProblemListScreenState(selectedId: string | undefined, split: boolean) {
   const navigation = useAppNavigation();
   const list = useProblemList();
+  const controller = useProblemListController();
   // Mine-only as the list applies it (staff only).
   const { mineOnly } = useProblemListInputs();
   // A second pull or retry while a reload runs starts nothing.
@@ -44,7 +45,7 @@ function useProblemListScreenState(selectedId: string | undefined, split: boolea
     refreshing,
     onRefresh: _refresh,
     reload: _retry,
-  } = usePullToRefresh(() => problemListProvider.read().refresh());
+  } = usePullToRefresh(() => controller.refresh());
   const listRef = useRef<FlatList<Problem>>(null);
   const keys = useMemo(() => (list.data ?? []).map((problem) => problem.id), [list.data]);
   const roving = useRovingFocus({

@@ -3,6 +3,7 @@ import { type QueryClient, queryOptions, useMutation, useQueryClient } from '@ta
 import type { UploadProgress } from '../../core/api_client';
 import { errorText } from '../../core/api_exception';
 import { showFailure, showSnackBar } from '../../core/messenger_key';
+import { type SessionQueryClient, useSessionQueryClient } from '../../core/query_client';
 import {
   bindToSession,
   createOnce,
@@ -270,7 +271,7 @@ async function findProblem(args: CreateProblemArgs, existing: Existing) {
  * with the reload's error, and its state still knows the report).
  */
 export function useCreateProblem() {
-  const client = useQueryClient();
+  const client = useSessionQueryClient();
   return useMutation({
     mutationFn: async (send: ProblemSend): Promise<Problem> => {
       const repository = problemRepositoryProvider.read();
@@ -322,7 +323,7 @@ export function useCreateProblem() {
       }
       return problem;
     },
-    onSuccess: () => problemListProvider.read().refresh(),
+    onSuccess: () => problemListProvider.read(client).refresh(),
     onError: (error, send) =>
       tellFailure(send, error, () => {
         const { created, uncertain, photosLeft } = send.state;
@@ -431,7 +432,7 @@ async function historyChangeOnce<V>(
 
 /** Adds a comment, then reloads the report list and the report. */
 export function useAddComment() {
-  const client = useQueryClient();
+  const client = useSessionQueryClient();
   return useMutation({
     mutationFn: async ({ id, commentaire, shown }: CommentSend): Promise<void> => {
       const stored = await historyChangeOnce(client, {
@@ -463,8 +464,8 @@ export function useAddComment() {
  * new answer. A list that fails to reload fails the change, which is stored all the same,
  * and the report is left as it is.
  */
-async function reloadAfterHistoryChange(client: QueryClient, id: string): Promise<void> {
-  await problemListProvider.read().refresh();
+async function reloadAfterHistoryChange(client: SessionQueryClient, id: string): Promise<void> {
+  await problemListProvider.read(client).refresh();
   void client.resetQueries({ queryKey: problemKeys.detail(id), exact: true });
 }
 
@@ -481,7 +482,7 @@ interface StatusValues {
 
 /** Changes a report's status, then reloads the report list and the report. */
 export function useChangeStatus() {
-  const client = useQueryClient();
+  const client = useSessionQueryClient();
   return useMutation({
     mutationFn: async ({ id, statut, commentaire, shown }: StatusChange): Promise<void> => {
       const stored = await historyChangeOnce<StatusValues>(client, {
