@@ -11,7 +11,7 @@ import { useShown } from '../../core/send_outcome';
 import type { Problem } from '../../models/problem';
 import type { User } from '../../models/user';
 import { ReloginButton } from '../../ui/list_states';
-import { useSingleFlight } from '../../ui/single_flight';
+import { useGuardedMutation } from '../../ui/single_flight';
 import { selectionPause, useSettled, useSplit } from '../../ui/split_view';
 import { AddCommentDialog } from './problem_detail/comment_dialog';
 import { ProblemContent } from './problem_detail/problem_content';
@@ -40,27 +40,27 @@ function useProblemDetailScreenState(problemId: string, user: User, split: boole
   const statusDialog = useDialog<StatusOption[], { statut: string; commentaire: string }>();
   const _canChangeStatus = user.isStaff;
   // Two presses in one task send a change once; other changes, and their dialogs, stay free.
-  const flight = useSingleFlight();
-  const once = (change: string, send: () => Promise<unknown>) =>
-    void flight.run(send, change).catch(() => undefined);
+  // The mutations tell their failures themselves.
   const shown = useShown();
-  const addComment = useAddComment();
-  const changeStatus = useChangeStatus();
+  const addComment = useGuardedMutation(useAddComment());
+  const changeStatus = useGuardedMutation(useChangeStatus());
 
   const _addComment = async (problem: Problem) => {
     const commentaire = await commentDialog.ask(null);
     if (!commentaire) return;
     // A comment of unknown outcome is kept by the session and settled before the next goes.
-    once(`${problem.id}\n${commentaire}`, () =>
-      addComment.mutateAsync({ id: problem.id, commentaire, shown }),
+    addComment.send(
+      { id: problem.id, commentaire, shown },
+      { key: `${problem.id}\n${commentaire}` },
     );
   };
 
   const _changeStatus = async (problem: Problem) => {
     const choice = await statusDialog.ask(statusOptions(problem.statut));
     if (!choice) return;
-    once(`${problem.id}\n${choice.statut}`, () =>
-      changeStatus.mutateAsync({ id: problem.id, ...choice, shown }),
+    changeStatus.send(
+      { id: problem.id, ...choice, shown },
+      { key: `${problem.id}\n${choice.statut}` },
     );
   };
 

@@ -11,7 +11,7 @@ import { AppBar } from '../../ui/app_bar';
 import { FormSubmitButton } from '../../ui/form_submit_button';
 import { FormTextField } from '../../ui/form_text_field';
 import { paperIcon, type MaterialIconName } from '../../ui/material_icon';
-import { useSingleFlight } from '../../ui/single_flight';
+import { useGuardedMutation } from '../../ui/single_flight';
 import { authControllerProvider } from '../auth/auth_controller';
 
 interface _Tile {
@@ -113,29 +113,23 @@ function useChangePasswordScreenState() {
       authControllerProvider.read().changePassword(args),
   });
   // A second tap can arrive before the disabled button is drawn.
-  const flight = useSingleFlight();
+  const guarded = useGuardedMutation(change);
 
   const _submit = () => {
-    if (flight.running()) return;
+    if (guarded.running()) return;
     const found = validatePasswordChange({ currentPassword, newPassword, confirmation });
     setErrors(found);
     if (found.currentPassword || found.newPassword || found.confirmation) return;
-    // These callbacks run only while the screen is shown: nothing is said after leaving.
-    void flight.run(
-      () =>
-        new Promise<void>((settled) =>
-          change.mutate(
-            { currentPassword, newPassword },
-            {
-              onSuccess: () => {
-                showSnackBar({ text: 'Mot de passe mis à jour.' });
-                navigation.goBack();
-              },
-              onError: (error) => showFailure(error, { error: false }),
-              onSettled: () => settled(),
-            },
-          ),
-        ),
+    // Nothing is said after leaving the screen.
+    guarded.send(
+      { currentPassword, newPassword },
+      {
+        onSuccess: () => {
+          showSnackBar({ text: 'Mot de passe mis à jour.' });
+          navigation.goBack();
+        },
+        onError: (error) => showFailure(error, { error: false }),
+      },
     );
   };
   const submitting = change.isPending;

@@ -9,7 +9,7 @@ import { ModalBottomSheet } from '../../../ui/bottom_sheet';
 import { FormSubmitButton } from '../../../ui/form_submit_button';
 import { FormTextField } from '../../../ui/form_text_field';
 import { usePickPhoto } from '../../../ui/photo_source_sheet';
-import { useSingleFlight } from '../../../ui/single_flight';
+import { useGuardedMutation } from '../../../ui/single_flight';
 import { TouchButton, TouchTarget } from '../../../ui/touch_target';
 import { UploadProgressIndicator, useUploadProgress } from '../../../ui/upload_progress';
 import { useCreateReleve } from '../compteur_controller';
@@ -32,12 +32,12 @@ function useAddReleveSheetState(planFeatureId: string, onClose: (saved?: true) =
   const picker = usePickPhoto();
   const photoRef = useRef<string | null>(null);
   // Set within the press itself: a second press in the same task sends nothing.
-  const flight = useSingleFlight();
 
   // The reading and its photo are one unit of work, which outlives the sheet; what this
   // sheet's earlier sends left (the reading made, or a creation of unknown outcome) is
   // kept here, so that sending again never makes a second reading.
   const creation = useCreateReleve(planFeatureId);
+  const guarded = useGuardedMutation(creation);
   const sendState = useRef<SendState<Releve>>(newSendState());
   const shown = useShown();
   const progress = useUploadProgress();
@@ -55,7 +55,7 @@ function useAddReleveSheetState(planFeatureId: string, onClose: (saved?: true) =
   };
 
   const _submit = () => {
-    if (flight.running()) return;
+    if (guarded.running()) return;
     if (created === null) {
       const message = validateIndex(index);
       setIndexError(message);
@@ -63,27 +63,18 @@ function useAddReleveSheetState(planFeatureId: string, onClose: (saved?: true) =
     }
     const releveDate = date === undefined ? undefined : _formatDate(date);
     const entry = { planFeatureId, valeur: index.trim(), releveDate, commentaire: comment.trim() };
-    // Its callbacks run only while the sheet is shown; a closed sheet's guard goes with it.
-    void flight.run(
-      () =>
-        new Promise<void>((settled) =>
-          creation.mutate(
-            {
-              entry,
-              day: releveDate ?? _formatDate(new Date()),
-              state: sendState.current,
-              // The photo still picked when the upload starts, not the one picked at the press.
-              photo: () => photoRef.current,
-              progress,
-              shown,
-            },
-            {
-              onSuccess: () => onClose(true),
-              // The mutation tells the error itself.
-              onSettled: () => settled(),
-            },
-          ),
-        ),
+    // The mutation tells a failure itself.
+    guarded.send(
+      {
+        entry,
+        day: releveDate ?? _formatDate(new Date()),
+        state: sendState.current,
+        // The photo still picked when the upload starts, not the one picked at the press.
+        photo: () => photoRef.current,
+        progress,
+        shown,
+      },
+      { onSuccess: () => onClose(true) },
     );
   };
 

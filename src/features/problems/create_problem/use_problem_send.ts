@@ -6,7 +6,7 @@ import { useAppNavigation } from '../../../core/navigation';
 import { useShown } from '../../../core/send_outcome';
 import type { ProblemType } from '../../../models/problem_type';
 import type { Position } from '../../../platform/location';
-import { useSingleFlight } from '../../../ui/single_flight';
+import { useGuardedMutation } from '../../../ui/single_flight';
 import { useUploadProgress } from '../../../ui/upload_progress';
 import { newProblemSendState, useCreateProblem, type PendingPhoto } from '../problem_queries';
 
@@ -47,8 +47,7 @@ export function useProblemSend({
 }) {
   const navigation = useAppNavigation();
   const send = useCreateProblem();
-  // Set before any re-render: a second press in the same task finds it.
-  const flight = useSingleFlight();
+  const guarded = useGuardedMutation(send);
   const shown = useShown();
   const [errors, setErrors] = useState<FieldErrors>({});
   // A send that fails after the report was made must not make it again, nor one whose
@@ -61,7 +60,7 @@ export function useProblemSend({
   const { created, sent } = sendState.current;
 
   const _submit = (form: ProblemForm) => {
-    if (flight.running()) return;
+    if (guarded.running()) return;
     const typeId = form.typeId ?? types.data?.[0]?.id;
     const found: FieldErrors = {
       titre: form.titre.trim() === '' ? 'Titre obligatoire' : undefined,
@@ -84,26 +83,10 @@ export function useProblemSend({
       sectorId: canSetUrgencySector ? (form.sectorId ?? undefined) : undefined,
       urgencyLevelId: canSetUrgencySector ? (form.urgencyLevelId ?? undefined) : undefined,
     };
-    // Its callbacks run only while the screen is shown; a closed screen's guard goes with it.
-    void flight.run(
-      () =>
-        new Promise<void>((settled) =>
-          send.mutate(
-            {
-              args,
-              state: sendState.current,
-              photos,
-              onPhoto: setSendingPhoto,
-              progress,
-              shown,
-            },
-            {
-              // A failure is told by the mutation itself, shown or not.
-              onSuccess: () => navigation.goBack(),
-              onSettled: () => settled(),
-            },
-          ),
-        ),
+    // A failure is told by the mutation itself, shown or not.
+    guarded.send(
+      { args, state: sendState.current, photos, onPhoto: setSendingPhoto, progress, shown },
+      { onSuccess: () => navigation.goBack() },
     );
   };
 
@@ -117,7 +100,7 @@ export function useProblemSend({
     /** The bytes of the photo on its way: see `UploadFraction`. */
     uploadFraction: progress.fraction,
     /** While a send runs, nothing is added to it. */
-    busy: () => flight.running(),
+    busy: () => guarded.running(),
     _submit,
   };
 }

@@ -10,7 +10,7 @@ import { ConfirmDialog } from '../../../ui/confirm_dialog';
 import { ReloginButton } from '../../../ui/list_states';
 import { usePickPhoto } from '../../../ui/photo_source_sheet';
 import { ServerImage } from '../../../ui/server_image';
-import { useSingleFlight } from '../../../ui/single_flight';
+import { useGuardedMutation } from '../../../ui/single_flight';
 import { UploadProgressIndicator, useUploadProgress } from '../../../ui/upload_progress';
 import { AddPhotoTile, CornerButton } from '../photo_tiles';
 import {
@@ -26,29 +26,28 @@ function usePhotosSectionState(problem: Problem, generation: number) {
   const _future = useQuery(problemPhotosQuery(problem.id, generation));
   const picker = usePickPhoto();
   const deleteDialog = useDialog<ProblemPhoto, true>();
-  const flight = useSingleFlight();
-  const once = (change: string, send: () => Promise<unknown>) =>
-    void flight.run(send, change).catch(() => undefined);
   const shown = useShown();
   const progress = useUploadProgress();
-  const upload = useUploadProblemPhoto(problem.id);
-  const remove = useDeleteProblemPhoto(problem.id);
+  // The mutations tell their failures themselves.
+  const upload = useGuardedMutation(useUploadProblemPhoto(problem.id));
+  const remove = useGuardedMutation(useDeleteProblemPhoto(problem.id));
 
   // The sheet opens even while an earlier photo is on its way.
   const _pickAndUpload = async () => {
     const picked = await picker.pick();
     if (picked === null) return;
-    once(`upload\n${picked}`, () =>
-      upload
-        .mutateAsync({ filePath: picked, onProgress: progress.begin(), shown })
-        .finally(progress.end),
+    // A photo already on its way starts no bar of its own.
+    if (upload.running(picked)) return;
+    upload.send(
+      { filePath: picked, onProgress: progress.begin(), shown },
+      { key: picked, onEnd: progress.end },
     );
   };
 
   const _delete = async (photo: ProblemPhoto) => {
     const yes = await deleteDialog.ask(photo);
     if (yes !== true) return;
-    once(`delete\n${photo.id}`, () => remove.mutateAsync({ photoId: photo.id, shown }));
+    remove.send({ photoId: photo.id, shown }, { key: photo.id });
   };
 
   // The photos as listed when one was tapped, and which: a reload meanwhile moves nothing.
