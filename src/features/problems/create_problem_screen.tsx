@@ -123,35 +123,7 @@ export function CreateProblemScreen({ user }: { user: User }) {
                 disabled={state.created !== null}
                 style={fieldStyle}
               />
-              <ReferenceField
-                label="Type de problème"
-                query={state.types}
-                items={(list) => list.map((t) => ({ value: t.id, label: t.label }))}
-                value={state.shownTypeId}
-                onChange={(value) => state.setTypeId(value ?? undefined)}
-                error={state.errors.type}
-                disabled={locked}
-              />
-              {state._canSetUrgencySector ? (
-                <>
-                  <ReferenceField
-                    label="Secteur géographique"
-                    query={state.sectors}
-                    items={withNone}
-                    value={state.sectorId}
-                    onChange={state.setSectorId}
-                    disabled={locked}
-                  />
-                  <ReferenceField
-                    label="Niveau d'urgence"
-                    query={state.urgencies}
-                    items={withNone}
-                    value={state.urgencyLevelId}
-                    onChange={state.setUrgencyLevelId}
-                    disabled={locked}
-                  />
-                </>
-              ) : null}
+              <_ReferenceFields state={state} locked={locked} />
               <FormTextField
                 label="Description"
                 value={state.description}
@@ -182,32 +154,80 @@ export function CreateProblemScreen({ user }: { user: User }) {
                 onAdd={() => void state._addPhoto()}
                 disabled={state.sending}
               />
-              {state.photosLeft && !state.sending ? (
-                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                  Signalement créé : un nouvel envoi y joint les photos qui restent.
-                </Text>
-              ) : null}
-              <FormSubmitButton
-                label="Envoyer le signalement"
-                busy={state.sending}
-                onPress={state._submit}
-              />
-              {state.sending && state.sendingPhoto !== null ? (
-                <View style={styles.progress}>
-                  {state.uploadFraction !== undefined ? (
-                    <UploadProgressIndicator fraction={state.uploadFraction} />
-                  ) : null}
-                  <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                    {sendingPhotoText(state.sendingPhoto.index, state.sendingPhoto.total)}
-                  </Text>
-                </View>
-              ) : null}
+              <_SendFooter state={state} muted={theme.colors.onSurfaceVariant} />
             </Card.Content>
           </Card>
         </ScrollView>
       </GradientBackground>
       {state.photoSheet}
     </View>
+  );
+}
+
+type _State = ReturnType<typeof useCreateProblemScreenState>;
+
+/** The type, and for staff the sector and the urgency. */
+function _ReferenceFields({ state, locked }: { state: _State; locked: boolean }) {
+  return (
+    <>
+      <ReferenceField
+        label="Type de problème"
+        query={state.types}
+        items={(list) => list.map((t) => ({ value: t.id, label: t.label }))}
+        value={state.shownTypeId}
+        onChange={(value) => state.setTypeId(value ?? undefined)}
+        error={state.errors.type}
+        disabled={locked}
+      />
+      {state._canSetUrgencySector ? (
+        <>
+          <ReferenceField
+            label="Secteur géographique"
+            query={state.sectors}
+            items={withNone}
+            value={state.sectorId}
+            onChange={state.setSectorId}
+            disabled={locked}
+          />
+          <ReferenceField
+            label="Niveau d'urgence"
+            query={state.urgencies}
+            items={withNone}
+            value={state.urgencyLevelId}
+            onChange={state.setUrgencyLevelId}
+            disabled={locked}
+          />
+        </>
+      ) : null}
+    </>
+  );
+}
+
+/** The send button, with what is left to send and the photo on its way. */
+function _SendFooter({ state, muted }: { state: _State; muted: string }) {
+  return (
+    <>
+      {state.photosLeft && !state.sending ? (
+        <Text variant="bodySmall" style={{ color: muted }}>
+          Signalement créé : un nouvel envoi y joint les photos qui restent.
+        </Text>
+      ) : null}
+      <FormSubmitButton
+        label="Envoyer le signalement"
+        busy={state.sending}
+        onPress={state._submit}
+      />
+      {state.sending && state.sendingPhoto !== null ? (
+        <View style={styles.progress}>
+          {state.uploadFraction !== undefined ? (
+            <UploadProgressIndicator fraction={state.uploadFraction} />
+          ) : null}
+          <Text variant="bodySmall" style={{ color: muted }}>
+            {sendingPhotoText(state.sendingPhoto.index, state.sendingPhoto.total)}
+          </Text>
+        </View>
+      ) : null}
+    </>
   );
 }
 

@@ -1,106 +1,30 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, IconButton, PaperProvider, Text, Tooltip, useTheme } from 'react-native-paper';
+import {
+  HelperText,
+  IconButton,
+  type MD3Theme,
+  PaperProvider,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
 
 import { paperIcon } from '../../../ui/material_icon';
-import { newSendState, useShown, type SendState } from '../../../core/send_outcome';
 import type { Releve } from '../../../models/releve';
 import { ModalBottomSheet } from '../../../ui/bottom_sheet';
 import { FormSubmitButton } from '../../../ui/form_submit_button';
 import { FormTextField } from '../../../ui/form_text_field';
-import { usePickPhoto } from '../../../ui/photo_source_sheet';
-import { useGuardedMutation } from '../../../ui/single_flight';
 import { TouchButton, TouchTarget } from '../../../ui/touch_target';
-import { UploadProgressIndicator, useUploadProgress } from '../../../ui/upload_progress';
-import { useCreateReleve } from '../compteur_controller';
+import { UploadProgressIndicator } from '../../../ui/upload_progress';
+import { useAddReleveSheetState } from './add_releve_sheet_state';
 import { calendarSettings, earliestDate, useDatePickerModal } from './date_picker';
-import { lastReadingLine, validateIndex } from './releve_form';
+import { formatReleveDate, lastReadingLine } from './releve_form';
 
 // Made once: a new icon source at each render would restart Paper's icon cross-fade.
 const calendarTodayOutlinedIcon = paperIcon('calendar_today_outlined');
 const addAPhotoOutlinedIcon = paperIcon('add_a_photo_outlined');
 const closeIcon = paperIcon('close');
-
-/** _AddReleveSheetState: the form, the picked date and photo, and the save. */
-function useAddReleveSheetState(planFeatureId: string, onClose: (saved?: true) => void) {
-  const [index, setIndex] = useState('');
-  const [comment, setComment] = useState('');
-  const [indexError, setIndexError] = useState<string | undefined>();
-  const [date, setDate] = useState<Date | undefined>();
-  const [photo, _setPhoto] = useState<string | null>(null);
-  const [pickerOpen, setPickerOpen] = useState<Date | null>(null);
-  const picker = usePickPhoto();
-  const photoRef = useRef<string | null>(null);
-  // Set within the press itself: a second press in the same task sends nothing.
-
-  // The reading and its photo are one unit of work, which outlives the sheet; what this
-  // sheet's earlier sends left (the reading made, or a creation of unknown outcome) is
-  // kept here, so that sending again never makes a second reading.
-  const creation = useCreateReleve(planFeatureId);
-  const guarded = useGuardedMutation(creation);
-  const sendState = useRef<SendState<Releve>>(newSendState());
-  const shown = useShown();
-  const progress = useUploadProgress();
-  const created = sendState.current.created;
-
-  const setPhoto = (value: string | null) => {
-    photoRef.current = value;
-    _setPhoto(value);
-  };
-
-  // A sheet closed meanwhile takes its source sheet with it: the choice never comes.
-  const _pickPhoto = async () => {
-    const picked = await picker.pick();
-    if (picked !== null) setPhoto(picked);
-  };
-
-  const _submit = () => {
-    if (guarded.running()) return;
-    if (created === null) {
-      const message = validateIndex(index);
-      setIndexError(message);
-      if (message !== undefined) return;
-    }
-    const releveDate = date === undefined ? undefined : _formatDate(date);
-    const entry = { planFeatureId, valeur: index.trim(), releveDate, commentaire: comment.trim() };
-    // The mutation tells a failure itself.
-    guarded.send(
-      {
-        entry,
-        day: releveDate ?? _formatDate(new Date()),
-        state: sendState.current,
-        // The photo still picked when the upload starts, not the one picked at the press.
-        photo: () => photoRef.current,
-        progress,
-        shown,
-      },
-      { onSuccess: () => onClose(true) },
-    );
-  };
-
-  return {
-    index,
-    setIndex,
-    comment,
-    setComment,
-    indexError,
-    date,
-    photo,
-    submitting: creation.isPending,
-    uploadFraction: progress.fraction,
-    created,
-    pickerOpen,
-    openPicker: () => setPickerOpen(new Date()),
-    pickerClosed: (picked?: Date) => {
-      setPickerOpen(null);
-      if (picked) setDate(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()));
-    },
-    photoSourceSheet: picker.sheet,
-    removePhoto: () => setPhoto(null),
-    _pickPhoto,
-    _submit,
-  };
-}
 
 /** `_AddReleveSheet`: a new reading of one meter, with its date, comment and photo. */
 export function AddReleveSheet({
@@ -114,11 +38,11 @@ export function AddReleveSheet({
   onClose: (saved?: true) => void;
 }) {
   const state = useAddReleveSheetState(planFeatureId, onClose);
-  const theme = useTheme();
-  const lastLine = lastReadingLine(lastReleve, state.index);
   const dismiss = useCallback(() => onClose(), [onClose]);
   const locked = state.created !== null;
+  // Its code comes with the sheet, so the calendar opens at the first tap.
   const DatePicker = useDatePickerModal();
+  const theme = useTheme();
 
   return (
     <ModalBottomSheet label="Nouveau relevé" onDismiss={dismiss} handle>
@@ -134,28 +58,7 @@ export function AddReleveSheet({
               Relevé enregistré : seule la photo reste à envoyer.
             </HelperText>
           ) : null}
-          <FormTextField
-            label="Index du compteur"
-            value={state.index}
-            onChangeText={state.setIndex}
-            keyboardType="decimal-pad"
-            editable={!locked}
-            disabled={locked}
-            error={state.indexError}
-            containerStyle={styles.stretch}
-          />
-          {lastLine !== undefined ? (
-            <HelperText
-              type={lastLine.lower ? 'error' : 'info'}
-              padding="none"
-              testID="last-reading-line"
-              // Heard when the warning comes, without moving the focus from the field.
-              accessibilityLiveRegion="polite"
-              style={styles.lastReading}
-            >
-              {lastLine.text}
-            </HelperText>
-          ) : null}
+          <_IndexField state={state} lastReleve={lastReleve} locked={locked} />
           <TouchButton
             mode="outlined"
             icon={calendarTodayOutlinedIcon}
@@ -163,7 +66,7 @@ export function AddReleveSheet({
             disabled={locked}
             stretch
           >
-            {state.date ? _formatDate(state.date) : "Date du relevé (aujourd'hui par défaut)"}
+            {state.date ? formatReleveDate(state.date) : "Date du relevé (aujourd'hui par défaut)"}
           </TouchButton>
           <FormTextField
             label="Commentaire (optionnel)"
@@ -176,28 +79,12 @@ export function AddReleveSheet({
             containerStyle={styles.stretch}
             style={styles.commentField}
           />
-          <View style={styles.photoRow}>
-            <TouchButton
-              mode="outlined"
-              icon={addAPhotoOutlinedIcon}
-              onPress={() => void state._pickPhoto()}
-              disabled={state.submitting}
-            >
-              {state.photo !== null ? 'Photo sélectionnée' : 'Ajouter une photo'}
-            </TouchButton>
-            {state.photo !== null ? (
-              <TouchTarget onPress={state.removePhoto}>
-                <Tooltip title="Retirer la photo">
-                  <IconButton
-                    icon={closeIcon}
-                    size={20}
-                    accessibilityLabel="Retirer la photo"
-                    onPress={state.removePhoto}
-                  />
-                </Tooltip>
-              </TouchTarget>
-            ) : null}
-          </View>
+          <_PhotoRow
+            picked={state.photo !== null}
+            disabled={state.submitting}
+            onPick={() => void state._pickPhoto()}
+            onRemove={state.removePhoto}
+          />
           <FormSubmitButton
             label="Enregistrer le relevé"
             busy={state.submitting}
@@ -212,22 +99,121 @@ export function AddReleveSheet({
         </ScrollView>
       </KeyboardAvoidingView>
       {DatePicker !== null && state.pickerOpen !== null ? (
-        <PaperProvider theme={theme} settings={calendarSettings}>
-          <DatePicker
-            locale="en"
-            mode="single"
-            visible
-            date={state.pickerOpen}
-            validRange={{ startDate: earliestDate, endDate: state.pickerOpen }}
-            startYear={2000}
-            endYear={state.pickerOpen.getFullYear()}
-            onDismiss={() => state.pickerClosed()}
-            onConfirm={({ date }) => state.pickerClosed(date)}
-          />
-        </PaperProvider>
+        <_ReleveDatePicker
+          DatePicker={DatePicker}
+          theme={theme}
+          today={state.pickerOpen}
+          onClosed={state.pickerClosed}
+        />
       ) : null}
       {state.photoSourceSheet}
     </ModalBottomSheet>
+  );
+}
+
+/** The index, and under it how it compares with the last reading. */
+function _IndexField({
+  state,
+  lastReleve,
+  locked,
+}: {
+  state: ReturnType<typeof useAddReleveSheetState>;
+  lastReleve?: Releve;
+  locked: boolean;
+}) {
+  const lastLine = lastReadingLine(lastReleve, state.index);
+  return (
+    <>
+      <FormTextField
+        label="Index du compteur"
+        value={state.index}
+        onChangeText={state.setIndex}
+        keyboardType="decimal-pad"
+        editable={!locked}
+        disabled={locked}
+        error={state.indexError}
+        containerStyle={styles.stretch}
+      />
+      {lastLine !== undefined ? (
+        <HelperText
+          type={lastLine.lower ? 'error' : 'info'}
+          padding="none"
+          testID="last-reading-line"
+          // Heard when the warning comes, without moving the focus from the field.
+          accessibilityLiveRegion="polite"
+          style={styles.lastReading}
+        >
+          {lastLine.text}
+        </HelperText>
+      ) : null}
+    </>
+  );
+}
+
+/** The photo's button, and once one is picked the button that takes it away. */
+function _PhotoRow({
+  picked,
+  disabled,
+  onPick,
+  onRemove,
+}: {
+  picked: boolean;
+  disabled: boolean;
+  onPick: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <View style={styles.photoRow}>
+      <TouchButton
+        mode="outlined"
+        icon={addAPhotoOutlinedIcon}
+        onPress={onPick}
+        disabled={disabled}
+      >
+        {picked ? 'Photo sélectionnée' : 'Ajouter une photo'}
+      </TouchButton>
+      {picked ? (
+        <TouchTarget onPress={onRemove}>
+          <Tooltip title="Retirer la photo">
+            <IconButton
+              icon={closeIcon}
+              size={20}
+              accessibilityLabel="Retirer la photo"
+              onPress={onRemove}
+            />
+          </Tooltip>
+        </TouchTarget>
+      ) : null}
+    </View>
+  );
+}
+
+/** The reading's date, up to `today` (the day the picker opened). */
+function _ReleveDatePicker({
+  DatePicker,
+  theme,
+  today,
+  onClosed,
+}: {
+  DatePicker: NonNullable<ReturnType<typeof useDatePickerModal>>;
+  theme: MD3Theme;
+  today: Date;
+  onClosed: (picked?: Date) => void;
+}) {
+  return (
+    <PaperProvider theme={theme} settings={calendarSettings}>
+      <DatePicker
+        locale="en"
+        mode="single"
+        visible
+        date={today}
+        validRange={{ startDate: earliestDate, endDate: today }}
+        startYear={2000}
+        endYear={today.getFullYear()}
+        onDismiss={() => onClosed()}
+        onConfirm={({ date }) => onClosed(date)}
+      />
+    </PaperProvider>
   );
 }
 
@@ -243,9 +229,3 @@ const styles = StyleSheet.create({
   commentField: { alignSelf: 'stretch', minHeight: 64 },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
 });
-
-/** YYYY-MM-DD, as the date button shows it and the server receives it. */
-function _formatDate(date: Date): string {
-  const pad = (value: number, width: number) => String(value).padStart(width, '0');
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-}

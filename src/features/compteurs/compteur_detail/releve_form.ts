@@ -37,3 +37,9 @@ export function lastReadingLine(
     date === '' ? `Dernier relevé : ${last.valeur}` : `Dernier relevé : ${last.valeur} le ${date}`;
   return { text, lower: false };
 }
+
+/** YYYY-MM-DD, as the date button shows it and the server receives it. */
+export function formatReleveDate(date: Date): string {
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}

@@ -40,7 +40,6 @@ export function ProblemContent({
 }) {
   const theme = useTheme();
   const small = { color: theme.colors.onSurfaceVariant };
-  const hasBadges = problem.urgencyLabel !== undefined || problem.sectorLabel !== undefined;
   return (
     <ScrollView>
       <View style={styles.titleRow}>
@@ -53,16 +52,7 @@ export function ProblemContent({
       <Text variant="bodySmall" style={[styles.gap8, small]}>
         {problem.typeLabel}
       </Text>
-      {hasBadges ? (
-        <View style={[styles.badges, styles.gap8]}>
-          {problem.urgencyLabel !== undefined ? (
-            <MiniBadge label={problem.urgencyLabel} color={badgeColor(problem.urgencyCouleur)} />
-          ) : null}
-          {problem.sectorLabel !== undefined ? (
-            <MiniBadge label={problem.sectorLabel} color={badgeColor(problem.sectorCouleur)} />
-          ) : null}
-        </View>
-      ) : null}
+      <_Badges problem={problem} />
       {problem.description ? (
         <Text variant="bodyMedium" style={styles.gap16}>
           {problem.description}
@@ -91,24 +81,7 @@ export function ProblemContent({
         </Text>
       ) : null}
       {canChangeStatus ? (
-        <View style={[styles.actions, styles.gap16]}>
-          <TouchButton
-            mode="outlined"
-            icon={paperIcon('sync_alt')}
-            accessibilityLabel="Changer le statut"
-            onPress={onChangeStatus}
-          >
-            Changer le statut
-          </TouchButton>
-          <TouchButton
-            mode="outlined"
-            icon={paperIcon('comment_outlined')}
-            accessibilityLabel="Ajouter un commentaire"
-            onPress={onAddComment}
-          >
-            Ajouter un commentaire
-          </TouchButton>
-        </View>
+        <_StaffActions onChangeStatus={onChangeStatus} onAddComment={onAddComment} />
       ) : null}
       <Text variant="titleMedium" accessibilityRole="header" style={styles.gap24}>
         Photos
@@ -119,18 +92,72 @@ export function ProblemContent({
       <Text variant="titleMedium" accessibilityRole="header" style={styles.gap24}>
         Historique
       </Text>
-      <View style={styles.gap8}>
-        {history.length === 0 ? (
-          <Text variant="bodyMedium">Aucun historique pour le moment.</Text>
-        ) : (
-          history.map((entry, index) => (
-            <Card key={entry.id ?? `#${index}`} mode="outlined" style={styles.historyCard}>
-              <ListTile title={historyTitle(entry)} subtitle={historySubtitle(entry)} />
-            </Card>
-          ))
-        )}
-      </View>
+      <_History history={history} />
     </ScrollView>
+  );
+}
+
+/** The urgency and sector badges, when the report has either. */
+function _Badges({ problem }: { problem: Problem }) {
+  if (problem.urgencyLabel === undefined && problem.sectorLabel === undefined) return null;
+  return (
+    <View style={[styles.badges, styles.gap8]}>
+      {problem.urgencyLabel !== undefined ? (
+        <MiniBadge label={problem.urgencyLabel} color={badgeColor(problem.urgencyCouleur)} />
+      ) : null}
+      {problem.sectorLabel !== undefined ? (
+        <MiniBadge label={problem.sectorLabel} color={badgeColor(problem.sectorCouleur)} />
+      ) : null}
+    </View>
+  );
+}
+
+// Made once: a new icon source at each render would restart Paper's icon cross-fade.
+const syncAltIcon = paperIcon('sync_alt');
+const commentIcon = paperIcon('comment_outlined');
+
+function _StaffActions({
+  onChangeStatus,
+  onAddComment,
+}: {
+  onChangeStatus: () => void;
+  onAddComment: () => void;
+}) {
+  return (
+    <View style={[styles.actions, styles.gap16]}>
+      <TouchButton
+        mode="outlined"
+        icon={syncAltIcon}
+        accessibilityLabel="Changer le statut"
+        onPress={onChangeStatus}
+      >
+        Changer le statut
+      </TouchButton>
+      <TouchButton
+        mode="outlined"
+        icon={commentIcon}
+        accessibilityLabel="Ajouter un commentaire"
+        onPress={onAddComment}
+      >
+        Ajouter un commentaire
+      </TouchButton>
+    </View>
+  );
+}
+
+function _History({ history }: { history: ProblemHistoryEntry[] }) {
+  return (
+    <View style={styles.gap8}>
+      {history.length === 0 ? (
+        <Text variant="bodyMedium">Aucun historique pour le moment.</Text>
+      ) : (
+        history.map((entry, index) => (
+          <Card key={entry.id ?? `#${index}`} mode="outlined" style={styles.historyCard}>
+            <ListTile title={historyTitle(entry)} subtitle={historySubtitle(entry)} />
+          </Card>
+        ))
+      )}
+    </View>
   );
 }
 
