@@ -20,12 +20,12 @@ const layerZones = [
   },
   {
     target: lowerLayers,
-    from: ['./src/routes.tsx', './src/linking.ts', './src/main.tsx'],
+    from: ['./src/routes.tsx', './src/linking.ts', './src/main.tsx', './src/session_tree.tsx'],
     message: 'core, platform, ui and models import nothing of the app shell',
   },
   {
     target: './src/features',
-    from: ['./src/routes.tsx', './src/linking.ts', './src/main.tsx'],
+    from: ['./src/routes.tsx', './src/linking.ts', './src/main.tsx', './src/session_tree.tsx'],
     message: 'features import nothing of the app shell, which is above them',
   },
   {

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { cloneElement, useState, type ReactElement } from 'react';
 
-import { AppTree } from '../src/main';
+import { AppTree } from '../src/session_tree';
 
 /**
  * Renders a screen as the bottom page of the app's real stack, with the real theme,

@@ -21,7 +21,8 @@ import {
   type StatusOption,
 } from './problem_detail/status_dialog';
 import { useDialog } from './problem_detail/use_dialog';
-import { problemDetailQuery, useAddComment, useChangeStatus } from './problem_queries';
+import { useAddComment, useChangeStatus } from './history_changes';
+import { problemDetailQuery } from './problem_queries';
 
 /**
  * The screen's state. A change runs to its end even when the screen closes; while it is

@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { usePickPhoto } from '../../../ui/photo_source_sheet';
 import { AddPhotoTile, CornerButton } from '../photo_tiles';
-import type { PendingPhoto } from '../problem_queries';
+import type { PendingPhoto } from '../create_problem_change';
 
 /**
  * The photos picked for the report. `current()` is the list as it stands now, which the

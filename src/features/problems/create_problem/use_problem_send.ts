@@ -8,7 +8,7 @@ import type { ProblemType } from '../../../models/problem_type';
 import type { Position } from '../../../platform/location';
 import { useGuardedMutation } from '../../../ui/single_flight';
 import { useUploadProgress } from '../../../ui/upload_progress';
-import { newProblemSendState, useCreateProblem, type PendingPhoto } from '../problem_queries';
+import { newProblemSendState, useCreateProblem, type PendingPhoto } from '../create_problem_change';
 
 export interface FieldErrors {
   titre?: string;
