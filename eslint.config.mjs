@@ -20,12 +20,24 @@ const layerZones = [
   },
   {
     target: lowerLayers,
-    from: ['./src/routes.tsx', './src/linking.ts', './src/main.tsx', './src/session_tree.tsx'],
+    from: [
+      './src/routes.tsx',
+      './src/linking.ts',
+      './src/main.tsx',
+      './src/session_tree.tsx',
+      './src/link_paths.ts',
+    ],
     message: 'core, platform, ui and models import nothing of the app shell',
   },
   {
     target: './src/features',
-    from: ['./src/routes.tsx', './src/linking.ts', './src/main.tsx', './src/session_tree.tsx'],
+    from: [
+      './src/routes.tsx',
+      './src/linking.ts',
+      './src/main.tsx',
+      './src/session_tree.tsx',
+      './src/link_paths.ts',
+    ],
     message: 'features import nothing of the app shell, which is above them',
   },
   {

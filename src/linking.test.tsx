@@ -4,16 +4,15 @@ import { Linking } from 'react-native';
 import { createTestUser, loginToken, type TestAccount } from '../jest/server';
 import { SecureTokenStorage } from './core/secure_token_storage';
 import { problemRepositoryProvider } from './features/problems/problem_controller';
+import { clearPendingLink, navigationRef } from './linking';
 import {
-  clearPendingLink,
   documentTitle,
-  navigationRef,
   parseAppLink,
   pathForRoute,
   routesForLink,
   type AppLink,
   type PushedRoute,
-} from './linking';
+} from './link_paths';
 import { MyApp } from './main';
 import { User } from './models/user';
 

@@ -16,13 +16,7 @@ import { silentQueryClient } from './core/query_client';
 import { sessionUser, useSessionState } from './features/auth/auth_controller';
 import { LoginScreen } from './features/auth/login_screen';
 import { DashboardScreen } from './features/dashboard/dashboard_screen';
-import {
-  appLinking,
-  documentTitle,
-  navigationRef,
-  openPendingLink,
-  useLinksWhileLoggedOut,
-} from './linking';
+import { appLinking, navigationRef, openPendingLink, useLinksWhileLoggedOut } from './linking';
 import { watchCodeChunks, whenIdle } from './platform/code_chunks';
 import { initializeFirebase } from './platform/firebase';
 import { preloadMapLibrary } from './platform/map_library';
@@ -30,6 +24,7 @@ import { loadFonts } from './platform/fonts';
 import { selectSystemPhotoPicker } from './platform/image_picker';
 import { prepareSecureStore, openSecureStore } from './platform/secure_store';
 import { warmUp } from './platform/warm_up';
+import { documentTitle } from './link_paths';
 import { preloadEveryScreen } from './routes';
 import { Frame, SessionTree } from './session_tree';
 import { User } from './models/user';
