@@ -92,6 +92,25 @@ const restrictedPaths = [
   rules: { 'import-x/no-restricted-paths': ['error', { zones }] },
 }));
 
+// A function longer than this hides its jobs: cut it along them. Tests (tables of cases)
+// and generated files are exempt; the generated files the lint never reads are ignored below.
+const functionLength = {
+  files: ['src/**/*.{ts,tsx}', 'devserver/**/*.ts'],
+  ignores: ['**/*.test.{ts,tsx}', 'src/core/color_scheme.ts'],
+  rules: {
+    'max-lines-per-function': ['error', { max: 100, skipBlankLines: true, skipComments: true }],
+  },
+};
+const beingCut = {
+  // being cut: AddReleveSheet, CreateProblemScreen, ProblemContent
+  files: [
+    'src/features/compteurs/compteur_detail/add_releve_sheet.tsx',
+    'src/features/problems/create_problem_screen.tsx',
+    'src/features/problems/problem_detail/problem_content.tsx',
+  ],
+  rules: { 'max-lines-per-function': 'off' },
+};
+
 /** The module suffixes of one platform's bundle, then the shared files. */
 function resolverFor(platform) {
   return createNodeResolver({
@@ -162,6 +181,8 @@ export default tseslint.config(
     },
   },
   ...restrictedPaths,
+  functionLength,
+  beingCut,
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },

@@ -230,6 +230,13 @@ export interface PasswordSettings {
 }
 
 export function authRoutes(app: FastifyInstance, db: Db, passwords: PasswordSettings): void {
+  sessionRoutes(app, db, passwords);
+  passwordRoute(app, db, passwords);
+  deviceRoutes(app, db);
+}
+
+/** Login, the session's user, logout. */
+function sessionRoutes(app: FastifyInstance, db: Db, passwords: PasswordSettings): void {
   const byEmail = db.prepare<[string], { id: string; password_hash: string | null }>(
     'SELECT id, password_hash FROM users WHERE email = ?',
   );
@@ -261,7 +268,10 @@ export function authRoutes(app: FastifyInstance, db: Db, passwords: PasswordSett
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(userOf(request).tokenHash);
     return envelope();
   });
+}
 
+/** The password change, which ends the account's other sessions. */
+function passwordRoute(app: FastifyInstance, db: Db, passwords: PasswordSettings): void {
   const storedHash = db.prepare<[string], { password_hash: string | null }>(
     'SELECT password_hash FROM users WHERE id = ?',
   );
@@ -307,7 +317,10 @@ export function authRoutes(app: FastifyInstance, db: Db, passwords: PasswordSett
     }
     return envelope();
   });
+}
 
+/** The phones that receive the account's notifications. */
+function deviceRoutes(app: FastifyInstance, db: Db): void {
   app.post('/Auth/RegisterDevice', async (request) => {
     const user = userOf(request);
     const body = bodyOf(request);

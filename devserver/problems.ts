@@ -144,20 +144,56 @@ function photoJson(row: PhotoRow): Json {
   });
 }
 
+/** The reports a user may see: the one a request names, and its answer once changed. */
+interface Reports {
+  /** The report named by `raw` if the user may see it. */
+  find(user: SessionUser, raw: string): ProblemRow;
+  reload(user: SessionUser, id: number): Json;
+}
+
+function reportsOf(db: Db): Reports {
+  const visible = db.prepare<[Json], ProblemRow>(
+    `${PROBLEM_SELECT} WHERE p.id = :id AND ${VISIBLE}`,
+  );
+  const find = (user: SessionUser, raw: string): ProblemRow => {
+    const id = rowId(raw);
+    const row = id === undefined ? undefined : visible.get({ id, ...scope(user) });
+    if (!row) throw notFound('Signalement introuvable.');
+    return row;
+  };
+  return { find, reload: (user, id) => problemJson(find(user, String(id))) };
+}
+
+/** Every change of a report writes one history entry. */
+function historyInsert(db: Db) {
+  return db.prepare(
+    `INSERT INTO problem_history (problem_id, statut_avant, statut_apres, commentaire, changed_by, created_at)
+     VALUES (:problemId, :avant, :apres, :commentaire, :changedBy, :createdAt)`,
+  );
+}
+
 export function problemRoutes(
   app: FastifyInstance,
   db: Db,
   uploads: UploadStore,
   keys: IdempotencyKeys,
 ): void {
+  const reports = reportsOf(db);
+  readRoutes(app, db, reports);
+  createRoute(app, db, keys, reports);
+  commentRoute(app, db, keys, reports);
+  statusRoute(app, db, keys, reports);
+  photoRoutes(app, db, uploads, keys, reports);
+  referenceListRoutes(app, db);
+}
+
+/** The lists of reports, and one report with its history. */
+function readRoutes(app: FastifyInstance, db: Db, reports: Reports): void {
   const list = db.prepare<[Json], ProblemRow>(
     `${PROBLEM_SELECT} WHERE ${VISIBLE} AND (:statut IS NULL OR p.statut = :statut) ${NEWEST_FIRST}`,
   );
   const assignments = db.prepare<[Json], ProblemRow>(
     `${PROBLEM_SELECT} WHERE p.assigned_to = :me AND p.asa_id = :asaId ${NEWEST_FIRST}`,
-  );
-  const visible = db.prepare<[Json], ProblemRow>(
-    `${PROBLEM_SELECT} WHERE p.id = :id AND ${VISIBLE}`,
   );
   const history = db.prepare<[number], HistoryRow>(
     `SELECT h.id, h.statut_avant, h.statut_apres, s.label AS statut_apres_label, h.commentaire,
@@ -167,54 +203,6 @@ export function problemRoutes(
      LEFT JOIN statuts s ON s.code = h.statut_apres
      WHERE h.problem_id = ? ORDER BY h.created_at DESC, h.id DESC`,
   );
-  const addHistory = db.prepare(
-    `INSERT INTO problem_history (problem_id, statut_avant, statut_apres, commentaire, changed_by, created_at)
-     VALUES (:problemId, :avant, :apres, :commentaire, :changedBy, :createdAt)`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO problems (asa_id, titre, description, type_id, statut, latitude, longitude, adresse,
-                           reported_by, urgency_id, sector_id, created_at)
-     VALUES (:asaId, :titre, :description, :typeId, 'OPEN', :latitude, :longitude, :adresse,
-             :reportedBy, :urgencyId, :sectorId, :createdAt)`,
-  );
-  const setStatut = db.prepare('UPDATE problems SET statut = ?, updated_at = ? WHERE id = ?');
-  const touch = db.prepare('UPDATE problems SET updated_at = ? WHERE id = ?');
-  const knownStatut = db.prepare<[string], { code: string }>(
-    'SELECT code FROM statuts WHERE code = ?',
-  );
-  const typeExists = db.prepare<[string], { id: string }>(
-    'SELECT id FROM problem_types WHERE id = ?',
-  );
-  const sectorOfAsa = db.prepare<[string, string], { id: string }>(
-    'SELECT id FROM sectors WHERE id = ? AND asa_id = ?',
-  );
-  const urgencyExists = db.prepare<[string], { id: string }>(
-    'SELECT id FROM urgency_levels WHERE id = ?',
-  );
-  const photos = db.prepare<[number], PhotoRow>(
-    'SELECT id, chemin, nom_original, created_at FROM problem_photos WHERE problem_id = ? ORDER BY created_at DESC, id DESC',
-  );
-  const photoById = db.prepare<[number], PhotoRow>(
-    'SELECT id, chemin, nom_original, created_at FROM problem_photos WHERE id = ?',
-  );
-  const insertPhoto = db.prepare(
-    'INSERT INTO problem_photos (problem_id, chemin, nom_original, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const visiblePhoto = db.prepare<[Json], { id: number; chemin: string }>(
-    `SELECT ph.id, ph.chemin FROM problem_photos ph JOIN problems p ON p.id = ph.problem_id
-     WHERE ph.id = :id AND ${VISIBLE}`,
-  );
-  const deletePhoto = db.prepare('DELETE FROM problem_photos WHERE id = ?');
-
-  /** The report named by `raw` if the user may see it. */
-  function find(user: SessionUser, raw: string): ProblemRow {
-    const id = rowId(raw);
-    const row = id === undefined ? undefined : visible.get({ id, ...scope(user) });
-    if (!row) throw notFound('Signalement introuvable.');
-    return row;
-  }
-
-  const reload = (user: SessionUser, id: number) => problemJson(find(user, String(id)));
 
   app.get('/Problem/List', async (request) => {
     const statut = queryParam(request, 'statut', false) ?? null;
@@ -230,9 +218,28 @@ export function problemRoutes(
   });
 
   app.get('/Problem/Get', async (request) => {
-    const row = find(userOf(request), queryParam(request, 'id', true));
+    const row = reports.find(userOf(request), queryParam(request, 'id', true));
     return { ok: true, problem: problemJson(row), history: history.all(row.id).map(historyJson) };
   });
+}
+
+function createRoute(app: FastifyInstance, db: Db, keys: IdempotencyKeys, reports: Reports): void {
+  const insert = db.prepare(
+    `INSERT INTO problems (asa_id, titre, description, type_id, statut, latitude, longitude, adresse,
+                           reported_by, urgency_id, sector_id, created_at)
+     VALUES (:asaId, :titre, :description, :typeId, 'OPEN', :latitude, :longitude, :adresse,
+             :reportedBy, :urgencyId, :sectorId, :createdAt)`,
+  );
+  const addHistory = historyInsert(db);
+  const typeExists = db.prepare<[string], { id: string }>(
+    'SELECT id FROM problem_types WHERE id = ?',
+  );
+  const sectorOfAsa = db.prepare<[string, string], { id: string }>(
+    'SELECT id FROM sectors WHERE id = ? AND asa_id = ?',
+  );
+  const urgencyExists = db.prepare<[string], { id: string }>(
+    'SELECT id FROM urgency_levels WHERE id = ?',
+  );
 
   app.post('/Problem/Create', async (request, reply) =>
     keys.once(request, reply, () => createProblem(userOf(request), bodyOf(request))),
@@ -285,15 +292,20 @@ export function problemRoutes(
       });
       return problemId;
     })();
-    return { ok: true, problem: reload(user, id) };
+    return { ok: true, problem: reports.reload(user, id) };
   }
+}
+
+function commentRoute(app: FastifyInstance, db: Db, keys: IdempotencyKeys, reports: Reports): void {
+  const addHistory = historyInsert(db);
+  const touch = db.prepare('UPDATE problems SET updated_at = ? WHERE id = ?');
 
   app.post('/Problem/AddComment', async (request, reply) =>
     keys.once(request, reply, () => addComment(requireStaff(request), bodyOf(request))),
   );
 
   function addComment(user: SessionUser, body: Json): Json {
-    const problem = find(user, text(body, 'id', { max: 20 }));
+    const problem = reports.find(user, text(body, 'id', { max: 20 }));
     const commentaire = text(body, 'commentaire', { max: 2000 }).trim();
     const now = nowText();
     db.transaction(() => {
@@ -308,15 +320,23 @@ export function problemRoutes(
       });
       touch.run(now, problem.id);
     })();
-    return { ok: true, problem: reload(user, problem.id) };
+    return { ok: true, problem: reports.reload(user, problem.id) };
   }
+}
+
+function statusRoute(app: FastifyInstance, db: Db, keys: IdempotencyKeys, reports: Reports): void {
+  const addHistory = historyInsert(db);
+  const setStatut = db.prepare('UPDATE problems SET statut = ?, updated_at = ? WHERE id = ?');
+  const knownStatut = db.prepare<[string], { code: string }>(
+    'SELECT code FROM statuts WHERE code = ?',
+  );
 
   app.post('/Problem/ChangeStatus', async (request, reply) =>
     keys.once(request, reply, () => changeStatus(requireStaff(request), bodyOf(request))),
   );
 
   function changeStatus(user: SessionUser, body: Json): Json {
-    const problem = find(user, text(body, 'id', { max: 20 }));
+    const problem = reports.find(user, text(body, 'id', { max: 20 }));
     const statut = text(body, 'statut', { max: 40 });
     if (!knownStatut.get(statut)) throw badRequest(`Statut inconnu : « ${statut} ».`);
     if (statut === problem.statut) throw badRequest('Le signalement a déjà ce statut.');
@@ -333,11 +353,34 @@ export function problemRoutes(
         createdAt: now,
       });
     })();
-    return { ok: true, problem: reload(user, problem.id) };
+    return { ok: true, problem: reports.reload(user, problem.id) };
   }
+}
+
+function photoRoutes(
+  app: FastifyInstance,
+  db: Db,
+  uploads: UploadStore,
+  keys: IdempotencyKeys,
+  reports: Reports,
+): void {
+  const photos = db.prepare<[number], PhotoRow>(
+    'SELECT id, chemin, nom_original, created_at FROM problem_photos WHERE problem_id = ? ORDER BY created_at DESC, id DESC',
+  );
+  const photoById = db.prepare<[number], PhotoRow>(
+    'SELECT id, chemin, nom_original, created_at FROM problem_photos WHERE id = ?',
+  );
+  const insertPhoto = db.prepare(
+    'INSERT INTO problem_photos (problem_id, chemin, nom_original, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const visiblePhoto = db.prepare<[Json], { id: number; chemin: string }>(
+    `SELECT ph.id, ph.chemin FROM problem_photos ph JOIN problems p ON p.id = ph.problem_id
+     WHERE ph.id = :id AND ${VISIBLE}`,
+  );
+  const deletePhoto = db.prepare('DELETE FROM problem_photos WHERE id = ?');
 
   app.post('/Problem/UploadPhoto', async (request, reply) => {
-    const problem = find(userOf(request), queryParam(request, 'problemId', true));
+    const problem = reports.find(userOf(request), queryParam(request, 'problemId', true));
     return uploads.receive(request, 'problems', (photo) =>
       keys.once(
         request,
@@ -357,7 +400,7 @@ export function problemRoutes(
   });
 
   app.get('/Problem/ListPhotos', async (request) => {
-    const problem = find(userOf(request), queryParam(request, 'problemId', true));
+    const problem = reports.find(userOf(request), queryParam(request, 'problemId', true));
     return { ok: true, photos: photos.all(problem.id).map(photoJson) };
   });
 
@@ -370,7 +413,10 @@ export function problemRoutes(
     uploads.remove(photo.chemin);
     return { ok: true };
   });
+}
 
+/** The report form's choices: problem types, the ASA's sectors, urgency levels. */
+function referenceListRoutes(app: FastifyInstance, db: Db): void {
   const types = db.prepare(
     'SELECT id, label, icone, position FROM problem_types ORDER BY position, id',
   );

@@ -8,6 +8,7 @@ import { hashPassword } from './auth';
 import { type Db, ROLES, type Role, type UserRow, USER_SELECT, nowText, userJson } from './db';
 import {
   ApiError,
+  type Json,
   LOOPBACK_HOST,
   badRequest,
   bodyOf,
@@ -201,7 +202,29 @@ export function testRoutes(
   afterStore: AfterStoreRules,
   slowReads: SlowReadRules,
 ): void {
-  // A browser sends even a form without asking first: no page of another origin gets here.
+  thisMachineOnly(app);
+  const owners = ownerLookup(db);
+  userRoute(app, db, scryptCost);
+  bulkRoute(app, db, owners);
+
+  app.post('/__test/plan', async (request) => {
+    const large = optionalBoolean(bodyOf(request), 'large');
+    if (large === undefined) throw badRequest('Le champ « large » est obligatoire.');
+    mode.large = large;
+    return { ok: true, large };
+  });
+
+  afterStoreRoute(app, owners, afterStore);
+  slowReadRoute(app, owners, slowReads);
+
+  app.post('/__test/reset', async () => {
+    await reseed();
+    return { ok: true };
+  });
+}
+
+// A browser sends even a form without asking first: no page of another origin gets here.
+function thisMachineOnly(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
     if (
       !fromThisMachine(request.headers.host, request.socket.remoteAddress, request.socket.localPort)
@@ -213,10 +236,27 @@ export function testRoutes(
       throw new ApiError(403, 'FORBIDDEN', 'Accès refusé.');
     }
   });
+}
 
-  const byEmail = db.prepare<[string], { id: string; asa_id: string }>(
-    'SELECT id, asa_id FROM users WHERE email = ?',
-  );
+interface Owner {
+  id: string;
+  asa_id: string;
+}
+
+/** The user that the body's "ownerEmail" names, whom the records or the rule are for. */
+type OwnerLookup = (body: Json) => Owner;
+
+function ownerLookup(db: Db): OwnerLookup {
+  const byEmail = db.prepare<[string], Owner>('SELECT id, asa_id FROM users WHERE email = ?');
+  return (body) => {
+    const owner = byEmail.get(text(body, 'ownerEmail', { max: 254 }).trim());
+    if (!owner) throw badRequest('Utilisateur « ownerEmail » inconnu.');
+    return owner;
+  };
+}
+
+function userRoute(app: FastifyInstance, db: Db, scryptCost: number): void {
+  const byEmail = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE email = ?');
 
   app.post('/__test/users', async (request) => {
     const body = bodyOf(request);
@@ -251,7 +291,9 @@ export function testRoutes(
       user: userJson(db.prepare<[string], UserRow>(`${USER_SELECT} WHERE u.id = ?`).get(id)!),
     };
   });
+}
 
+function bulkRoute(app: FastifyInstance, db: Db, ownerOf: OwnerLookup): void {
   app.post('/__test/bulk', async (request) => {
     const body = bodyOf(request);
     const kind = text(body, 'kind', { max: 20 });
@@ -259,25 +301,22 @@ export function testRoutes(
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_BULK) {
       throw badRequest(`Le champ « count » doit être un entier entre 1 et ${MAX_BULK}.`);
     }
-    const owner = byEmail.get(text(body, 'ownerEmail', { max: 254 }).trim());
-    if (!owner) throw badRequest('Utilisateur « ownerEmail » inconnu.');
+    const owner = ownerOf(body);
     if (kind === 'problems') bulkProblems(db, owner, count);
     else if (kind === 'raccordements') bulkRaccordements(db, owner, count);
     else throw badRequest('Le champ « kind » vaut « problems » ou « raccordements ».');
     return { ok: true, created: count };
   });
+}
 
-  app.post('/__test/plan', async (request) => {
-    const large = optionalBoolean(bodyOf(request), 'large');
-    if (large === undefined) throw badRequest('Le champ « large » est obligatoire.');
-    mode.large = large;
-    return { ok: true, large };
-  });
-
+function afterStoreRoute(
+  app: FastifyInstance,
+  ownerOf: OwnerLookup,
+  afterStore: AfterStoreRules,
+): void {
   app.post('/__test/after-store', async (request) => {
     const body = bodyOf(request);
-    const owner = byEmail.get(text(body, 'ownerEmail', { max: 254 }).trim());
-    if (!owner) throw badRequest('Utilisateur « ownerEmail » inconnu.');
+    const owner = ownerOf(body);
     const path = text(body, 'path', { max: 100 });
     if (!AFTER_STORE_PATHS.includes(path)) {
       throw badRequest(`Le champ « path » vaut ${AFTER_STORE_PATHS.join(', ')}.`);
@@ -298,11 +337,12 @@ export function testRoutes(
     } else throw badRequest('Le champ « outcome » vaut « late » ou « cut ».');
     return { ok: true };
   });
+}
 
+function slowReadRoute(app: FastifyInstance, ownerOf: OwnerLookup, slowReads: SlowReadRules): void {
   app.post('/__test/slow-read', async (request) => {
     const body = bodyOf(request);
-    const owner = byEmail.get(text(body, 'ownerEmail', { max: 254 }).trim());
-    if (!owner) throw badRequest('Utilisateur « ownerEmail » inconnu.');
+    const owner = ownerOf(body);
     const path = text(body, 'path', { max: 100 });
     if (!SLOW_READ_PATHS.includes(path)) {
       throw badRequest(`Le champ « path » vaut ${SLOW_READ_PATHS.join(' ou ')}.`);
@@ -321,16 +361,11 @@ export function testRoutes(
     slowReads.add(owner.id, path, pace);
     return { ok: true };
   });
-
-  app.post('/__test/reset', async () => {
-    await reseed();
-    return { ok: true };
-  });
 }
 
 const STATUTS = ['OPEN', 'IN_PROGRESS', 'RESOLVED'];
 
-function bulkProblems(db: Db, owner: { id: string; asa_id: string }, count: number): void {
+function bulkProblems(db: Db, owner: Owner, count: number): void {
   const types = (
     db.prepare('SELECT id FROM problem_types ORDER BY position').all() as { id: string }[]
   ).map((t) => t.id);
@@ -356,7 +391,7 @@ function bulkProblems(db: Db, owner: { id: string; asa_id: string }, count: numb
 }
 
 // These meters are not drawn on any plan: they exist for list and search measurements.
-function bulkRaccordements(db: Db, owner: { id: string; asa_id: string }, count: number): void {
+function bulkRaccordements(db: Db, owner: Owner, count: number): void {
   const insert = db.prepare(
     `INSERT INTO raccordements (asa_id, user_id, plan_feature_id, plan_feature_label, numero, adresse, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { IMAGE_BYTES, TestClient, incomingIn, startTestServer, waitFor } from './test_support';
-import { PHOTO_CACHE_CONTROL } from './server';
+import { PHOTO_CACHE_CONTROL } from './static_files';
 import { MAX_PHOTO_BYTES } from './uploads';
 
 function conditionalGet(url: string, etag: string): Promise<{ status: number; bytes: Buffer }> {

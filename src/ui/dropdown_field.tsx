@@ -1,4 +1,13 @@
-import { useEffect, useId, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   BackHandler,
   Dimensions,
@@ -104,21 +113,11 @@ export function DropdownField({
   /** What the field is drawn on, as for `FieldFrame`. */
   surface?: string;
 }) {
-  const theme = useTheme();
   const field = useRef<ComponentRef<typeof View>>(null);
   const [menu, setMenu] = useState<Anchor | 'unmeasured' | null>(null);
   const menuId = `dropdown-${useId()}`;
   const shown = value === undefined ? undefined : items.find((item) => item.value === value);
-  const inactive = disabled || items.length === 0;
-
-  useEffect(() => {
-    if (menu === null) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setMenu(null);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [menu]);
+  const close = useCallback(() => setMenu(null), []);
 
   const open = () => {
     setMenu('unmeasured');
@@ -127,89 +126,177 @@ export function DropdownField({
     );
   };
 
-  const windowHeight = Dimensions.get('window').height;
-  const placed =
-    menu !== null && menu !== 'unmeasured'
-      ? {
-          top: menu.y + menu.height,
-          left: menu.x,
-          width: menu.width,
-          maxHeight: Math.max(160, windowHeight - menu.y - menu.height - 16),
-        }
-      : undefined;
-
   return (
     <View>
-      <Pressable
-        ref={field}
-        collapsable={false}
+      <DropdownCombobox
+        fieldRef={field}
+        label={label}
+        accessibilityLabel={accessibilityLabel}
+        text={shown?.label ?? ''}
+        inactive={disabled || items.length === 0}
+        expanded={menu !== null}
+        menuId={menuId}
+        error={error !== undefined}
+        disabled={disabled}
+        surface={surface}
         onPress={open}
-        disabled={inactive}
-        role="combobox"
-        aria-label={accessibilityLabel}
-        accessibilityValue={{ text: shown?.label ?? '' }}
-        aria-disabled={inactive}
-        aria-expanded={menu !== null}
-        aria-haspopup="listbox"
-        aria-controls={menuId}
-      >
-        <FieldFrame label={label} error={error !== undefined} disabled={disabled} surface={surface}>
-          <View style={styles.row}>
-            <Text variant="bodyLarge" style={styles.value} numberOfLines={1}>
-              {shown?.label ?? ''}
-            </Text>
-            <MaterialIcon name="arrow_drop_down" color={theme.colors.onSurfaceVariant} size={24} />
-          </View>
-        </FieldFrame>
-      </Pressable>
+      />
       {error ? <HelperText type="error">{error}</HelperText> : null}
       {menu !== null ? (
-        <Portal>
-          <MenuKeys onClose={() => setMenu(null)}>
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              onPress={() => setMenu(null)}
-              role="button"
-              aria-label="Fermer le menu"
-            />
-            <Surface
-              elevation={2}
-              style={[
-                styles.menu,
-                { backgroundColor: theme.colors.elevation.level2 },
-                placed ?? styles.unplaced,
-              ]}
-            >
-              <ScrollView
-                id={menuId}
-                role={listboxRole}
-                accessibilityRole="list"
-                aria-label={accessibilityLabel}
-                keyboardShouldPersistTaps="handled"
-              >
-                {items.map((item) => (
-                  <TouchableRipple
-                    key={item.value ?? ''}
-                    role="option"
-                    aria-label={item.label}
-                    aria-selected={item.value === value}
-                    onPress={() => {
-                      setMenu(null);
-                      onChange(item.value);
-                    }}
-                    style={styles.item}
-                  >
-                    <Text variant="bodyLarge" numberOfLines={1}>
-                      {item.label}
-                    </Text>
-                  </TouchableRipple>
-                ))}
-              </ScrollView>
-            </Surface>
-          </MenuKeys>
-        </Portal>
+        <DropdownMenu
+          id={menuId}
+          accessibilityLabel={accessibilityLabel}
+          items={items}
+          value={value}
+          anchor={menu === 'unmeasured' ? undefined : menu}
+          onClose={close}
+          onChoose={(chosen) => {
+            setMenu(null);
+            onChange(chosen);
+          }}
+        />
       ) : null}
     </View>
+  );
+}
+
+/** The field that opens the menu: a combobox showing the chosen item's label. */
+function DropdownCombobox({
+  fieldRef,
+  label,
+  accessibilityLabel,
+  text,
+  inactive,
+  expanded,
+  menuId,
+  error,
+  disabled,
+  surface,
+  onPress,
+}: {
+  fieldRef: RefObject<ComponentRef<typeof View> | null>;
+  label: string | undefined;
+  accessibilityLabel: string;
+  text: string;
+  /** Disabled, or with nothing to choose. */
+  inactive: boolean | undefined;
+  expanded: boolean;
+  menuId: string;
+  error: boolean;
+  disabled: boolean | undefined;
+  surface: string | undefined;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      ref={fieldRef}
+      collapsable={false}
+      onPress={onPress}
+      disabled={inactive}
+      role="combobox"
+      aria-label={accessibilityLabel}
+      accessibilityValue={{ text }}
+      aria-disabled={inactive}
+      aria-expanded={expanded}
+      aria-haspopup="listbox"
+      aria-controls={menuId}
+    >
+      <FieldFrame label={label} error={error} disabled={disabled} surface={surface}>
+        <View style={styles.row}>
+          <Text variant="bodyLarge" style={styles.value} numberOfLines={1}>
+            {text}
+          </Text>
+          <MaterialIcon name="arrow_drop_down" color={theme.colors.onSurfaceVariant} size={24} />
+        </View>
+      </FieldFrame>
+    </Pressable>
+  );
+}
+
+/**
+ * The open menu over the screen: a listbox of the items under the field (`anchor`, out of
+ * sight until measured), closed by a press beside it, Escape or the back action.
+ */
+function DropdownMenu({
+  id,
+  accessibilityLabel,
+  items,
+  value,
+  anchor,
+  onClose,
+  onChoose,
+}: {
+  id: string;
+  accessibilityLabel: string;
+  items: readonly DropdownItem[];
+  value: string | null | undefined;
+  anchor: Anchor | undefined;
+  onClose: () => void;
+  onChoose: (value: string | null) => void;
+}) {
+  const theme = useTheme();
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onClose]);
+
+  const windowHeight = Dimensions.get('window').height;
+  const placed = anchor
+    ? {
+        top: anchor.y + anchor.height,
+        left: anchor.x,
+        width: anchor.width,
+        maxHeight: Math.max(160, windowHeight - anchor.y - anchor.height - 16),
+      }
+    : undefined;
+
+  return (
+    <Portal>
+      <MenuKeys onClose={onClose}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          role="button"
+          aria-label="Fermer le menu"
+        />
+        <Surface
+          elevation={2}
+          style={[
+            styles.menu,
+            { backgroundColor: theme.colors.elevation.level2 },
+            placed ?? styles.unplaced,
+          ]}
+        >
+          <ScrollView
+            id={id}
+            role={listboxRole}
+            accessibilityRole="list"
+            aria-label={accessibilityLabel}
+            keyboardShouldPersistTaps="handled"
+          >
+            {items.map((item) => (
+              <TouchableRipple
+                key={item.value ?? ''}
+                role="option"
+                aria-label={item.label}
+                aria-selected={item.value === value}
+                onPress={() => onChoose(item.value)}
+                style={styles.item}
+              >
+                <Text variant="bodyLarge" numberOfLines={1}>
+                  {item.label}
+                </Text>
+              </TouchableRipple>
+            ))}
+          </ScrollView>
+        </Surface>
+      </MenuKeys>
+    </Portal>
   );
 }
 

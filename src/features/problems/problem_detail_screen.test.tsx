@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { pressTwiceInOneTask } from '../../../jest/press';
@@ -214,6 +214,24 @@ describe('changing the status', () => {
     // Cancelled: nothing is sent, nothing reloads.
     await fireEvent.press(screen.getByLabelText('Fermer le menu'));
     await fireEvent.press(screen.getByText('Annuler'));
+    expect(requests.log).toEqual([]);
+  });
+
+  test('the system back closes the open menu alone, then the dialog', async () => {
+    const user = await logIn('TECHNICIAN');
+    const problem = await report('OPEN');
+    await open(problem.id, user);
+    await fireEvent.press(screen.getByText('Changer le statut'));
+    await fireEvent.press(statusField());
+    expect(menuItems()).toEqual(['En cours', 'Résolu']);
+    // Android's back action, as the system sends it.
+    const back = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await back();
+    expect(screen.queryAllByRole('option')).toEqual([]);
+    expect(statusField().props.accessibilityValue).toEqual({ text: 'En cours' });
+    await back();
+    await waitFor(() => expect(screen.queryByLabelText('Statut')).toBeNull());
+    expect(screen.getAllByText('Changer le statut')).toHaveLength(1);
     expect(requests.log).toEqual([]);
   });
 

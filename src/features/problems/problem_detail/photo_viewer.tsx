@@ -44,7 +44,7 @@ export function PhotoViewer({
   onClose: () => void;
 }) {
   const [index, setIndex] = useState(start);
-  const [loads, setLoads] = useState<Readonly<Record<string, 'loaded' | 'broken'>>>({});
+  const [loads, setLoads] = useState<Readonly<Record<string, PhotoLoad>>>({});
   const insets = useSafeAreaInsets();
   const last = photos.length - 1;
   const go = (step: number) => setIndex((at) => Math.min(last, Math.max(0, at + step)));
@@ -58,8 +58,7 @@ export function PhotoViewer({
   const photo = photos[index];
   if (!photo) return null;
   const uri = fileUrl(photo.chemin);
-  const state = loads[uri];
-  const settle = (outcome: 'loaded' | 'broken') =>
+  const settle = (outcome: PhotoLoad) =>
     setLoads((known) => (known[uri] === outcome ? known : { ...known, [uri]: outcome }));
 
   return (
@@ -88,54 +87,82 @@ export function PhotoViewer({
           ) : null}
         </View>
         <View style={styles.stage} {...swipe.panHandlers}>
-          {state === 'broken' ? (
-            <View style={styles.centre} accessible accessibilityLabel={photoName(photo, index)}>
-              <MaterialIcon name="broken_image" size={64} color="#9E9E9E" />
-            </View>
-          ) : (
-            <>
-              {state === undefined ? (
-                <View style={styles.centre}>
-                  <ActivityIndicator color="#FFFFFF" accessibilityLabel="Chargement de la photo" />
-                </View>
-              ) : null}
-              <Image
-                key={uri}
-                source={{ uri }}
-                resizeMode="contain"
-                style={styles.photo}
-                accessible
-                accessibilityRole="image"
-                accessibilityLabel={photoName(photo, index)}
-                onLoad={() => settle('loaded')}
-                onError={() => settle('broken')}
-                testID="photo-viewer-image"
-              />
-            </>
-          )}
+          <FittedPhoto
+            uri={uri}
+            name={photoName(photo, index)}
+            state={loads[uri]}
+            onSettle={settle}
+          />
         </View>
-        {index > 0 ? (
-          <IconButton
-            icon={previousIcon}
-            iconColor="#FFFFFF"
-            size={32}
-            accessibilityLabel="Photo précédente"
-            onPress={() => go(-1)}
-            style={[styles.side, styles.left]}
-          />
-        ) : null}
-        {index < last ? (
-          <IconButton
-            icon={nextIcon}
-            iconColor="#FFFFFF"
-            size={32}
-            accessibilityLabel="Photo suivante"
-            onPress={() => go(1)}
-            style={[styles.side, styles.right]}
-          />
-        ) : null}
+        {index > 0 ? <StepButton step={-1} onPress={go} /> : null}
+        {index < last ? <StepButton step={1} onPress={go} /> : null}
       </View>
     </Modal>
+  );
+}
+
+type PhotoLoad = 'loaded' | 'broken';
+
+/** The photo fitted to the stage: a spinner over it until it loads, an icon if it cannot. */
+function FittedPhoto({
+  uri,
+  name,
+  state,
+  onSettle,
+}: {
+  uri: string;
+  name: string;
+  /** undefined while it loads. */
+  state: PhotoLoad | undefined;
+  onSettle: (outcome: PhotoLoad) => void;
+}) {
+  if (state === 'broken') {
+    return (
+      <View style={styles.centre} accessible accessibilityLabel={name}>
+        <MaterialIcon name="broken_image" size={64} color="#9E9E9E" />
+      </View>
+    );
+  }
+  return (
+    <>
+      {state === undefined ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color="#FFFFFF" accessibilityLabel="Chargement de la photo" />
+        </View>
+      ) : null}
+      <Image
+        key={uri}
+        source={{ uri }}
+        resizeMode="contain"
+        style={styles.photo}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={name}
+        onLoad={() => onSettle('loaded')}
+        onError={() => onSettle('broken')}
+        testID="photo-viewer-image"
+      />
+    </>
+  );
+}
+
+const steps = {
+  [-1]: { icon: previousIcon, label: 'Photo précédente' },
+  [1]: { icon: nextIcon, label: 'Photo suivante' },
+};
+
+/** The side button to the previous (-1) or the next (1) photo. */
+function StepButton({ step, onPress }: { step: -1 | 1; onPress: (step: number) => void }) {
+  const { icon, label } = steps[step];
+  return (
+    <IconButton
+      icon={icon}
+      iconColor="#FFFFFF"
+      size={32}
+      accessibilityLabel={label}
+      onPress={() => onPress(step)}
+      style={[styles.side, step < 0 ? styles.left : styles.right]}
+    />
   );
 }
 
