@@ -101,16 +101,6 @@ const functionLength = {
     'max-lines-per-function': ['error', { max: 100, skipBlankLines: true, skipComments: true }],
   },
 };
-const beingCut = {
-  // being cut: AddReleveSheet, CreateProblemScreen, ProblemContent
-  files: [
-    'src/features/compteurs/compteur_detail/add_releve_sheet.tsx',
-    'src/features/problems/create_problem_screen.tsx',
-    'src/features/problems/problem_detail/problem_content.tsx',
-  ],
-  rules: { 'max-lines-per-function': 'off' },
-};
-
 /** The module suffixes of one platform's bundle, then the shared files. */
 function resolverFor(platform) {
   return createNodeResolver({
@@ -182,7 +172,6 @@ export default tseslint.config(
   },
   ...restrictedPaths,
   functionLength,
-  beingCut,
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },
