@@ -47,6 +47,27 @@ export function newQueryClient(): SessionQueryClient {
   });
 }
 
+/**
+ * What a feature keeps for one session beside its cache (a controller, a ledger): made at
+ * its first use in that session, and gone with the session's cache.
+ */
+export function sessionSlot<T>(
+  create: (client: SessionQueryClient) => T,
+): (client: QueryClient) => T {
+  const values = new WeakMap<QueryClient, T>();
+  return (client) => {
+    if (!(client instanceof SessionQueryClient)) {
+      throw new Error('Not a session cache: nothing can be kept for its session');
+    }
+    let value = values.get(client);
+    if (value === undefined) {
+      value = create(client);
+      values.set(client, value);
+    }
+    return value;
+  };
+}
+
 /** The cache of the session whose tree this component is drawn in. */
 export function useSessionQueryClient(): SessionQueryClient {
   const client = useQueryClient();

@@ -146,7 +146,7 @@ export function useCreateProblem() {
           send.onPhoto({ index: index + 1, total: batch.length });
           const upload = state.uploads.get(photo.key) ?? newSendState<ProblemPhoto>();
           state.uploads.set(photo.key, upload);
-          await uploadPhotoOnce(problem.id, {
+          await uploadPhotoOnce(client, problem.id, {
             filePath: photo.uri,
             onProgress: send.progress.begin(),
             state: upload,

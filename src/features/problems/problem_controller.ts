@@ -11,7 +11,11 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DownloadListener } from '../../core/api_client';
 import { downloadReporter } from '../../core/download_progress';
 import { onProvidersReset, singletonProvider } from '../../core/provider';
-import { type SessionQueryClient, useSessionQueryClient } from '../../core/query_client';
+import {
+  sessionSlot,
+  type SessionQueryClient,
+  useSessionQueryClient,
+} from '../../core/query_client';
 import type { Problem } from '../../models/problem';
 import type { User } from '../../models/user';
 import {
@@ -250,27 +254,23 @@ export class ProblemListController {
   }
 }
 
-// Each session's controller goes with its cache, whose end disposes it.
-const _controllers = new WeakMap<SessionQueryClient, ProblemListController>();
 // Those not disposed yet, for the tests' reset: a cache a test never ended must not hear the next test's filters.
 const _live = new Set<ProblemListController>();
 
+// Each session's controller goes with its cache, whose end disposes it.
+const _controllerOf = sessionSlot((client) => {
+  const controller = new ProblemListController(client);
+  _live.add(controller);
+  client.onEnd(() => {
+    _live.delete(controller);
+    controller.dispose();
+  });
+  return controller;
+});
+
 /** The list controller of the session whose cache is `client`, made on first use. */
 export const problemListProvider = {
-  read(client: SessionQueryClient): ProblemListController {
-    let controller = _controllers.get(client);
-    if (controller === undefined) {
-      const made = new ProblemListController(client);
-      _controllers.set(client, made);
-      _live.add(made);
-      client.onEnd(() => {
-        _live.delete(made);
-        made.dispose();
-      });
-      controller = made;
-    }
-    return controller;
-  },
+  read: (client: SessionQueryClient): ProblemListController => _controllerOf(client),
 };
 
 /** The list controller of the session this component is drawn in. */

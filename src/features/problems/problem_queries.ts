@@ -1,7 +1,9 @@
-import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
+
 import type { UploadProgress } from '../../core/api_client';
 import { errorText } from '../../core/api_exception';
 import { showFailure, showSnackBar } from '../../core/messenger_key';
+import { sessionSlot } from '../../core/query_client';
 import {
   bindToSession,
   createOnce,
@@ -12,7 +14,7 @@ import {
   type SendState,
 } from '../../core/send_outcome';
 import type { ProblemPhoto } from '../../models/problem';
-import { authControllerProvider, onSessionEnd, sessionUser } from '../auth/auth_controller';
+import { authControllerProvider, sessionUser } from '../auth/auth_controller';
 import { sameFileName, uploadFileName } from '../../platform/upload_file';
 import { problemRepositoryProvider } from './problem_controller';
 
@@ -47,9 +49,9 @@ export function problemDetailQuery(problemId: string) {
 export function problemPhotosQuery(problemId: string, generation: number) {
   return queryOptions({
     queryKey: [...problemKeys.photos(problemId), generation],
-    queryFn: async () => {
+    queryFn: async ({ client }) => {
       const photos = await problemRepositoryProvider.read().listPhotos(problemId);
-      notePhotos(problemId, photos);
+      notePhotos(client, problemId, photos);
       return photos;
     },
     gcTime: 0,
@@ -68,28 +70,28 @@ interface PhotoLedger {
   queue: Promise<void>;
 }
 
-const photoLedgers = new Map<string, PhotoLedger>();
-onSessionEnd(() => photoLedgers.clear());
+const photoLedgers = sessionSlot(() => new Map<string, PhotoLedger>());
 
-function photoLedger(problemId: string): PhotoLedger {
-  let ledger = photoLedgers.get(problemId);
+function photoLedger(client: QueryClient, problemId: string): PhotoLedger {
+  const ledgers = photoLedgers(client);
+  let ledger = ledgers.get(problemId);
   if (ledger === undefined) {
     ledger = { known: new Set(), listed: false, queue: Promise.resolve() };
-    photoLedgers.set(problemId, ledger);
+    ledgers.set(problemId, ledger);
   }
   return ledger;
 }
 
-function notePhotos(problemId: string, photos: readonly ProblemPhoto[]): void {
-  const ledger = photoLedger(problemId);
+function notePhotos(client: QueryClient, problemId: string, photos: readonly ProblemPhoto[]) {
+  const ledger = photoLedger(client, problemId);
   ledger.listed = true;
   for (const photo of photos) ledger.known.add(photo.id);
 }
 
 /** The photo of this name that the report did not have before, if it has one now. */
-async function findPhoto(problemId: string, name: string, existing: Existing) {
+async function findPhoto(client: QueryClient, problemId: string, name: string, existing: Existing) {
   const photos = await problemRepositoryProvider.read().listPhotos(problemId);
-  notePhotos(problemId, photos);
+  notePhotos(client, problemId, photos);
   const seen = new Map<string, number>();
   const added = photos.filter((photo) => isNew(photo.id, existing, seen));
   // A photo that does not say its name could be anyone's.
@@ -114,8 +116,12 @@ interface OneUpload {
  * Uploads one photo to a report, once the uploads to it under way have ended: a change of
  * its own, told apart by its file's name and its newness.
  */
-export function uploadPhotoOnce(problemId: string, upload: OneUpload): Promise<ProblemPhoto> {
-  const ledger = photoLedger(problemId);
+export function uploadPhotoOnce(
+  client: QueryClient,
+  problemId: string,
+  upload: OneUpload,
+): Promise<ProblemPhoto> {
+  const ledger = photoLedger(client, problemId);
   const job = async () => {
     // Uploads wait their turn: the session may have ended meanwhile.
     upload.check();
@@ -126,7 +132,11 @@ export function uploadPhotoOnce(problemId: string, upload: OneUpload): Promise<P
       same: (a, b) => a === b,
       existing: async () => {
         if (!ledger.listed) {
-          notePhotos(problemId, await problemRepositoryProvider.read().listPhotos(problemId));
+          notePhotos(
+            client,
+            problemId,
+            await problemRepositoryProvider.read().listPhotos(problemId),
+          );
         }
         return [...ledger.known];
       },
@@ -137,7 +147,8 @@ export function uploadPhotoOnce(problemId: string, upload: OneUpload): Promise<P
           onProgress: upload.onProgress,
           changeKey,
         }),
-      find: (filePath, existing) => findPhoto(problemId, uploadFileName(filePath), existing),
+      find: (filePath, existing) =>
+        findPhoto(client, problemId, uploadFileName(filePath), existing),
       lookNow: upload.lookNow,
       check: upload.check,
     });
@@ -189,7 +200,7 @@ export function useUploadProblemPhoto(problemId: string) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: async ({ filePath, onProgress }: PhotoUpload): Promise<void> => {
-      await uploadPhotoOnce(problemId, {
+      await uploadPhotoOnce(client, problemId, {
         filePath,
         onProgress,
         state: newSendState<ProblemPhoto>(),
