@@ -32,15 +32,24 @@ export const PAINT_PROBE = `(() => {
     const r = el.getBoundingClientRect();
     return r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
   };
+  // Hidden subtrees (the screens below the top one) are skipped whole.
+  const skipHidden = (node) => node.nodeType === Node.ELEMENT_NODE && !node.checkVisibility()
+    ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT;
+  const loaded = new Set();
   const fontsDrawn = () => {
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const walker = document.createTreeWalker(document.body,
+      NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, skipHidden);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.nodeType !== Node.TEXT_NODE) continue;
       const el = node.parentElement;
       const text = node.data.trim();
       if (text === '' || !el || !onScreen(el)) continue;
       const s = getComputedStyle(el);
       const font = s.fontStyle + ' ' + s.fontWeight + ' ' + s.fontSize + ' ' + s.fontFamily;
-      if (!document.fonts.check(font, text)) return false;
+      if (loaded.has(font)) continue;
+      // Every face of the font loaded: any text in it is drawn (checked once per font).
+      if (document.fonts.check(font)) loaded.add(font);
+      else if (!document.fonts.check(font, text)) return false;
     }
     return true;
   };

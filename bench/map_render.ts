@@ -143,7 +143,7 @@ async function bareRound(
 async function newPage(browser: Browser, rate: number): Promise<Page> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'fr-FR' });
   await context.addInitScript(`addEventListener('pointerdown',
-    (event) => (window.__benchT0 ??= event.timeStamp), true)`);
+    (event) => (window.__benchT0 = event.timeStamp), true)`);
   const page = await context.newPage();
   await slowCpu(page, rate);
   return page;
