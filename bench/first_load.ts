@@ -39,9 +39,14 @@ async function load(page: Page, navigate: () => Promise<unknown>): Promise<Load>
   });
   await navigate();
   const login = await page.evaluate<number>('window.__painted');
-  const firstPaint = await page.evaluate<number>(
-    `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`,
-  );
+  // The paint entry may be queued still; a page that paints nothing new has none.
+  const firstPaint = await page.evaluate<number>(`new Promise((resolve) => {
+    new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (entry) resolve(entry.startTime);
+    }).observe({ type: 'paint', buffered: true });
+    setTimeout(() => resolve(NaN), 2000);
+  })`);
   await cdp.detach();
   return { firstPaint, login, received };
 }
