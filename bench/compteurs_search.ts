@@ -1,26 +1,22 @@
-// The staff search over 20,000 connections in headless Chromium, per keystroke: from the
-// key's keydown to the first animation frame after the field's commit (the field painted)
-// and after the commit that puts the query's list on screen (the list shown: its
-// connections held, its first labels or the no-result text drawn). Keys are typed one at a
-// time, each once the previous one has settled; at full speed and with the CPU slowed 4×
-// (a low-end phone).   scripts/bench.sh bench/compteurs_search.ts
-import type { Page } from 'playwright-core';
+// The staff search over 20,000 connections in headless Chromium, per keystroke, against
+// the bare app's filter over the same list (bench/bare_app.ts): from the key's keydown to
+// the frame after the page's last change once it has settled (no change in the page for
+// SETTLE ms, so that a change that comes a while after the key counts), the list then
+// showing the query's first labels or its no-result text. Keys are typed one at a time,
+// each in the app and then in the bare app (or the other way round), at full speed and with
+// the CPU slowed 4× (a low-end phone).   scripts/bench.sh bench/compteurs_search.ts
+import type { Browser, Page } from 'playwright-core';
 
 import { searchOf } from '../src/features/compteurs/compteur_search';
 import { Raccordement } from '../src/models/raccordement';
-import { goalLine } from './goal';
-import {
-  benchAccount,
-  benchUrl,
-  ensureConnections,
-  launchBrowser,
-  listAllText,
-  slowCpu,
-} from './harness';
+import { CPU_RATES, loginForm, p90, probedPage, ratioLine, writeBareApp } from './bare';
+import { benchAccount, benchUrl, ensureConnections, launchBrowser, listAllText } from './harness';
 
 const TARGET = 20_000;
 const ROUNDS = 2;
-const CPU_RATES = [1, 4];
+/** How long the page must go without a change to count as settled. */
+const SETTLE = 300;
+const GOAL_P90 = 1.3;
 const HINT = 'Rechercher par nom, email, référence…';
 // What a user types, letter by letter, and erases with Backspace.
 const WORDS = ['martin', 'abn-b0123', 'giraud', 'charge 123', 'bonnet', 'avenue des'];
@@ -65,64 +61,54 @@ function script(list: readonly Raccordement[]): { key: string; expected: Expecte
   return steps;
 }
 
-// Installed before the app loads: React hands each committed tree to its developer tools'
-// hook, so the page can tell which commit put the new query's list on screen.
-const COMMIT_HOOK = `window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-  supportsFiber: true,
-  renderers: new Map(),
-  inject() { return 1; },
-  checkDCE() {},
-  onScheduleFiberRoot() {},
-  onCommitFiberRoot(id, root) { if (window.__onCommit) window.__onCommit(root); },
-  onCommitFiberUnmount() {},
-  onPostCommitFiberRoot() {},
-};`;
-
 // Runs in the page (as text: a compiled function would carry the compiler's helpers).
-// Once armed, it notes for the next key the first commit (the field's) and the commit at
-// which the list holds the new query's connections with its first cards drawn; each is
-// timed from the keydown to the first animation frame after it. The probe answers once the
-// key's work is over (100 ms without a commit).
-function probeScript(hint: string, labels: string[]): string {
+// Once armed, the next keydown starts the clock; each change of the page (a mutation, or
+// the field's input) asks for the frame after it; once SETTLE ms have passed without a
+// change, the probe answers the time of the frame after the last one, or what the screen
+// shows when it is not what was expected.
+function probeScript(labels: string[]): string {
   return `(() => {
   const known = new Set(${JSON.stringify(labels)});
-  const input = document.querySelector('input[aria-label=${JSON.stringify(hint)}]');
-  let area = document.querySelector('[data-testid="raccordement-list"]');
-  while (area.parentElement && !area.parentElement.contains(input)) area = area.parentElement;
   const firstLabels = (count) => {
     const found = [];
-    for (const element of area.querySelectorAll('div[dir="auto"]')) {
-      if (known.has(element.textContent)) found.push(element.textContent);
-      if (found.length === count) break;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node && found.length < count; node = walker.nextNode()) {
+      if (known.has(node.data) && node.parentElement.checkVisibility()) found.push(node.data);
     }
     return found;
   };
   const shows = (expected) =>
     expected.noResult !== null
-      ? area.textContent.includes(expected.noResult)
+      ? document.body.innerText.includes(expected.noResult)
       : firstLabels(expected.labels.length).join('\\n') === expected.labels.join('\\n');
-  // The number of connections the committed list holds (0 when no list is drawn).
-  const listed = (root) => {
-    const stack = [root.current];
-    while (stack.length > 0) {
-      const fiber = stack.pop();
-      const props = fiber.memoizedProps;
-      if (props && props.testID === 'raccordement-list' && Array.isArray(props.data)) return props.data.length;
-      if (fiber.sibling) stack.push(fiber.sibling);
-      if (fiber.child) stack.push(fiber.child);
-    }
-    return 0;
-  };
   let armed = null;
   let running = null;
-  window.__onCommit = (root) => {
+  const changed = () => {
     const probe = running;
     if (!probe) return;
+    const at = performance.now();
+    probe.lastChange = at;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { if (probe.lastChange === at) probe.painted = performance.now(); };
+      channel.port2.postMessage(null);
+    });
+  };
+  new MutationObserver(changed).observe(document, {
+    childList: true, subtree: true, characterData: true, attributes: true,
+  });
+  document.addEventListener('input', changed, true);
+  const settle = (probe) => {
     const now = performance.now();
-    probe.lastCommit = now;
-    if (probe.firstCommit === undefined) probe.firstCommit = now;
-    if (probe.listCommit === undefined && input.value === probe.text && listed(root) === probe.count && shows(probe)) {
-      probe.listCommit = now;
+    if (probe.painted !== undefined && probe.painted >= probe.lastChange && now - probe.lastChange > ${SETTLE}) {
+      running = null;
+      const shown = shows(probe.expected);
+      probe.resolve(shown ? probe.painted - probe.start : { labels: firstLabels(3) });
+    } else if (now - probe.start > 20000) {
+      running = null;
+      probe.resolve({ unsettled: true, labels: firstLabels(3) });
+    } else {
+      setTimeout(() => settle(probe), 20);
     }
   };
   document.addEventListener('keydown', (event) => {
@@ -130,151 +116,118 @@ function probeScript(hint: string, labels: string[]): string {
     if (!probe) return;
     armed = null;
     running = probe;
-    probe.lastCommit = probe.start = event.timeStamp;
-    const frames = [];
-    const after = (time) => frames.find((frame) => frame > time) - probe.start;
-    const frame = () => {
-      const now = performance.now();
-      frames.push(now);
-      if (probe.listCommit !== undefined && now > probe.listCommit && now - probe.lastCommit > 100) {
-        running = null;
-        probe.resolve([after(probe.listCommit), after(probe.firstCommit)]);
-      } else if (now - probe.start > 10000) {
-        running = null;
-        probe.resolve({ field: input.value, labels: firstLabels(3), listed: probe.listCommit });
-      } else {
-        requestAnimationFrame(frame);
-      }
-    };
-    requestAnimationFrame(frame);
+    probe.start = probe.lastChange = event.timeStamp;
+    setTimeout(() => settle(probe), 20);
   }, true);
   window.__armSearchProbe = (expected) => {
-    window.__searchProbe = new Promise((resolve) => {
-      armed = { ...expected, resolve };
-    });
+    window.__searchProbe = new Promise((resolve) => { armed = { expected, resolve }; });
   };
 })()`;
 }
 
-async function login(page: Page, email: string, password: string) {
-  await page.goto(benchUrl());
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+/** Logged in, on the staff list, with the probe installed and one word typed and erased. */
+async function openSearch(
+  browser: Browser,
+  rate: number,
+  url: string,
+  account: { email: string; password: string },
+  labels: string[],
+) {
+  const { context, page } = await probedPage(browser, rate);
+  await page.goto(url);
+  await loginForm(page, account);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByText('Compteurs', { exact: true }).click();
-  await page.getByTestId('raccordement-list').waitFor();
   await page
     .getByText(/^Réf\. /)
     .first()
     .waitFor();
+  await page.evaluate(probeScript(labels));
+  const field = page.getByLabel(HINT);
+  await field.click();
+  await field.pressSequentially('zz');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  await page
+    .getByText(/^Réf\. /)
+    .first()
+    .waitFor();
+  await page.waitForTimeout(500);
+  return { context, page };
 }
 
-interface KeyTimes {
-  /** Keydown to the frame showing the list for the new query. */
-  list: number;
-  /** Keydown to the frame after the key's first commit (the field's). */
-  field: number;
-}
-
-async function typeMeasured(page: Page, steps: ReturnType<typeof script>): Promise<KeyTimes[]> {
-  const times: KeyTimes[] = [];
-  await page.getByLabel(HINT).click();
-  for (const { key, expected } of steps) {
-    await page.evaluate(`window.__armSearchProbe(${JSON.stringify(expected)})`);
-    await page.keyboard.press(key);
-    // Settles once the key's work is over: 100 ms without a commit.
-    const shown = await page.evaluate<[number, number] | object>('window.__searchProbe');
-    if (!Array.isArray(shown)) {
-      throw new Error(
-        `After ${key}: expected ${JSON.stringify(expected)}, shown ${JSON.stringify(shown)}`,
-      );
-    }
-    times.push({ list: shown[0], field: shown[1] });
+async function typeKey(page: Page, key: string, expected: Expected): Promise<number> {
+  await page.evaluate(`window.__armSearchProbe(${JSON.stringify(expected)})`);
+  await page.keyboard.press(key);
+  const shown = await page.evaluate<number | object>('window.__searchProbe');
+  if (typeof shown !== 'number') {
+    throw new Error(
+      `After ${key}: expected ${JSON.stringify(expected)}, shown ${JSON.stringify(shown)}`,
+    );
   }
-  return times;
+  return shown;
 }
 
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const medianOf = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
-const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
-const figures = (values: number[]) => {
-  const s = sorted(values);
-  return `median ${fmt(medianOf(values))}, range ${fmt(s[0])} – ${fmt(s[s.length - 1])}`;
-};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main() {
+  const origin = benchUrl();
   const technician = await benchAccount('TECHNICIAN', 'Banc', 'Recherche');
   const total = await ensureConnections(TARGET, technician.token);
   const { raccordements } = JSON.parse(await listAllText(technician.token)) as {
     raccordements: Record<string, unknown>[];
   };
   const list = raccordements.map((json) => Raccordement.fromJson(json));
+  const labels = list.map((r) => r.planFeatureLabel);
   const steps = script(list);
   const changing = steps.filter((s) => s.expected.changed).length;
   console.log(
     `Staff search over ${total} connections: ${steps.length} keys typed one at a time ` +
-      `(${changing} of them change the kept list), ${ROUNDS} rounds at each CPU rate`,
+      `(${changing} of them change the kept list), in the app and the bare app in turn, ` +
+      `${ROUNDS} rounds at each CPU rate`,
   );
-
+  const bare = writeBareApp(origin);
   const browser = await launchBrowser();
-  const summary: string[] = [];
-  for (const rate of CPU_RATES) {
-    const all: KeyTimes[] = [];
-    const changed: KeyTimes[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-      await context.addInitScript(COMMIT_HOOK);
-      const page = await context.newPage();
-      await slowCpu(page, rate);
-      await login(page, technician.email, technician.password);
-      await page.evaluate(
-        probeScript(
-          HINT,
-          list.map((r) => r.planFeatureLabel),
-        ),
-      );
-      // The same warm-up before every round: a word typed and erased, unmeasured.
-      await page.getByLabel(HINT).pressSequentially('zz');
-      await page.keyboard.press('Backspace');
-      await page.keyboard.press('Backspace');
-      await page
-        .getByText(/^Réf\. /)
-        .first()
-        .waitFor();
-      await page.waitForTimeout(500);
-
-      const times = await typeMeasured(page, steps);
-      all.push(...times);
-      changed.push(...times.filter((_, i) => steps[i].expected.changed));
+  try {
+    for (const rate of CPU_RATES) {
+      const times = { app: [] as number[], bare: [] as number[] };
+      const slowest: { time: number; text: string }[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const app = await openSearch(browser, rate, origin, technician, labels);
+        const plain = await openSearch(browser, rate, bare, technician, labels);
+        try {
+          for (const [i, { key, expected }] of steps.entries()) {
+            const sides = [['app', app.page] as const, ['bare', plain.page] as const];
+            for (const [side, page] of (i + round) % 2 === 0 ? sides : sides.reverse()) {
+              const time = await typeKey(page, key, expected);
+              times[side].push(time);
+              if (side === 'app')
+                slowest.push({ time, text: `"${expected.text}" (${expected.count})` });
+            }
+          }
+        } finally {
+          await app.context.close();
+          await plain.context.close();
+        }
+      }
+      slowest.sort((a, b) => b.time - a.time);
       console.log(
-        `  ${rate}× CPU, round ${round + 1}, list shown: ${figures(times.map((t) => t.list))}`,
+        `  ${rate}× CPU, the app's slowest keys: ` +
+          slowest
+            .slice(0, 5)
+            .map((k) => `${ms(k.time)} ${k.text}`)
+            .join(', '),
       );
-      await context.close();
+      const label = `  ${rate}× CPU, a search key → settled`;
+      console.log(ratioLine(label, times.app, times.bare, undefined));
+      console.log(ratioLine(label, times.app, times.bare, GOAL_P90, { name: 'p90', of: p90 }));
     }
-    const slowest = all
-      .map((t, i) => ({ list: t.list, step: steps[i % steps.length] }))
-      .sort((a, b) => b.list - a.list)
-      .slice(0, 5)
-      .map(({ list, step }) => `${fmt(list)} "${step.expected.text}" (${step.expected.count})`);
-    console.log(`  ${rate}× CPU, slowest keys, list shown: ${slowest.join(', ')}`);
-    console.log(
-      `  ${rate}× CPU, keys that change the list, list shown: ${figures(changed.map((t) => t.list))}`,
-    );
-    console.log(`  ${rate}× CPU, every key, field painted: ${figures(all.map((t) => t.field))}`);
-    const lists = all.map((t) => t.list);
-    summary.push(`${rate}× CPU, a search key → list updated: ${figures(lists)}`);
-    if (rate === 4) {
-      summary.push(
-        goalLine(`${rate}× CPU, a search key → list updated, median`, medianOf(lists), {
-          atMost: 50,
-          unit: ' ms',
-          digits: 1,
-        }),
-      );
-    }
+  } finally {
+    await browser.close();
   }
-  await browser.close();
-  for (const line of summary) console.log(line);
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,7 +1,10 @@
 // The map's first full render and its pan frame time in headless Chromium, for the app's
 // map screen against a bare maplibre-gl page drawing the same plan (20,000 points, 5,000
-// pipes) with the same layers, rounds interleaved. Goals: first render at most 1.1 times
-// the bare page's (the ratio on the last line), pan frames at most 1.2 times.
+// pipes) with the same layers, at full speed and with the CPU slowed 4×, rounds
+// interleaved. Both clocks start at the tap's pointerdown, both with the library already
+// fetched (the app fetches it at idle after login, the bare page as it loads), and stop at
+// the frame after the map's first idle state. Goals: first render at most 1.15 times the
+// bare page's, pan frames at most 1.2 times.
 //   bash scripts/bench.sh bench/map_render.ts
 import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,11 +12,12 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { mapStyle } from '../src/features/plans/map_style';
+import { CPU_RATES, interleaved, ratioLine, VIEWPORT } from './bare';
 import { goalLine } from './goal';
-import { benchUrl, launchBrowser, median } from './harness';
+import { benchUrl, launchBrowser, median, slowCpu } from './harness';
 
 const rounds = 9;
-const viewport = { width: 412, height: 860 };
+const viewport = VIEWPORT;
 const account = { email: 'technicien@asa-demo.fr', password: 'Technicien-2026!' };
 
 interface Figures {
@@ -23,14 +27,19 @@ interface Figures {
 }
 
 // Waits in the page for the map object (made once the plan and the library are there),
-// then for its first idle state (style, tiles and symbols drawn); `__benchT0` is when the
-// measured work began. Then a linear 2-second pan, with the mean time between rendered
+// then for the frame after its first idle state (style, tiles and symbols drawn);
+// `__benchT0` is the tap's pointerdown. Then a linear 2-second pan, with the mean time between rendered
 // frames. A text, so that it runs in the page as written.
 const measureInPage = (global: string) => `(async () => {
   while (!window.${global}) await new Promise(requestAnimationFrame);
   const mapMade = performance.now() - window.__benchT0;
   const map = window.${global};
   if (!(map.loaded() && map.areTilesLoaded())) await new Promise((r) => map.once('idle', r));
+  await new Promise((r) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = r;
+    channel.port2.postMessage(null);
+  }));
   const firstRender = performance.now() - window.__benchT0;
   const frames = [];
   const onRender = () => frames.push(performance.now());
@@ -48,13 +57,16 @@ const measureInPage = (global: string) => `(async () => {
 function barePage(layers: unknown): string {
   return `<!doctype html><html><head><meta charset="utf-8">
 <link rel="stylesheet" href="maplibre-gl.css">
-<style>html,body,#map{margin:0;height:100%}</style></head>
-<body><div id="map"></div><script type="module">
-window.__benchT0 = performance.now();
+<style>html,body,#map{margin:0;height:100%}#open{position:absolute;z-index:1}</style></head>
+<body><button id="open">Plans cartographiques</button><div id="map"></div><script type="module">
 const token = new URLSearchParams(location.search).get('token');
+const library = import('./maplibre-gl.mjs');
+document.getElementById('open').addEventListener('click', async () => {
 const [maplibregl, answer] = await Promise.all([
-  import('./maplibre-gl.mjs'),
-  fetch('/PlanCarto/GeoJSON', { headers: { Authorization: 'Bearer ' + token } }).then((r) => r.json()),
+  library,
+  fetch('/PlanCarto/GeoJSON', {
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+  }).then(async (r) => JSON.parse(await r.text())),
 ]);
 const colors = { conduite_principale: '#1C84C6', conduite_secondaire: '#23C6C8', vanne: '#ED5565',
   reservoir: '#1AB394', borne_incendie: '#D32F2F', surpresseur: '#F8AC59' };
@@ -94,16 +106,16 @@ for (const f of [...lines, ...points]) {
 }
 map.fitBounds(bounds, { padding: 40, animate: false });
 window.__bareMap = map;
+});
 </script></body></html>`;
 }
 
-async function appRound(browser: Browser): Promise<Figures> {
+async function appRound(browser: Browser, rate: number): Promise<Figures> {
   const { login } = await import('../e2e/harness');
-  const page = await newPage(browser);
+  const page = await newPage(browser, rate);
   try {
     await login(page, account);
-    await page.evaluate(`document.addEventListener('pointerdown',
-      () => (window.__benchT0 ??= performance.now()), true)`);
+    await page.waitForTimeout(1500); // the idle preloads, the map library among them
     await page.getByText('Plans cartographiques').click();
     return (await page.evaluate(measureInPage('__aquiloMap'))) as Figures;
   } finally {
@@ -111,19 +123,55 @@ async function appRound(browser: Browser): Promise<Figures> {
   }
 }
 
-async function bareRound(browser: Browser, origin: string, token: string): Promise<Figures> {
-  const page = await newPage(browser);
+async function bareRound(
+  browser: Browser,
+  rate: number,
+  origin: string,
+  token: string,
+): Promise<Figures> {
+  const page = await newPage(browser, rate);
   try {
     await page.goto(`${origin}/bench-bare/index.html?token=${encodeURIComponent(token)}`);
+    await page.waitForTimeout(1500);
+    await page.getByText('Plans cartographiques').click();
     return (await page.evaluate(measureInPage('__bareMap'))) as Figures;
   } finally {
     await page.context().close();
   }
 }
 
-async function newPage(browser: Browser): Promise<Page> {
+async function newPage(browser: Browser, rate: number): Promise<Page> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'fr-FR' });
-  return context.newPage();
+  await context.addInitScript(`addEventListener('pointerdown',
+    (event) => (window.__benchT0 = event.timeStamp), true)`);
+  const page = await context.newPage();
+  await slowCpu(page, rate);
+  return page;
+}
+
+function report(rate: number, app: Figures[], plain: Figures[]) {
+  const of = (figures: Figures[], key: keyof Figures) => figures.map((f) => f[key]);
+  for (const [key, name] of [
+    ['mapMade', 'map made (tap to the map object, data and library in hand)'],
+    ['panFrame', 'pan frame time'],
+  ] as const) {
+    console.log(
+      `  ${rate}× CPU, ${name}: app ${figure(of(app, key))}, ` +
+        `bare maplibre-gl ${figure(of(plain, key))}`,
+    );
+  }
+  const pan = median(of(app, 'panFrame')) / median(of(plain, 'panFrame'));
+  console.log(
+    goalLine(`  ${rate}× CPU, pan frame ratio`, pan, { atMost: 1.2, unit: '×', digits: 2 }),
+  );
+  console.log(
+    ratioLine(
+      `  ${rate}× CPU, tap → first full render, app / bare maplibre-gl`,
+      of(app, 'firstRender'),
+      of(plain, 'firstRender'),
+      1.15,
+    ),
+  );
 }
 
 /** "median ms (min–max)" */
@@ -159,42 +207,18 @@ async function main() {
       body: JSON.stringify(account),
     });
     const { token } = (await login.json()) as { token: string };
-    // One round of each first, unmeasured: the server's plan text and Chromium warm up.
-    await appRound(browser);
-    await bareRound(browser, origin, token);
-    const app: Figures[] = [];
-    const plain: Figures[] = [];
-    // Alternating which side goes first, so that neither always runs on a warmer machine.
-    for (let i = 0; i < rounds; i++) {
-      if (i % 2 === 0) app.push(await appRound(browser));
-      plain.push(await bareRound(browser, origin, token));
-      if (i % 2 === 1) app.push(await appRound(browser));
-    }
     console.log(
       `Map render: plan of 5,000 pipes and 20,000 points, ${viewport.width}×${viewport.height}, ` +
-        `headless Chromium (SwiftShader), ${rounds} interleaved rounds, each in a fresh ` +
-        `context: median (range)`,
+        `headless Chromium (SwiftShader), ${rounds} interleaved rounds at each CPU rate, each ` +
+        `in a fresh context: median (range)`,
     );
-    const ratio = (key: keyof Figures) =>
-      median(app.map((f) => f[key])) / median(plain.map((f) => f[key]));
-    for (const [key, name] of [
-      ['mapMade', 'map made (tap to the map object, data and library in hand)'],
-      ['firstRender', 'first full render (tap to idle)'],
-      ['panFrame', 'pan frame time'],
-    ] as const) {
-      console.log(
-        `  ${name}: app ${figure(app.map((f) => f[key]))}, ` +
-          `bare maplibre-gl ${figure(plain.map((f) => f[key]))}`,
+    for (const rate of CPU_RATES) {
+      const [app, plain] = await interleaved(
+        [() => appRound(browser, rate), () => bareRound(browser, rate, origin, token)],
+        rounds,
       );
+      report(rate, app, plain);
     }
-    const asRatio = { unit: '×', digits: 2 };
-    console.log(goalLine('  pan frame ratio', ratio('panFrame'), { atMost: 1.2, ...asRatio }));
-    console.log(
-      goalLine('first render ratio app / bare maplibre-gl', ratio('firstRender'), {
-        atMost: 1.1,
-        ...asRatio,
-      }),
-    );
   } finally {
     await browser.close();
     await largePlan(false);

@@ -18,7 +18,7 @@ server_pid=$!
 node scripts/wait-http.mjs "http://127.0.0.1:$port/" || { tail -50 "$out/server.log"; exit 1; }
 export AQUILO_BENCH_URL="http://127.0.0.1:$port" AQUILO_BENCH_WEB_ROOT="$out/web"
 scripts=("$@")
-[ ${#scripts[@]} -gt 0 ] || mapfile -t scripts < <(ls bench/*.ts | grep -v -e fixtures -e harness -e map_build -e '/goal\.ts$' -e '\.test\.ts$')
+[ ${#scripts[@]} -gt 0 ] || mapfile -t scripts < <(ls bench/*.ts | grep -v -e fixtures -e harness -e /bare -e map_build -e '/goal\.ts$' -e '\.test\.ts$')
 failed=()
 for script in "${scripts[@]}"; do
   echo "== $script"

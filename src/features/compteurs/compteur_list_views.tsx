@@ -2,7 +2,6 @@ import { useQueryClient, type QueryKey, type UseQueryResult } from '@tanstack/re
 import { memo, useCallback, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
 import {
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { MaterialIcon } from '../../ui/material_icon';
+import { raisedCard } from '../../ui/plain_card';
 import { useRovingFocus } from '../../ui/roving_focus';
 import { useAppNavigation } from '../../core/navigation';
 import { appColors, appTheme } from '../../core/theme';
@@ -265,21 +265,7 @@ export const listStyles = StyleSheet.create({
   fill: { flex: 1 },
 });
 
-const { elevation } = appTheme.colors;
-// Paper's surface at elevation 1 and 2: a shadow on the web, the platform's elevation on
-// Android.
-const raised = (level: 1 | 2) =>
-  Platform.select({
-    android: { elevation: level * 3 },
-    default: { boxShadow: `0px ${level}px ${level * 3}px 0px rgba(0, 0, 0, 0.3)` },
-  });
-
-const card = {
-  marginHorizontal: 12,
-  borderRadius: 3 * appTheme.roundness,
-  paddingVertical: 8,
-  paddingRight: 24,
-};
+const card = { marginHorizontal: 12, paddingVertical: 8, paddingRight: 24 };
 
 const { lineHeight: bodyLine } = appTheme.fonts.bodyMedium;
 
@@ -298,8 +284,8 @@ export const meterCardText = StyleSheet.create({
 const styles = StyleSheet.create({
   list: { paddingVertical: 12 },
   gap: { height: 8 },
-  card: { ...card, backgroundColor: elevation.level1, ...raised(1) },
-  cardPressed: { ...card, backgroundColor: elevation.level2, ...raised(2) },
+  card: { ...card, ...raisedCard(1) },
+  cardPressed: { ...card, ...raisedCard(2) },
   cardSelected: { borderWidth: 2, borderColor: appColors.primary },
   row: { flexDirection: 'row', marginVertical: 6 },
   avatar: {

@@ -1,12 +1,20 @@
 import { useEffect } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Card, FAB, List, Text, Tooltip, useTheme } from 'react-native-paper';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type PressableStateCallbackType,
+} from 'react-native';
+import { Avatar, FAB, List, Text, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar, AppBarAction } from '../../ui/app_bar';
 import { GradientBackground } from '../../core/gradient_background';
 import { type SessionQueryClient, useSessionQueryClient } from '../../core/query_client';
 import { MaterialIcon, paperIcon, type MaterialIconName } from '../../ui/material_icon';
+import { raisedCard } from '../../ui/plain_card';
 import {
   useAppNavigation,
   usePreloadScreen,
@@ -144,11 +152,12 @@ export function DashboardScreen({ user }: { user: User }) {
       />
       <GradientBackground>
         <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 96 + bottom }]}>
-          <Card
+          <Pressable
             testID="user-card"
             accessibilityRole="button"
-
+            style={cardStyle}
             onPress={() => navigation.push('Profile')}
+            unstable_pressDelay={0}
           >
             <View style={styles.userRow}>
               <Avatar.Text
@@ -164,7 +173,7 @@ export function DashboardScreen({ user }: { user: User }) {
               </View>
               <MaterialIcon name="chevron_right" color={theme.colors.onSurfaceVariant} />
             </View>
-          </Card>
+          </Pressable>
           <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
             Modules
           </Text>
@@ -206,7 +215,7 @@ function _ModuleCard({
   onTap: () => void;
 }) {
   return (
-    <Card testID="module-card">
+    <View testID="module-card" style={styles.card}>
       <List.Item
         title={title}
         description={subtitle}
@@ -216,12 +225,18 @@ function _ModuleCard({
         left={(props) => <List.Icon {...props} icon={paperIcon(icon)} />}
         right={(props) => <List.Icon {...props} icon={paperIcon('chevron_right')} />}
       />
-    </Card>
+    </View>
   );
 }
 
+// Paper's elevated card as plain views (see `raisedCard`), raised a level while pressed.
+const cardStyle = ({ pressed }: PressableStateCallbackType) =>
+  pressed ? styles.cardPressed : styles.card;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  card: raisedCard(1),
+  cardPressed: raisedCard(2),
   // The bottom padding lets the last card scroll clear of the floating button.
   list: { padding: 16, gap: 12 },
   userRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },

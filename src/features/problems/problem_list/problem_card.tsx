@@ -1,14 +1,18 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { MaterialIcon } from '../../../ui/material_icon';
+import { raisedCard } from '../../../ui/plain_card';
 import type { Problem } from '../../../models/problem';
 import { badgeColor, faToMaterialIcon, MiniBadge, StatusChip } from '../badge_style';
 import { ListTile } from '../list_tile';
 import { problemStatusColor } from '../problem_status_style';
 
-/** A report's card: its type icon, title, type, badges and status; a tap opens it. */
+/**
+ * A report's card: its type icon, title, type, badges and status; a tap opens it. Paper's
+ * elevated card drawn as a plain view (see `raisedCard`).
+ */
 export const ProblemCard = memo(function ProblemCard({
   problem,
   onOpen,
@@ -29,7 +33,7 @@ export const ProblemCard = memo(function ProblemCard({
   const theme = useTheme();
   const hasBadges = problem.urgencyLabel !== undefined || problem.sectorLabel !== undefined;
   return (
-    <Card
+    <View
       style={[styles.card, selected ? { borderWidth: 2, borderColor: theme.colors.primary } : null]}
     >
       <TouchableRipple
@@ -80,12 +84,12 @@ export const ProblemCard = memo(function ProblemCard({
           }
         />
       </TouchableRipple>
-    </Card>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
-  card: { marginVertical: 4 },
+  card: { marginVertical: 4, ...raisedCard(1) },
   cardRipple: { borderRadius: 12 },
   subtitle: { alignItems: 'flex-start' },
   badges: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 4, marginTop: 4 },
