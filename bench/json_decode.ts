@@ -3,7 +3,8 @@
 // Goal: within 2× of JSON.parse on 3.2 MB whose strings hold number-like fragments
 // before many whole doubles. The goal holds for the densest reading, every latitude
 // after the notes written whole (114,000 whole doubles); the same text with one whole
-// latitude in 50, and with accented notes (UTF-8), are printed beside it.
+// latitude in 50, and with accented notes (UTF-8), are printed beside it. The plan of
+// 5,000 pipes and 12,000 points with one diameter in 50 written 110.0: within 1.3×.
 //   node --expose-gc --import tsx bench/json_decode.ts
 import { asReceived, bundledDecoder, compare, show } from './decode_harness';
 import { numberFragmentsText, planEnvelope, staffListText, withWholeDoubles } from './fixtures';
@@ -14,9 +15,10 @@ const print = (line: string) => process.stdout.write(`${line}\n`);
 async function main() {
   const { decodeJson, decodeJsonForReaders } = await bundledDecoder();
   const goal = 'number fragments in strings before whole doubles';
+  const planGoal = 'plan, one diameter in 50 written 110.0';
   const cases = [
     ['plan, no whole doubles', JSON.stringify(planEnvelope(5000, 12000))],
-    ['plan, one diameter in 50 written 110.0', withWholeDoubles(planEnvelope(5000, 12000), 50)],
+    [planGoal, withWholeDoubles(planEnvelope(5000, 12000), 50)],
     ['plan, every diameter written 110.0', withWholeDoubles(planEnvelope(5000, 12000), 1)],
     ['staff list of 20,000 connections, hex member ids', staffListText(20_000)],
     [`${goal}, one latitude in 50 whole`, numberFragmentsText(3.2, { wholeEvery: 50 })],
@@ -27,6 +29,7 @@ async function main() {
   print('Lossless decode against JSON.parse, bundled with esbuild');
   print('  median (range) of 31 interleaved rounds after 5 warm-up rounds of each side');
   let last = 0;
+  let plan = 0;
   for (const [name, written] of cases) {
     const text = asReceived(written);
     const tree = compare(
@@ -44,7 +47,9 @@ async function main() {
         `ratio ${tree.ratio.toFixed(2)}×`,
     );
     last = ratio;
+    if (name === planGoal) plan = ratio;
   }
+  print(goalLine(`ratio (${planGoal})`, plan, { atMost: 1.3, unit: '×', digits: 2 }));
   print(goalLine(`ratio (${goal})`, last, { atMost: 2, unit: '×', digits: 2 }));
 
   // One run of digits the size of the whole text, in each place a decoder may meet one: a

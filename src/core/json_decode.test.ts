@@ -97,6 +97,24 @@ describe('decodeJson', () => {
   });
 
   test.each([
+    [String.raw`["\\",1.0]`, ['\\', new JsonDouble(1, '1.0')]],
+    [String.raw`["\\\"1.0",2.0]`, ['\\"1.0', new JsonDouble(2, '2.0')]],
+    [
+      String.raw`{"1.0":"2.0","k":"\"","3.0":4.0}`,
+      { '1.0': '2.0', k: '"', '3.0': new JsonDouble(4, '4.0') },
+    ],
+    [String.raw`["1.0: x", 1.0 ]`, ['1.0: x', new JsonDouble(1, '1.0')]],
+    ['["a 1e2 b",1e2,"-5.00"]', ['a 1e2 b', new JsonDouble(100, '1e2'), '-5.00']],
+    ['1.0', new JsonDouble(1, '1.0')],
+    ['"1.0"', '1.0'],
+  ])('number fragments inside strings stay text: %s', (text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+});
+
+// Where JSON.parse refuses a text, or would have to recurse, or reads a value.
+describe('decodeJson beside JSON.parse', () => {
+  test.each([
     '',
     '{',
     '{"a":1.0',
@@ -125,21 +143,6 @@ describe('decodeJson', () => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
     expect(() => decodeJson(text)).toThrow(SyntaxError);
     expect(() => decodeJsonForReaders(text)).toThrow(SyntaxError);
-  });
-
-  test.each([
-    [String.raw`["\\",1.0]`, ['\\', new JsonDouble(1, '1.0')]],
-    [String.raw`["\\\"1.0",2.0]`, ['\\"1.0', new JsonDouble(2, '2.0')]],
-    [
-      String.raw`{"1.0":"2.0","k":"\"","3.0":4.0}`,
-      { '1.0': '2.0', k: '"', '3.0': new JsonDouble(4, '4.0') },
-    ],
-    [String.raw`["1.0: x", 1.0 ]`, ['1.0: x', new JsonDouble(1, '1.0')]],
-    ['["a 1e2 b",1e2,"-5.00"]', ['a 1e2 b', new JsonDouble(100, '1e2'), '-5.00']],
-    ['1.0', new JsonDouble(1, '1.0')],
-    ['"1.0"', '1.0'],
-  ])('number fragments inside strings stay text: %s', (text, expected) => {
-    expect(decodeJson(text)).toEqual(expected);
   });
 
   // JSON.parse does not recurse, nor may anything after it.
@@ -183,64 +186,64 @@ describe('decodeJson', () => {
 
 // Texts written here, with whole doubles, strings full of number fragments, escapes and
 // spaces, each with the value the decoder must give.
-describe('written texts', () => {
-  const fragment = fc.constantFrom(
-    '1.0',
-    '2e3',
-    '-4.00',
-    ':',
-    ',',
-    '[',
-    '}',
-    ' ',
-    '\\',
-    '"',
-    'x',
-    '0',
-    '.',
-    'E',
-  );
-  const text = fc.array(fragment, { maxLength: 6 }).map((parts) => parts.join(''));
-  const space = fc.constantFrom('', ' ', '\n', '\t ');
-  type Written = { text: string; value: unknown };
-  const leaf: fc.Arbitrary<Written> = fc.oneof(
-    fc.integer().map((n) => ({ text: String(n), value: n })),
-    fc
-      .tuple(fc.integer({ min: -1e6, max: 1e6 }), fc.constantFrom('.0', '.000', 'e0', 'E+0'))
-      .map(([n, tail]) => ({ text: `${n}${tail}`, value: new JsonDouble(n, `${n}${tail}`) })),
-    fc.constantFrom(['1.5', 1.5], ['1e-3', 1e-3], ['25e-1', 2.5], ['1.05', 1.05]).map(([t, v]) => ({
-      text: t as string,
-      value: v,
+const fragment = fc.constantFrom(
+  '1.0',
+  '2e3',
+  '-4.00',
+  ':',
+  ',',
+  '[',
+  '}',
+  ' ',
+  '\\',
+  '"',
+  'x',
+  '0',
+  '.',
+  'E',
+);
+const text = fc.array(fragment, { maxLength: 6 }).map((parts) => parts.join(''));
+const space = fc.constantFrom('', ' ', '\n', '\t ');
+type Written = { text: string; value: unknown };
+const leaf: fc.Arbitrary<Written> = fc.oneof(
+  fc.integer().map((n) => ({ text: String(n), value: n })),
+  fc
+    .tuple(fc.integer({ min: -1e6, max: 1e6 }), fc.constantFrom('.0', '.000', 'e0', 'E+0'))
+    .map(([n, tail]) => ({ text: `${n}${tail}`, value: new JsonDouble(n, `${n}${tail}`) })),
+  fc.constantFrom(['1.5', 1.5], ['1e-3', 1e-3], ['25e-1', 2.5], ['1.05', 1.05]).map(([t, v]) => ({
+    text: t as string,
+    value: v,
+  })),
+  text.map((t) => ({ text: JSON.stringify(t), value: t })),
+  fc.constantFrom({ text: 'true', value: true }, { text: 'null', value: null }),
+);
+const { value: written } = fc.letrec<{ value: Written }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    leaf,
+    fc.array(fc.tuple(space, tie('value'), space), { maxLength: 4 }).map((items) => ({
+      text: `[${items.map(([a, w, b]) => a + w.text + b).join(',')}]`,
+      value: items.map(([, w]) => w.value),
     })),
-    text.map((t) => ({ text: JSON.stringify(t), value: t })),
-    fc.constantFrom({ text: 'true', value: true }, { text: 'null', value: null }),
-  );
-  const { value: written } = fc.letrec<{ value: Written }>((tie) => ({
-    value: fc.oneof(
-      { depthSize: 'small', withCrossShrink: true },
-      leaf,
-      fc.array(fc.tuple(space, tie('value'), space), { maxLength: 4 }).map((items) => ({
-        text: `[${items.map(([a, w, b]) => a + w.text + b).join(',')}]`,
-        value: items.map(([, w]) => w.value),
+    fc
+      .uniqueArray(fc.tuple(text, space, tie('value')), { selector: ([k]) => k, maxLength: 4 })
+      .map((members) => ({
+        text: `{${members.map(([k, a, w]) => `${JSON.stringify(k)}${a}:${a}${w.text}`).join(',')}}`,
+        value: Object.fromEntries(members.map(([k, , w]) => [k, w.value])),
       })),
-      fc
-        .uniqueArray(fc.tuple(text, space, tie('value')), { selector: ([k]) => k, maxLength: 4 })
-        .map((members) => ({
-          text: `{${members.map(([k, a, w]) => `${JSON.stringify(k)}${a}:${a}${w.text}`).join(',')}}`,
-          value: Object.fromEntries(members.map(([k, , w]) => [k, w.value])),
-        })),
-    ),
-  }));
+  ),
+}));
 
-  const resolveAll = (root: unknown): unknown => {
-    const value = jsonValue(root);
-    if (Array.isArray(value)) return value.map(resolveAll);
-    if (isJsonMap(value)) {
-      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, resolveAll(v)]));
-    }
-    return value;
-  };
+const resolveAll = (root: unknown): unknown => {
+  const value = jsonValue(root);
+  if (Array.isArray(value)) return value.map(resolveAll);
+  if (isJsonMap(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, resolveAll(v)]));
+  }
+  return value;
+};
 
+describe('written texts', () => {
   test('decode to their values, through the tree or through the readers', () => {
     fc.assert(
       fc.property(written, ({ text, value }) => {
@@ -287,74 +290,74 @@ describe('written texts', () => {
       { numRuns: 2000 },
     );
   });
+});
 
-  // Each way must give what the other gives, refusals included: the string way runs where
-  // the engine has no TextDecoder (Hermes), the byte way on long ASCII texts elsewhere.
-  describe('marked on their bytes or on the string', () => {
-    const outcome = (decode: (text: string) => unknown, text: string) => {
-      try {
-        return { tree: decode(text) };
-      } catch (error) {
-        return { error: error instanceof SyntaxError ? 'SyntaxError' : String(error) };
-      }
-    };
-    /** Both ways' outcomes on the text behind close numbers: on the bytes from the first. */
-    const bothWays = (text: string) =>
-      [decodeJson, onStrings.decodeJson].map((decode) => outcome(decode, behindCloseNumbers(text)));
+// Each way must give what the other gives, refusals included: the string way runs where
+// the engine has no TextDecoder (Hermes), the byte way on long ASCII texts elsewhere.
+describe('written texts, marked on their bytes or on the string', () => {
+  const outcome = (decode: (text: string) => unknown, text: string) => {
+    try {
+      return { tree: decode(text) };
+    } catch (error) {
+      return { error: error instanceof SyntaxError ? 'SyntaxError' : String(error) };
+    }
+  };
+  /** Both ways' outcomes on the text behind close numbers: on the bytes from the first. */
+  const bothWays = (text: string) =>
+    [decodeJson, onStrings.decodeJson].map((decode) => outcome(decode, behindCloseNumbers(text)));
 
-    test('the engine here can mark on bytes', () => {
-      expect(typeof TextEncoder).toBe('function');
-      expect(typeof TextDecoder).toBe('function');
-    });
+  test('the engine here can mark on bytes', () => {
+    expect(typeof TextEncoder).toBe('function');
+    expect(typeof TextDecoder).toBe('function');
+  });
 
-    test('agree on written texts, whole or broken', () => {
-      const edit = fc.tuple(
-        fc.nat(),
-        fc.nat({ max: 3 }),
-        fc.constantFrom('', '"', '\\', ':', ',', '1.0', '{', ']', ' ', '-', 'e', '.', '0'),
-      );
-      fc.assert(
-        fc.property(written, fc.array(edit, { maxLength: 3 }), ({ text }, edits) => {
-          let edited = text;
-          for (const [at, cut, insert] of edits) {
-            const i = at % (edited.length + 1);
-            edited = edited.slice(0, i) + insert + edited.slice(i + cut);
-          }
-          const [bytes, strings] = bothWays(edited);
-          expect(bytes).toEqual(strings);
-        }),
-        { numRuns: 3000 },
-      );
-    });
+  test('agree on written texts, whole or broken', () => {
+    const edit = fc.tuple(
+      fc.nat(),
+      fc.nat({ max: 3 }),
+      fc.constantFrom('', '"', '\\', ':', ',', '1.0', '{', ']', ' ', '-', 'e', '.', '0'),
+    );
+    fc.assert(
+      fc.property(written, fc.array(edit, { maxLength: 3 }), ({ text }, edits) => {
+        let edited = text;
+        for (const [at, cut, insert] of edits) {
+          const i = at % (edited.length + 1);
+          edited = edited.slice(0, i) + insert + edited.slice(i + cut);
+        }
+        const [bytes, strings] = bothWays(edited);
+        expect(bytes).toEqual(strings);
+      }),
+      { numRuns: 3000 },
+    );
+  });
 
-    const long = (extra: string) => {
-      const notes = Array.from({ length: 600 }, (_, i) =>
-        JSON.stringify({ id: `n${i}`, note: `v 1.0 du ${i}.0, "3.0" \\ 4.0e2,1.0]${extra}` }),
-      );
-      const positions = Array.from({ length: 600 }, (_, i) => `[5.${3800 + i}, ${43 + (i % 2)}.0]`);
-      return `{"notes":[${notes.join(',')}],"p":[${positions.join(',')}],"k":{"1.0e1":2E1}}`;
-    };
-    test.each([
-      ['ASCII', long('')],
-      ['with an accent', long('é')],
-      ['with a character beyond 16 bits', long('🚰')],
-      ['with a lone surrogate', long('').replace('v 1.0', 'v \ud800 1.0')],
-      ['after a byte order mark', `\ufeff${long('é')}`],
-      ['numbers as keys', long('').replace('"k":{"1.0e1"', '"k":{1.0e1')],
-      ['cut short', long('').slice(0, -30)],
-    ])('agree on a long text, %s', (_, text) => {
-      const strings = outcome(onStrings.decodeJson, text);
-      // Here the numbers come close enough together for the bytes after a few hundred.
-      expect(outcome(decodeJson, text)).toEqual(strings);
-      const [fromFirst, stringsBehind] = bothWays(text);
-      expect(fromFirst).toEqual(stringsBehind);
-      expect('error' in fromFirst).toBe('error' in strings);
-      if (!('error' in strings)) {
-        const tree = strings.tree as { p: unknown[][]; k: unknown };
-        expect(tree.p[1]).toEqual([5.3801, new JsonDouble(44, '44.0')]);
-        expect(tree.k).toEqual({ '1.0e1': new JsonDouble(20, '2E1') });
-      }
-    });
+  const long = (extra: string) => {
+    const notes = Array.from({ length: 600 }, (_, i) =>
+      JSON.stringify({ id: `n${i}`, note: `v 1.0 du ${i}.0, "3.0" \\ 4.0e2,1.0]${extra}` }),
+    );
+    const positions = Array.from({ length: 600 }, (_, i) => `[5.${3800 + i}, ${43 + (i % 2)}.0]`);
+    return `{"notes":[${notes.join(',')}],"p":[${positions.join(',')}],"k":{"1.0e1":2E1}}`;
+  };
+  test.each([
+    ['ASCII', long('')],
+    ['with an accent', long('é')],
+    ['with a character beyond 16 bits', long('🚰')],
+    ['with a lone surrogate', long('').replace('v 1.0', 'v \ud800 1.0')],
+    ['after a byte order mark', `\ufeff${long('é')}`],
+    ['numbers as keys', long('').replace('"k":{"1.0e1"', '"k":{1.0e1')],
+    ['cut short', long('').slice(0, -30)],
+  ])('agree on a long text, %s', (_, text) => {
+    const strings = outcome(onStrings.decodeJson, text);
+    // Here the numbers come close enough together for the bytes after a few hundred.
+    expect(outcome(decodeJson, text)).toEqual(strings);
+    const [fromFirst, stringsBehind] = bothWays(text);
+    expect(fromFirst).toEqual(stringsBehind);
+    expect('error' in fromFirst).toBe('error' in strings);
+    if (!('error' in strings)) {
+      const tree = strings.tree as { p: unknown[][]; k: unknown };
+      expect(tree.p[1]).toEqual([5.3801, new JsonDouble(44, '44.0')]);
+      expect(tree.k).toEqual({ '1.0e1': new JsonDouble(20, '2E1') });
+    }
   });
 });
 
@@ -386,8 +389,9 @@ describe('long runs of digits', () => {
 });
 
 // The one number rule: how a number is written decides, not the value JSON.parse gives.
+const double = (value: number, source: string) => new JsonDouble(value, source);
+
 describe('the number rule', () => {
-  const double = (value: number, source: string) => new JsonDouble(value, source);
   test.each([
     // Written with a fraction or an exponent: a double, whatever its value after rounding.
     ['110.0', double(110, '110.0')],
@@ -428,7 +432,9 @@ describe('the number rule', () => {
     // The same text inside a string stays text.
     expect(decodeJson(`["${written}"]`)).toEqual([written]);
   });
+});
 
+describe('the number rule, for any number', () => {
   // Any number as written, with long runs of 0 and 9 where rounding is near: what each way
   // of marking gives is what the rule says of the value JSON.parse reads.
   test('holds for any number, on bytes and on the string', () => {

@@ -1,13 +1,21 @@
 import { decodeJson } from '../../jest/json_tree';
-import { decodeJsonForReaders, JsonDouble, jsonValue } from './json_decode';
+import { decodeJsonForReaders, JsonDouble, jsonValue, type JsonMap } from './json_decode';
 import {
+  arrayAt,
   JsonTypeError,
   numberOf,
+  objectAt,
+  optIntAt,
+  optStringAt,
+  readArray,
+  readObject,
   readObjectList,
   readOptInt,
+  readOptNumberText,
   readOptString,
   readString,
   readStringOr,
+  stringAt,
 } from './json_readers';
 
 describe('typed readers', () => {
@@ -111,5 +119,57 @@ describe('the number rule, read by the readers', () => {
     if (expected === 'fails')
       expect(read).toThrow(`« n » devrait être un entier ou null (reçu : nombre ${written})`);
     else expect(read()).toBe(expected);
+  });
+});
+
+// A record read by the ten thousand loads its members by name and hands each to a reader
+// of a loaded member: whatever the member holds, that reader must give what the reader of
+// the key gives, value or failure.
+describe('readers of a loaded member agree with the readers of the key', () => {
+  const { m } = decodeJsonForReaders(
+    '{"m":{"s":"x","e":"","del":"\u007fx","d":2.0,"f":2.5,"i":3,"big":9007199254740993,"n":null,"b":true,"o":{},"l":[1.0]}}',
+  ) as { m: JsonMap };
+  const outcome = (read: () => unknown) => {
+    try {
+      return { value: read() };
+    } catch (error) {
+      return { error: error instanceof JsonTypeError ? error.message : String(error) };
+    }
+  };
+  test.each([
+    ['stringAt', stringAt, readString],
+    ['optStringAt', optStringAt, readOptString],
+    ['optIntAt', optIntAt, readOptInt],
+    ['objectAt', objectAt, readObject],
+    ['arrayAt', arrayAt, readArray],
+  ] as const)('%s', (_, readAt, read) => {
+    for (const key of [...Object.keys(m), 'absent']) {
+      expect([key, outcome(() => readAt(m[key], m, key))]).toEqual([
+        key,
+        outcome(() => read(m, key)),
+      ]);
+    }
+  });
+});
+
+describe('readOptNumberText', () => {
+  test.each([
+    ['120', '120'],
+    ['-3', '-3'],
+    ['9007199254740993', '9007199254740993'],
+    ['12.5', '12.5'],
+    ['12.50', '12.5'],
+    ['12.0', '12.0'],
+    ['12.0000000000000001', '12.0'],
+    ['1e2', '100.0'],
+    ['-0.0', '-0.0'],
+    ['1e-7', '1e-7'],
+    ['"12.0"', undefined],
+    ['true', undefined],
+    ['null', undefined],
+    ['[1]', undefined],
+  ])('a member written %s reads %p', (written, expected) => {
+    const { m } = decodeJsonForReaders(`{"m":{"n":${written}}}`) as { m: JsonMap };
+    expect(readOptNumberText(m, 'n')).toBe(expected);
   });
 });

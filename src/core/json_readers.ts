@@ -1,4 +1,11 @@
-import { isJsonMap, isNumberMarker, JsonDouble, jsonValue, type JsonMap } from './json_decode';
+import {
+  formatDouble,
+  isJsonMap,
+  isNumberMarker,
+  JsonDouble,
+  jsonValue,
+  type JsonMap,
+} from './json_value';
 
 // The typed readers through which every record is built. Each fails with a JsonTypeError
 // that names the key, so a malformed answer is reported clearly instead of turning into a
@@ -105,10 +112,42 @@ export function readArray(map: JsonMap, key: string): unknown[] {
 
 /** A required array of objects, each turned into a record. One bad element fails all. */
 export function readObjectList<T>(map: JsonMap, key: string, fromJson: (item: JsonMap) => T): T[] {
-  return readArray(map, key).map((item, index) => {
-    if (!isJsonMap(item)) throw new JsonTypeError(`${key}[${index}]`, 'un objet', item);
-    return fromJson(item);
-  });
+  const items = readArray(map, key);
+  return items.map((_, index) => fromJson(readItemObject(items, index, key)));
+}
+
+/** An element of the array read from `key` that must be an object; fails naming key[index]. */
+export function readItemObject(items: readonly unknown[], index: number, key: string): JsonMap {
+  const item = items[index];
+  if (!isJsonMap(item)) throw new JsonTypeError(`${key}[${index}]`, 'un objet', item);
+  return item;
+}
+
+// Readers of a member the caller has loaded itself, by its name (`map.id`): on records read
+// by the ten thousand, such a load stays fast where a reader's `map[key]` sees every key
+// of every record. Each takes the value as it stands when it is of the kind asked, and
+// leaves any other to the reader of `map[key]`, which settles it or fails naming the key.
+
+export function stringAt(value: unknown, map: JsonMap, key: string): string {
+  return _isPlainText(value) ? value : readString(map, key);
+}
+
+export function optStringAt(value: unknown, map: JsonMap, key: string): string | undefined {
+  if (_isPlainText(value)) return value;
+  return value === undefined || value === null ? undefined : readOptString(map, key);
+}
+
+export function optIntAt(value: unknown, map: JsonMap, key: string): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'number' && Number.isInteger(value) ? value : readOptInt(map, key);
+}
+
+export function objectAt(value: unknown, map: JsonMap, key: string): JsonMap {
+  return isJsonMap(value) ? value : readObject(map, key);
+}
+
+export function arrayAt(value: unknown, map: JsonMap, key: string): unknown[] {
+  return Array.isArray(value) ? value : readArray(map, key);
 }
 
 /** A JSON number, plain, `JsonDouble` or bigint, as a JavaScript number; otherwise undefined. */
@@ -117,5 +156,19 @@ export function numberOf(value: unknown): number | undefined {
   if (value instanceof JsonDouble) return value.value;
   if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'string' && isNumberMarker(value)) return numberOf(jsonValue(value));
+  return undefined;
+}
+
+/**
+ * A number as the text that shows it, keeping how it was written: an integer with its
+ * digits (120, 9007199254740993), a double in its shortest decimal form, a whole one
+ * with ".0" (12.0, 12.5, 1e2 as 100.0); undefined for any value but a number.
+ */
+export function readOptNumberText(map: JsonMap, key: string): string | undefined {
+  const value = jsonValue(map[key]);
+  if (value instanceof JsonDouble) return formatDouble(value.value);
+  // A plain number is an integer held exactly or a double that is not whole: either
+  // reads the same in its shortest form.
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
   return undefined;
 }

@@ -1,4 +1,5 @@
 import { decodeJsonForReaders, type JsonMap } from '../core/json_decode';
+import { PlanFeature, PlanGeoJson } from './plan';
 import { Problem, ProblemAuthor, ProblemHistoryEntry, ProblemPhoto } from './problem';
 import { ProblemType } from './problem_type';
 import { Raccordement } from './raccordement';
@@ -58,6 +59,17 @@ const cases: [string, (map: JsonMap) => object, string[]][] = [
   ['Sector', Sector.fromJson, ['id', 'label', 'couleur']],
   ['ProblemType', ProblemType.fromJson, ['id', 'label', 'icone']],
   ['UrgencyLevel', UrgencyLevel.fromJson, ['id', 'label', 'couleur']],
+  [
+    'PlanFeature',
+    (properties) =>
+      PlanFeature.fromGeoJson({ geometry: { type: 'Point', coordinates: [5, 43] }, properties })!,
+    ['id', 'type', 'label', 'materiau'],
+  ],
+  [
+    'PlanGeoJson',
+    (map) => PlanGeoJson.fromJson({ ...map, geojson: { features: [] } }),
+    ['planId', 'planNom'],
+  ],
 ];
 
 test.each(cases)('%s: each text field holds the value of its own key', (_, fromJson, keys) => {

@@ -1,6 +1,6 @@
 import type { RecordFields } from '../core/record';
-import { formatDouble, JsonDouble, jsonValue, type JsonMap } from '../core/json_decode';
-import { readOptString, readStringOr } from '../core/json_readers';
+import { type JsonMap } from '../core/json_decode';
+import { readOptNumberText, readOptString, readStringOr } from '../core/json_readers';
 import { jsonText } from '../core/json_write';
 
 /** One meter reading. Every field is the server's text; nothing is parsed. */
@@ -31,7 +31,7 @@ export class Releve {
       id: readStringOr(map, 'id', ''),
       planFeatureId: readOptString(map, 'planFeatureId'),
       planFeatureLabel: readOptString(map, 'planFeatureLabel'),
-      valeur: valeurText(map.valeur),
+      valeur: valeurText(map),
       releveDate: readStringOr(map, 'releveDate', ''),
       fiabilite: readStringOr(map, 'fiabilite', ''),
       fiabiliteLabel: readStringOr(map, 'fiabiliteLabel', ''),
@@ -49,15 +49,12 @@ export class Releve {
  * A reading's value as text, whatever JSON value the server sent: an integer keeps its
  * digits (120, 9007199254740993), a double takes its shortest decimal form (12.0, 12.5).
  */
-function valeurText(raw: unknown): string {
-  const value = jsonValue(raw);
+function valeurText(map: JsonMap): string {
+  const value = map.valeur;
   if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (value instanceof JsonDouble) return formatDouble(value.value);
-  // An integer past 2^53 comes as a bigint, with its digits; a plain number is either an
-  // integer held exactly or a double that is not whole.
-  if (typeof value === 'bigint' || typeof value === 'number') return String(value);
-  if (typeof value === 'boolean') return String(value);
+  const number = readOptNumberText(map, 'valeur');
+  if (number !== undefined) return number;
+  if (typeof value === 'string' || typeof value === 'boolean') return String(value);
   // Objects and arrays are no index, but showing them beats failing the whole history.
   return jsonText(value);
 }
