@@ -33,9 +33,7 @@ export const ProblemCard = memo(function ProblemCard({
 }) {
   const hasBadges = problem.urgencyLabel !== undefined || problem.sectorLabel !== undefined;
   return (
-    <View
-      style={selected ? [styles.card, styles.cardSelected] : styles.card}
-    >
+    <View style={selected ? [styles.card, styles.cardSelected] : styles.card}>
       <TouchableRipple
         onPress={() => onOpen(problem)}
         nativeID={nativeID}
