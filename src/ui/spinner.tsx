@@ -1,4 +1,4 @@
-import { Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 /**
@@ -43,25 +43,22 @@ export function Spinner({
   );
 }
 
-// Paper's geometry and timing (its large size, one turn of both arcs in 2.4 s).
+// Paper's geometry and timing (its large size, one turn of both arcs in 2.4 s). Each arc
+// sweeps out and back along Paper's easing, the way back as its mirror image.
 const SIZE = 48;
 const DURATION = 2400;
-const FRAMES = (60 * DURATION) / 1000;
-const easing = Easing.bezier(0.4, 0.0, 0.7, 1.0);
+const out = 'cubic-bezier(0.4, 0, 0.7, 1)';
+const back = 'cubic-bezier(0.3, 0, 0.6, 1)';
 
-/** The keyframes of one arc's sweep, as Paper interpolates them frame by frame. */
-function sweep(index: number): Record<string, { transform: string }> {
-  const frames: Record<string, { transform: string }> = {};
+/** The keyframes of one arc's sweep: 150° one way, then back. */
+function sweep(index: number): Record<string, object> {
   const shift = index ? `translateY(${-SIZE / 2}px) ` : '';
-  for (let frame = 0; frame < FRAMES; frame++) {
-    let progress = (2 * frame) / (FRAMES - 1);
-    if (progress > 1) progress = 2 - progress;
-    const angle = (index ? -1 : 1) * 150 * easing(progress) + (index ? 345 : -165);
-    frames[`${((100 * frame) / (FRAMES - 1)).toFixed(3)}%`] = {
-      transform: `${shift}rotate(${angle}deg)`,
-    };
-  }
-  return frames;
+  const [from, to] = index ? [345, 195] : [-165, -15];
+  return {
+    '0%': { transform: `${shift}rotate(${from}deg)`, animationTimingFunction: out },
+    '50%': { transform: `${shift}rotate(${to}deg)`, animationTimingFunction: back },
+    '100%': { transform: `${shift}rotate(${from}deg)` },
+  };
 }
 
 // Web-only style keys, which React Native's types do not list.
