@@ -1,4 +1,11 @@
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import type { MaterialIconName } from '../../ui/material_icon';
 
@@ -65,10 +72,18 @@ export function MiniBadge({ label, color }: { label: string; color: string }) {
 }
 
 /** A report's status: the server's label in the status colour. */
-export function StatusChip({ label, color }: { label: string; color: string }) {
+export function StatusChip({
+  label,
+  color,
+  style,
+}: {
+  label: string;
+  color: string;
+  style?: StyleProp<ViewStyle>;
+}) {
   const { pill, text } = tinted(color);
   return (
-    <View style={[styles.chip, pill]} testID="status-chip">
+    <View style={[styles.chip, pill, style]} testID="status-chip">
       <Text style={[styles.chipLabel, text]} numberOfLines={1}>
         {label}
       </Text>

@@ -7,12 +7,13 @@ import { raisedCard } from '../../../ui/plain_card';
 import { appColors, appTheme } from '../../../core/theme';
 import type { Problem } from '../../../models/problem';
 import { badgeColor, faToMaterialIcon, MiniBadge, StatusChip } from '../badge_style';
-import { ListTile } from '../list_tile';
 import { problemStatusColor } from '../problem_status_style';
 
 /**
  * A report's card: its type icon, title, type, badges and status; a tap opens it. Paper's
- * elevated card drawn as a plain view (see `raisedCard`).
+ * elevated card drawn as a plain view (see `raisedCard`), around the row of a list tile
+ * (see `ListTile`) drawn with the views its layout needs and no more: a list's first
+ * screen of cards is drawn within the tap that opens it.
  */
 export const ProblemCard = memo(function ProblemCard({
   problem,
@@ -47,39 +48,38 @@ export const ProblemCard = memo(function ProblemCard({
         rippleColor={rippleColor}
         style={styles.cardRipple}
       >
-        <ListTile
-          title={<Text style={styles.title}>{problem.titre}</Text>}
-          leading={
-            <MaterialIcon
-              name={faToMaterialIcon(problem.typeIcone)}
-              color={appColors.onSurfaceVariant}
-            />
-          }
-          subtitle={
-            <View style={styles.subtitle}>
-              <Text style={styles.type}>{problem.typeLabel}</Text>
-              {hasBadges ? (
-                <View style={styles.badges}>
-                  {problem.urgencyLabel !== undefined ? (
-                    <MiniBadge
-                      label={problem.urgencyLabel}
-                      color={badgeColor(problem.urgencyCouleur)}
-                    />
-                  ) : null}
-                  {problem.sectorLabel !== undefined ? (
-                    <MiniBadge
-                      label={problem.sectorLabel}
-                      color={badgeColor(problem.sectorCouleur)}
-                    />
-                  ) : null}
-                </View>
-              ) : null}
-            </View>
-          }
-          trailing={
-            <StatusChip label={problem.statutLabel} color={problemStatusColor(problem.statut)} />
-          }
-        />
+        <View style={styles.row}>
+          <MaterialIcon
+            name={faToMaterialIcon(problem.typeIcone)}
+            color={appColors.onSurfaceVariant}
+            style={styles.leading}
+          />
+          <View style={styles.texts}>
+            <Text style={styles.title}>{problem.titre}</Text>
+            <Text style={styles.type}>{problem.typeLabel}</Text>
+            {hasBadges ? (
+              <View style={styles.badges}>
+                {problem.urgencyLabel !== undefined ? (
+                  <MiniBadge
+                    label={problem.urgencyLabel}
+                    color={badgeColor(problem.urgencyCouleur)}
+                  />
+                ) : null}
+                {problem.sectorLabel !== undefined ? (
+                  <MiniBadge
+                    label={problem.sectorLabel}
+                    color={badgeColor(problem.sectorCouleur)}
+                  />
+                ) : null}
+              </View>
+            ) : null}
+          </View>
+          <StatusChip
+            label={problem.statutLabel}
+            color={problemStatusColor(problem.statut)}
+            style={styles.trailing}
+          />
+        </View>
       </TouchableRipple>
     </View>
   );
@@ -105,6 +105,17 @@ const styles = StyleSheet.create({
   title: { ...paperText, ...appTheme.fonts.bodyLarge, color: appColors.onSurface },
   type: { ...paperText, ...appTheme.fonts.bodyMedium, color: appColors.onSurfaceVariant },
   cardRipple: { borderRadius: 12 },
-  subtitle: { alignItems: 'flex-start' },
-  badges: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 4, marginTop: 4 },
+  // ListTile's row, leading, texts and trailing.
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  leading: { marginRight: 16 },
+  texts: { flex: 1, paddingVertical: 4 },
+  trailing: { marginLeft: 8 },
+  badges: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 6,
+    rowGap: 4,
+    marginTop: 4,
+  },
 });
