@@ -1,12 +1,13 @@
 import type { QueryKey } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Surface, Text } from 'react-native-paper';
+import { Button, Surface, Text } from 'react-native-paper';
 
 import { errorText } from '../core/api_exception';
 import { useDownloadProgress } from '../core/download_progress';
 import { transferText } from './bytes_text';
 import { MaterialIcon, type MaterialIconName } from './material_icon';
+import { Spinner } from './spinner';
 import { isSessionRefused, relogin, reloginLabel } from '../core/session_refusal';
 
 // The states a list screen shows over the gradient backdrop, in place of its list.
@@ -23,7 +24,7 @@ export const greyText = '#616161';
 export function CenteredSpinner({ download }: { download?: QueryKey }) {
   return (
     <View style={styles.center}>
-      <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Chargement" />
+      <Spinner color="#FFFFFF" accessibilityLabel="Chargement" />
       {download ? <DownloadBytes queryKey={download} /> : null}
     </View>
   );

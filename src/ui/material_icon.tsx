@@ -1,4 +1,4 @@
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { materialIconCodepoints } from '../core/material_icon_codepoints';
 
@@ -31,6 +31,32 @@ export interface MaterialIconProps {
   accessibilityLabel?: string;
 }
 
+// One compiled style per font, size and colour: the web draws a compiled style as class
+// names, while an object literal is converted to an inline style again at every render.
+const _styles = new Map<string, TextStyle>();
+
+function iconStyle(fontFamily: string, size: number, color: string | undefined): TextStyle {
+  const key = `${fontFamily} ${size} ${color ?? ''}`;
+  let style = _styles.get(key);
+  if (!style) {
+    style = StyleSheet.create({
+      icon: {
+        fontFamily,
+        fontSize: size,
+        lineHeight: size,
+        width: size,
+        height: size,
+        color,
+        textAlign: 'center',
+        fontWeight: 'normal',
+        fontStyle: 'normal',
+      },
+    }).icon;
+    _styles.set(key, style);
+  }
+  return style;
+}
+
 export function MaterialIcon({
   name,
   size = 24,
@@ -42,6 +68,7 @@ export function MaterialIcon({
   // An icon without a label of its own is decoration: its glyph is a private-use character
   // that would otherwise become part of the name of the button that holds it.
   const silent = accessibilityLabel === undefined;
+  const own = iconStyle(fontFamily, size, color);
   return (
     <Text
       accessibilityLabel={accessibilityLabel}
@@ -51,19 +78,7 @@ export function MaterialIcon({
       importantForAccessibility={silent ? 'no-hide-descendants' : 'yes'}
       selectable={false}
       testID={`icon-${name}`}
-      style={[
-        {
-          fontFamily,
-          fontSize: size,
-          lineHeight: size,
-          width: size,
-          height: size,
-          color,
-          textAlign: 'center',
-        },
-        { fontWeight: 'normal', fontStyle: 'normal' },
-        style,
-      ]}
+      style={style ? [own, style] : own}
     >
       {glyph}
     </Text>

@@ -170,7 +170,6 @@ export const RaccordementList = memo(function RaccordementList({
         data={items}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.list}
         initialNumToRender={7}
         windowSize={2}
@@ -187,14 +186,12 @@ export const RaccordementList = memo(function RaccordementList({
   );
 });
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
 /**
  * A meter's card: Paper's elevated card around a list row, with its avatar and chevron,
- * drawn from plain views. Paper's card, surface, row and avatar cost several times as
- * much, and a list's first screen of cards is drawn within the tap that opens it.
+ * drawn from plain views, as few as the layout needs (the card is the row; the gap below
+ * it is its margin rather than a separator of the list's). Paper's card, surface, row and
+ * avatar cost several times as much, and a list's first screen of cards is drawn within
+ * the tap that opens it.
  */
 export const MeterCard = memo(function MeterCard({
   title,
@@ -227,20 +224,20 @@ export const MeterCard = memo(function MeterCard({
       onPress={onPress}
       unstable_pressDelay={0}
     >
-      <View style={styles.row}>
-        <View style={styles.avatar}>
-          <MaterialIcon name="speed_outlined" color={appColors.onPrimary} />
-        </View>
-        <View style={styles.content}>
-          <Text numberOfLines={1} style={styles.title}>
-            {title}
-          </Text>
-          {children}
-        </View>
-        <View style={styles.chevron}>
-          <MaterialIcon name="chevron_right" color={appColors.onSurfaceVariant} />
-        </View>
+      <View style={styles.avatar}>
+        <MaterialIcon name="speed_outlined" color={appColors.onPrimary} />
       </View>
+      <View style={styles.content}>
+        <Text numberOfLines={1} style={styles.title}>
+          {title}
+        </Text>
+        {children}
+      </View>
+      <MaterialIcon
+        name="chevron_right"
+        color={appColors.onSurfaceVariant}
+        style={styles.chevron}
+      />
     </Pressable>
   );
 });
@@ -265,7 +262,14 @@ export const listStyles = StyleSheet.create({
   fill: { flex: 1 },
 });
 
-const card = { marginHorizontal: 12, paddingVertical: 8, paddingRight: 24 };
+// The row's own margin (6) within the card's padding (8); 8 between cards.
+const card = {
+  flexDirection: 'row',
+  marginHorizontal: 12,
+  marginBottom: 8,
+  paddingVertical: 14,
+  paddingRight: 24,
+} as const;
 
 const { lineHeight: bodyLine } = appTheme.fonts.bodyMedium;
 
@@ -282,12 +286,11 @@ export const meterCardText = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  list: { paddingVertical: 12 },
-  gap: { height: 8 },
+  // 12 at either end, the last card's margin included.
+  list: { paddingTop: 12, paddingBottom: 4 },
   card: { ...card, ...raisedCard(1) },
   cardPressed: { ...card, ...raisedCard(2) },
   cardSelected: { borderWidth: 2, borderColor: appColors.primary },
-  row: { flexDirection: 'row', marginVertical: 6 },
   avatar: {
     width: 40,
     height: 40,

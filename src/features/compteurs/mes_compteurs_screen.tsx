@@ -51,11 +51,14 @@ export function MesCompteursScreen() {
 
   return (
     <View style={listStyles.fill}>
-      <AppBar title="Mes compteurs" />
+      {bar}
       <GradientBackground>{body}</GradientBackground>
     </View>
   );
 }
+
+// One element for the screen's life: the list's arrival does not draw the bar again.
+const bar = <AppBar title="Mes compteurs" />;
 
 const _RaccordementCard = memo(function RaccordementCard({ raccordement, onOpen }: CardProps) {
   const description = numeroAndAdresse(raccordement, 'N° ');

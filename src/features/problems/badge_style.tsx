@@ -1,4 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import type { MaterialIconName } from '../../ui/material_icon';
 
@@ -41,20 +48,43 @@ function faint(color: string): string {
   return `${color}26`;
 }
 
+// A pill's compiled styles by its colour (a few colours, each a card of a long list
+// uses): the web draws them as class names instead of inline styles made at every render.
+const _tinted = new Map<string, { pill: ViewStyle; text: TextStyle }>();
+
+function tinted(color: string): { pill: ViewStyle; text: TextStyle } {
+  let styles = _tinted.get(color);
+  if (!styles) {
+    styles = StyleSheet.create({ pill: { backgroundColor: faint(color) }, text: { color } });
+    _tinted.set(color, styles);
+  }
+  return styles;
+}
+
 /** A small coloured label; it does not react to taps. */
 export function MiniBadge({ label, color }: { label: string; color: string }) {
+  const { pill, text } = tinted(color);
   return (
-    <View style={[styles.badge, { backgroundColor: faint(color) }]} testID="mini-badge">
-      <Text style={[styles.label, { color }]}>{label}</Text>
+    <View style={[styles.badge, pill]} testID="mini-badge">
+      <Text style={[styles.label, text]}>{label}</Text>
     </View>
   );
 }
 
 /** A report's status: the server's label in the status colour. */
-export function StatusChip({ label, color }: { label: string; color: string }) {
+export function StatusChip({
+  label,
+  color,
+  style,
+}: {
+  label: string;
+  color: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const { pill, text } = tinted(color);
   return (
-    <View style={[styles.chip, { backgroundColor: faint(color) }]} testID="status-chip">
-      <Text style={[styles.chipLabel, { color }]} numberOfLines={1}>
+    <View style={[styles.chip, pill, style]} testID="status-chip">
+      <Text style={[styles.chipLabel, text]} numberOfLines={1}>
         {label}
       </Text>
     </View>

@@ -88,12 +88,44 @@ function useProblemListScreenState(selectedId: string | undefined, split: boolea
     _renderCard,
     listRef,
     roving,
-    _create: () => navigation.push('CreateProblem'),
   };
 }
 
 function _keyOf(problem: Problem, index: number): string {
   return problem.id || `#${index}`;
+}
+
+/**
+ * The pane's bar and its button to report, as elements that stay the same when the list
+ * arrives: React does not draw them again with it.
+ */
+function usePaneChrome(beside: boolean) {
+  const navigation = useAppNavigation();
+  const { bottom } = useSafeAreaInsets();
+  const bar = useMemo(
+    () => (
+      <AppBar
+        title="Signalements"
+        // Beside a report, Back leaves the list and the reports chosen in it at once.
+        onBack={
+          beside ? () => leaveSplitList(navigation, 'ProblemList', 'ProblemDetail') : undefined
+        }
+      />
+    ),
+    [beside, navigation],
+  );
+  const fab = useMemo(
+    () => (
+      <FAB
+        icon={addIcon}
+        accessibilityLabel="Nouveau signalement"
+        style={[styles.fab, { bottom: 16 + bottom }]}
+        onPress={() => navigation.push('CreateProblem')}
+      />
+    ),
+    [bottom, navigation],
+  );
+  return { bar, fab };
 }
 
 /**
@@ -111,7 +143,6 @@ function ProblemListPane({
 }) {
   const state = useProblemListScreenState(selectedId, split);
   const insets = useSafeAreaInsets();
-  const navigation = useAppNavigation();
   const { list, roving } = state;
   const { focus } = roving;
   // Beside a report, the list starts where it was left; alone, at its top, as ever.
@@ -129,6 +160,8 @@ function ProblemListPane({
     // Once, as the pane is drawn.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const { bar, fab } = usePaneChrome(selectedId !== undefined);
 
   let content: React.ReactNode;
   if (list.isPending) {
@@ -183,15 +216,7 @@ function ProblemListPane({
 
   return (
     <View style={styles.fill}>
-      <AppBar
-        title="Signalements"
-        // Beside a report, Back leaves the list and the reports chosen in it at once.
-        onBack={
-          selectedId !== undefined
-            ? () => leaveSplitList(navigation, 'ProblemList', 'ProblemDetail')
-            : undefined
-        }
-      />
+      {bar}
       <GradientBackground wide={split}>
         {user.isStaff ? <FilterChips /> : null}
         <View
@@ -202,12 +227,7 @@ function ProblemListPane({
           {content}
         </View>
       </GradientBackground>
-      <FAB
-        icon={addIcon}
-        accessibilityLabel="Nouveau signalement"
-        style={[styles.fab, { bottom: 16 + insets.bottom }]}
-        onPress={state._create}
-      />
+      {fab}
     </View>
   );
 }
