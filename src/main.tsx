@@ -13,7 +13,12 @@ import { RootMessenger } from './core/messenger_key';
 import { errorText } from './core/api_exception';
 import { pushUnavailable, setupPushNotifications } from './core/push_notification_service';
 import { silentQueryClient } from './core/query_client';
-import { readSessionAhead, sessionUser, useSessionState } from './features/auth/auth_controller';
+import {
+  readSessionAhead,
+  sessionUser,
+  useSessionState,
+  useSessionUserId,
+} from './features/auth/auth_controller';
 import { LoginScreen } from './features/auth/login_screen';
 import { DashboardScreen } from './features/dashboard/dashboard_screen';
 import { appLinking, navigationRef, openPendingLink, useLinksWhileLoggedOut } from './linking';
@@ -101,7 +106,8 @@ function useEndedSessions(user: string): number {
 export function MyApp() {
   // Every screen's code once the start is over, for the screens opened without network.
   useEffect(() => whenIdle(preloadEveryScreen), []);
-  const user = sessionUser(useSessionState())?.id ?? '';
+  // Not drawn again as an attempt starts or fails: the gate below shows those.
+  const user = useSessionUserId();
   const ended = useEndedSessions(user);
   // While nobody is in session (a session restored at start has no use for it).
   useEffect(() => (user === '' ? whenIdle(_warmUpSessionTree) : undefined), [user]);

@@ -205,6 +205,11 @@ export function useSessionState(): SessionState {
   return useStore(authControllerProvider.read().store);
 }
 
+/** The id of the session's user ('' for none): what changes only with the user. */
+export function useSessionUserId(): string {
+  return useStore(authControllerProvider.read().store, (state) => sessionUser(state)?.id ?? '');
+}
+
 /** The user of a settled or loading session, if any. */
 export function sessionUser(state: SessionState): User | null {
   return valueOf(state) ?? null;
