@@ -25,10 +25,9 @@ function files(dir) {
 const assets = files(join(out, 'assets'));
 const links = loginFonts.map((name) => {
   // Exported assets are named <name>.<content hash>.<extension>.
-  const named = (ending) =>
-    assets.filter((file) => new RegExp(`[\\\\/]${name}\\.[0-9a-f]{32}\\.${ending}$`).test(file));
-  const split = named('latin\\.woff2');
-  const found = split.length > 0 ? split : named('(ttf|otf|woff2?)');
+  const named = (pattern) => assets.filter((file) => new RegExp(`[\\\\/]${pattern}$`).test(file));
+  const split = named(`${name}\\.latin\\.[0-9a-f]{32}\\.woff2`);
+  const found = split.length > 0 ? split : named(`${name}\\.[0-9a-f]{32}\\.(ttf|otf|woff2?)`);
   if (found.length !== 1) throw new Error(`${found.length} files for the font ${name} in ${out}`);
   const href = `/${relative(out, found[0]).split(sep).join('/')}`;
   const type = `font/${found[0].split('.').pop()}`;

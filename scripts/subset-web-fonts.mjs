@@ -6,8 +6,9 @@
 // text on screen has one of its characters (the faces' unicode-range). A character outside
 // both is drawn in the system's font. The Android build keeps the whole files.
 //   node scripts/subset-web-fonts.mjs <web build folder>
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { basename, dirname, join, relative, sep } from 'node:path';
 
 import subsetFont from 'subset-font';
 
@@ -66,7 +67,7 @@ const text = (points) => String.fromCodePoint(...points);
 function unicodeRange(points) {
   const sorted = [...points].sort((a, b) => a - b);
   const parts = [];
-  for (let i = 0; i < sorted.length; ) {
+  for (let i = 0; i < sorted.length;) {
     let j = i;
     while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
     const hex = (code) => code.toString(16).toUpperCase();
@@ -92,10 +93,13 @@ const faces = [];
 for (const file of fonts) {
   const whole = readFileSync(file);
   writeFileSync(file, await subsetFont(whole, text(all), { targetFormat: 'truetype' }));
-  const family = file.split(/[\\/]/).pop().split('.')[0];
+  const family = basename(file).split('.')[0];
   for (const { suffix, points } of parts) {
-    const part = file.replace(/\.ttf$/, `.${suffix}.woff2`);
-    writeFileSync(part, await subsetFont(whole, text(points), { targetFormat: 'woff2' }));
+    const body = await subsetFont(whole, text(points), { targetFormat: 'woff2' });
+    // Named by a hash of its content, as the export names its assets: browsers keep it.
+    const hash = createHash('md5').update(body).digest('hex');
+    const part = join(dirname(file), `${family}.${suffix}.${hash}.woff2`);
+    writeFileSync(part, body);
     const url = `/${relative(out, part).split(sep).join('/')}`;
     faces.push(
       `@font-face{font-family:${family};src:url(${url}) format("woff2");` +
