@@ -44,7 +44,7 @@ function PaperIcon(props: IconProps) {
   const Loaded = _loaded;
   if (Loaded) return <Loaded {...props} />;
   const size = props.size ?? 12;
-  return <Text style={[props.style, { width: size, height: size }]} />;
+  return <Text testID={props.testID} style={[props.style, { width: size, height: size }]} />;
 }
 
 export default PaperIcon;
