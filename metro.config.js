@@ -1,5 +1,6 @@
 // Expo's Metro setup; a build may ask for a cache of its own (AQUILO_METRO_CACHE), so that
 // builds made at the same time for different settings never share transformed files.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
@@ -16,5 +17,20 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   const given = await defaultTransformOptions(entryPoints, options, getDependencies);
   if (options.platform !== 'web') return given;
   return { ...given, transform: { ...given.transform, inlineRequires: true } };
+};
+// On the web, Paper's icon set (its name → glyph table alone is a seventh of the bundle) is
+// fetched at idle rather than with the first screens, which draw the app's own icons.
+const paperIcons = path.join(__dirname, 'src/platform/paper_icons.web.tsx');
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    // Paper asks for it under both names; Expo takes the second for the first.
+    /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/.test(moduleName) &&
+    context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: paperIcons };
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 module.exports = config;

@@ -13,7 +13,12 @@ import { RootMessenger } from './core/messenger_key';
 import { errorText } from './core/api_exception';
 import { pushUnavailable, setupPushNotifications } from './core/push_notification_service';
 import { silentQueryClient } from './core/query_client';
-import { sessionUser, useSessionState } from './features/auth/auth_controller';
+import {
+  readSessionAhead,
+  sessionUser,
+  useSessionState,
+  useSessionUserId,
+} from './features/auth/auth_controller';
 import { LoginScreen } from './features/auth/login_screen';
 import { DashboardScreen } from './features/dashboard/dashboard_screen';
 import { appLinking, navigationRef, openPendingLink, useLinksWhileLoggedOut } from './linking';
@@ -101,7 +106,8 @@ function useEndedSessions(user: string): number {
 export function MyApp() {
   // Every screen's code once the start is over, for the screens opened without network.
   useEffect(() => whenIdle(preloadEveryScreen), []);
-  const user = sessionUser(useSessionState())?.id ?? '';
+  // Not drawn again as an attempt starts or fails: the gate below shows those.
+  const user = useSessionUserId();
   const ended = useEndedSessions(user);
   // While nobody is in session (a session restored at start has no use for it).
   useEffect(() => (user === '' ? whenIdle(_warmUpSessionTree) : undefined), [user]);
@@ -155,13 +161,16 @@ export function main(): Promise<void> {
   _started ??= (async () => {
     // Screens' code files come under the same limit on silence as the requests.
     watchCodeChunks(silenceLimitMs);
-    // The session restore reads the stored token first thing: its store opens meanwhile.
+    // The session restore reads the stored token first thing: its store opens meanwhile,
+    // and is read while the fonts load (an empty one: the first screen is the login).
     openSecureStore();
+    const session = readSessionAhead().catch(() => {}); // met again by the restore
     // Native modules are linked at build time; what remains on the app side is the fonts
     // (the icons have no glyphs without them) and the picker's mode. The first screens wait
     // for their fonts only; the web page has them downloading already (its preload links).
     void _guarded('fonts', () => loadFonts(_laterFonts));
     await _guarded('fonts', () => loadFonts(_loginFonts));
+    await session;
     await _guarded('image picker', () => selectSystemPhotoPicker());
     try {
       await initializeFirebase();

@@ -4,6 +4,7 @@ import { Component, useEffect, useState, type ComponentType, type ReactNode } fr
 
 import { AppBar } from './ui/app_bar';
 import { FullScreenSpinner } from './ui/full_screen_spinner';
+import { preloadPaperIcons } from './platform/paper_icons';
 import { GradientBackground } from './core/gradient_background';
 import type { RootStackParamList } from './core/navigation';
 import { sessionUser, useSessionState } from './features/auth/auth_controller';
@@ -148,11 +149,12 @@ export function preloadScreen(name: keyof RootStackParamList): void {
 }
 
 /**
- * Fetches the code of every screen (once the app is idle after its start), so that each
- * one opens without network afterwards.
+ * Fetches the code of every screen (once the app is idle after its start), and the icons
+ * Paper draws by name, so that each one opens without network afterwards.
  */
 export function preloadEveryScreen(): void {
   for (const name of Object.keys(screens) as (keyof typeof screens)[]) preloadScreen(name);
+  preloadPaperIcons();
 }
 
 function useSessionUser(): User | null {

@@ -8,9 +8,14 @@ const waitAtMostMs = 10_000;
 
 // Through the FontFace API rather than expo-font's style sheet: each rule added to that
 // sheet makes the browser rebuild the faces of the rules before it, which then download
-// and decode again when text first uses them.
+// and decode again when text first uses them. A font the page declares itself (the web
+// build's text fonts, cut by script: scripts/subset-web-fonts.mjs) is loaded through its
+// faces there, which loads the basic Latin one; the others come when a text needs them.
 export const loadFonts: LoadFonts = async (fonts) => {
+  const declared = new Set<string>();
+  document.fonts.forEach((face) => declared.add(face.family.replace(/^"(.*)"$/, '$1')));
   const loads = Object.entries(fonts).map(([family, file]) => {
+    if (declared.has(family)) return document.fonts.load(`16px "${family}"`);
     const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(file).uri)})`);
     document.fonts.add(face);
     return face.load();

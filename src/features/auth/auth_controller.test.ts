@@ -4,8 +4,9 @@ import type { AddressInfo } from 'node:net';
 
 import { createTestUser, loginToken, type TestAccount } from '../../../jest/server';
 import { ApiClient } from '../../core/api_client';
+import { resetProvidersForTests } from '../../core/provider';
 import type { SessionState } from './auth_controller';
-import { AuthController } from './auth_controller';
+import { AuthController, authControllerProvider, readSessionAhead } from './auth_controller';
 import { AuthRepository } from './auth_repository';
 import { SecureTokenStorage } from '../../core/secure_token_storage';
 
@@ -74,6 +75,38 @@ describe('restore at start', () => {
     const controller = new AuthController();
     await controller.build();
     expect(describeState(controller.state)).toBe('error:Keystore indisponible');
+  });
+});
+
+describe('the store read ahead of the first screen', () => {
+  test('empty: the session starts settled with nobody, without a request; a login then works', async () => {
+    const spy = jest.spyOn(globalThis, 'fetch');
+    spy.mockClear(); // an earlier case may have spied on it already
+    await readSessionAhead();
+    const controller = authControllerProvider.read();
+    expect(describeState(controller.state)).toBe('none');
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+    await controller.login({ email: member.email, password: member.password });
+    expect(describeState(controller.state)).toBe(`user:${member.email}`);
+  });
+
+  test('a stored token is restored as without the read: loading, then its user', async () => {
+    await tokens.writeToken(await loginToken(member));
+    resetProvidersForTests(); // a new run: nothing held, the token stored
+    await readSessionAhead();
+    const controller = authControllerProvider.read();
+    expect(describeState(controller.state)).toBe('loading()');
+    await waitFor(() => expect(describeState(controller.state)).toBe(`user:${member.email}`));
+  });
+
+  test('a session already under way keeps its token', async () => {
+    const controller = authControllerProvider.read();
+    await controller.login({ email: member.email, password: member.password });
+    const token = tokens.heldToken();
+    await readSessionAhead();
+    expect(tokens.heldToken()).toBe(token);
+    expect(describeState(controller.state)).toBe(`user:${member.email}`);
   });
 });
 

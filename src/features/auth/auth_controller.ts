@@ -2,7 +2,7 @@ import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { asyncLoading, valueOf, type AsyncValue } from '../../core/async_value';
-import { singletonProvider } from '../../core/provider';
+import { onProvidersReset, singletonProvider } from '../../core/provider';
 import { onStoredTokenChangedElsewhere } from '../../core/secure_token_storage';
 import { dropPendingChanges } from '../../core/send_outcome';
 import { setReloginAction } from '../../core/session_refusal';
@@ -59,6 +59,11 @@ export class AuthController {
 
   private _set(state: SessionState): void {
     this.store.setState(state, true);
+  }
+
+  /** The start found no stored token: nobody is in session, with nothing to restore. */
+  startSignedOut(): void {
+    this._set({ kind: 'data', value: null });
   }
 
   /** The session restore at start. */
@@ -162,9 +167,15 @@ export class AuthController {
   }
 }
 
+let _startsSignedOut = false;
+onProvidersReset(() => {
+  _startsSignedOut = false;
+});
+
 export const authControllerProvider = singletonProvider(() => {
   const controller = new AuthController();
-  void controller.build();
+  if (_startsSignedOut) controller.startSignedOut();
+  else void controller.build();
   // A message about a refused session logs out, as the dashboard's button does; a second
   // press, or one during a logout, starts nothing.
   setReloginAction(() => {
@@ -176,9 +187,27 @@ export const authControllerProvider = singletonProvider(() => {
   return controller;
 });
 
+/**
+ * At start, before the first screen: reads the secure store, and when it holds no token,
+ * starts the session settled with nobody in it (in the same step as the read, so that a
+ * login in another tab meanwhile is followed): the first screen is then the login rather
+ * than a spinner before it. A stored token is restored when the first screen asks for the
+ * session, as without this read; a store that fails is met again by that restore.
+ */
+export async function readSessionAhead(): Promise<void> {
+  if (!(await authRepositoryProvider.read().startsWithoutToken())) return;
+  _startsSignedOut = true;
+  authControllerProvider.read();
+}
+
 /** The session state, for screens; reading it the first time starts the restore. */
 export function useSessionState(): SessionState {
   return useStore(authControllerProvider.read().store);
+}
+
+/** The id of the session's user ('' for none): what changes only with the user. */
+export function useSessionUserId(): string {
+  return useStore(authControllerProvider.read().store, (state) => sessionUser(state)?.id ?? '');
 }
 
 /** The user of a settled or loading session, if any. */

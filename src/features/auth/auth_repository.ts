@@ -56,6 +56,19 @@ export class AuthRepository {
     }
   }
 
+  /**
+   * Whether the store holds no token, read now. When it holds none at start, this run's
+   * session holds none either: requests then go out without reading the store again.
+   */
+  async startsWithoutToken(): Promise<boolean> {
+    // Once the session has a token of its own (read, written or dropped), it has started.
+    if (this._tokens.heldToken() !== undefined) return false;
+    const stored = await this._tokens.readStoredToken();
+    if (stored !== null || this._tokens.heldToken() !== undefined) return false;
+    this._tokens.forgetToken();
+    return true;
+  }
+
   /** Whether the token this session holds is still the stored one. */
   async holdsStoredToken(): Promise<boolean> {
     const held = await this._tokens.readToken();
