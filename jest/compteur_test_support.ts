@@ -152,7 +152,8 @@ export function meterCard(label: string): TestInstance {
   return found[0];
 }
 
-const drawnText = (node: TestNode): string =>
+/** The text a node draws, its nested components' texts included. */
+export const drawnText = (node: TestNode): string =>
   typeof node === 'string' ? node : node.children.map(drawnText).join('');
 
 /**

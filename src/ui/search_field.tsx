@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -30,11 +30,17 @@ export function SearchField({
   style?: StyleProp<ViewStyle>;
 }) {
   const [focused, setFocused] = useState(false);
+  // A key redraws the input alone: the icon and the clear button keep their elements.
+  const latestChange = useRef(onChange);
+  useLayoutEffect(() => {
+    latestChange.current = onChange;
+  });
+  const clear = useCallback(() => latestChange.current(''), []);
   return (
     <View
       style={[styles.outline, { height: dense ? 40 : 48 }, focused && styles.outlineFocused, style]}
     >
-      <MaterialIcon name="search" color={appColors.onSurfaceVariant} style={styles.icon} />
+      {searchIcon}
       <TextInput
         style={styles.input}
         placeholder={label}
@@ -51,19 +57,23 @@ export function SearchField({
         autoCorrect={false}
         underlineColorAndroid="transparent"
       />
-      {value.trim() !== '' ? (
-        <IconButton
-          icon={clearIcon}
-          size={24}
-          iconColor={appColors.onSurfaceVariant}
-          accessibilityLabel="Effacer la recherche"
-          onPress={() => onChange('')}
-          style={styles.clear}
-        />
-      ) : null}
+      {value.trim() !== '' ? <ClearButton onPress={clear} /> : null}
     </View>
   );
 }
+
+const ClearButton = memo(function ClearButton({ onPress }: { onPress: () => void }) {
+  return (
+    <IconButton
+      icon={clearIcon}
+      size={24}
+      iconColor={appColors.onSurfaceVariant}
+      accessibilityLabel="Effacer la recherche"
+      onPress={onPress}
+      style={styles.clear}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   // The outline colour, 2 wide in primary when focused.
@@ -92,3 +102,7 @@ const styles = StyleSheet.create({
   },
   clear: { margin: 0, marginRight: 4 },
 });
+
+const searchIcon = (
+  <MaterialIcon name="search" color={appColors.onSurfaceVariant} style={styles.icon} />
+);

@@ -83,6 +83,14 @@ export const meterCardPrefix = 'meter-card-';
 // built again, which costs several times more.
 const keyOf = (_item: Raccordement, index: number) => String(index);
 
+// The places' keys, made once for the longest list yet: a search key that changes the kept
+// connections takes a copy of the start rather than making a text per connection.
+const _placeKeys: string[] = [];
+function placeKeys(count: number): string[] {
+  for (let i = _placeKeys.length; i < count; i++) _placeKeys.push(String(i));
+  return _placeKeys.slice(0, count);
+}
+
 /**
  * The cards of a list. Drawn again only when its props change, and each card only when
  * its connection does (the cards are memoised): a keystroke in the staff search redraws
@@ -116,7 +124,7 @@ export const RaccordementList = memo(function RaccordementList({
   // is scrolled as its cards are drawn, until it is tall enough); alone, at its top.
   const restored = useRef(selectedKey === undefined);
   const viewport = useRef(0);
-  const keys = useMemo(() => items.map((_, index) => String(index)), [items]);
+  const keys = useMemo(() => placeKeys(items.length), [items.length]);
   const selectedIndex = useMemo(
     () =>
       selectedKey === undefined ? -1 : items.findIndex((r) => raccordementKey(r) === selectedKey),
@@ -305,3 +313,4 @@ const styles = StyleSheet.create({
   title: { ...appTheme.fonts.default, fontSize: 16, color: appColors.onSurface },
   chevron: { alignSelf: 'center' },
 });
+

@@ -75,7 +75,7 @@ export function searchOf(list: readonly Raccordement[]): Search {
   // drawn again.
   let last: readonly Raccordement[] = list;
   const same = (a: readonly Raccordement[], b: readonly Raccordement[]) =>
-    a.length === b.length && a.every((r, i) => r === b[i]);
+    a === b || (a.length === b.length && a.every((r, i) => r === b[i]));
 
   const keep = (query: string): readonly Raccordement[] => {
     if (query === '') return list;

@@ -8,6 +8,7 @@ import { RaccordementRepository } from './compteur_repository';
 import {
   addRaccordements,
   cardLines,
+  drawnText,
   meterCard,
   pullToRefresh,
   recordRequests,
@@ -107,7 +108,7 @@ test('a staff card opens its meter, also a card that showed another one before t
   await typeQuery(nom);
   await waitFor(() => expect(ownerCards()).toHaveLength(3));
   const references = screen.getAllByText(/^Réf\. ABN-B\d{6} — /);
-  const numero = /ABN-B\d{6}/.exec(String(references[1].props.children))![0];
+  const numero = /ABN-B\d{6}/.exec(drawnText(references[1]))![0];
   await fireEvent.press(references[1]);
   await screen.findByText('Nouveau relevé');
   expect(screen.getByText(`N° abonné : ${numero}`)).toBeTruthy();

@@ -1,37 +1,20 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import {
-  createContext,
-  memo,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../../core/navigation';
 import { AppBar } from '../../ui/app_bar';
 import { SearchField } from '../../ui/search_field';
 import { leaveSplitList, SplitView, useSplit } from '../../ui/split_view';
 import { GradientBackground } from '../../core/gradient_background';
-import { appColors, appTheme } from '../../core/theme';
+import { appColors } from '../../core/theme';
 import type { Raccordement } from '../../models/raccordement';
-import { CenteredMessage, CenteredSpinner, greyText, ListErrorView } from '../../ui/list_states';
+import { CenteredMessage, CenteredSpinner, ListErrorView } from '../../ui/list_states';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { allRaccordementsProvider } from './compteur_controller';
-import {
-  type CardProps,
-  listStyles,
-  MeterCard,
-  meterCardPrefix,
-  numeroAndAdresse,
-  RaccordementList,
-  useShownOutcome,
-} from './compteur_list_views';
+import { listStyles, RaccordementList, useShownOutcome } from './compteur_list_views';
 import { searchOf } from './compteur_search';
+import { RaccordementAdminCard } from './tous_compteurs_card';
 
 const searchHint = 'Rechercher par nom, email, référence…';
 // One element for every render, so that a key does not redraw the bar.
@@ -43,20 +26,20 @@ const appBar = <AppBar title="Tous les compteurs" />;
  */
 const _lastSearch = { text: '' };
 
-/** _TousCompteursScreenState: the list and the current query (the field keeps its text). */
-function useTousCompteursScreenState(initialSearch: string) {
+/** _TousCompteursScreenState: the list, as fetched and refreshed. */
+function useTousCompteursScreenState() {
   const query = useQuery(allRaccordementsProvider);
   const client = useQueryClient();
-  // Not deferred: the cards take the new connections within the key's frame, and a
-  // deferred list would only come one frame later.
-  const [listedSearch, _setSearch] = useState(initialSearch.trim());
-  const setSearch = useCallback((text: string) => {
-    _lastSearch.text = text;
-    _setSearch(text.trim());
-  }, []);
   const { refreshing, onRefresh } = usePullToRefresh(query.refetch);
   const shown = useShownOutcome(query, allRaccordementsProvider.queryKey);
-  const list = shown?.kind === 'data' ? shown.data : undefined;
+  const retry = useCallback(() => {
+    void client.invalidateQueries({ queryKey: allRaccordementsProvider.queryKey });
+  }, [client]);
+  return { shown, refreshing, onRefresh, retry };
+}
+
+/** The connections of `list` that the trimmed query keeps: the same array while they are the same. */
+function useKept(list: readonly Raccordement[] | undefined, listedSearch: string) {
   const searchList = useMemo(() => (list ? searchOf(list) : undefined), [list]);
   // What the first key needs is built once the list is on screen, in the page's idle
   // moments, so that a key typed meanwhile waits for one slice at most.
@@ -68,14 +51,10 @@ function useTousCompteursScreenState(initialSearch: string) {
     });
     return () => cancelIdleCallback(idle);
   }, [searchList]);
-  const kept = useMemo(
+  return useMemo(
     () => (searchList ? searchList(listedSearch) : []),
     [searchList, listedSearch],
   );
-  const retry = useCallback(() => {
-    void client.invalidateQueries({ queryKey: allRaccordementsProvider.queryKey });
-  }, [client]);
-  return { shown, setSearch, listedSearch, kept, refreshing, onRefresh, retry };
 }
 
 /**
@@ -99,9 +78,7 @@ export function TousCompteursScreen({
 function TousCompteursPane({ split, selectedKey }: { split: boolean; selectedKey?: string }) {
   const beside = selectedKey !== undefined;
   const navigation = useAppNavigation();
-  const [initialSearch] = useState(() => (split ? _lastSearch.text : ''));
-  const { shown, setSearch, listedSearch, kept, refreshing, onRefresh, retry } =
-    useTousCompteursScreenState(initialSearch);
+  const { shown, refreshing, onRefresh, retry } = useTousCompteursScreenState();
   // Beside a meter, Back leaves the list and the meters chosen in it at once.
   const bar = useMemo(
     () =>
@@ -118,55 +95,85 @@ function TousCompteursPane({ split, selectedKey }: { split: boolean; selectedKey
   const loading = shown === undefined;
   const failure = shown?.kind === 'error' ? shown.error : undefined;
   const list = shown?.kind === 'data' ? shown.data : undefined;
-
-  // Built again only when what it shows changes: a key that leaves the trimmed query as it
-  // was redraws the field alone.
-  return useMemo(() => {
-    let body;
-    if (loading) body = <CenteredSpinner download={allRaccordementsProvider.queryKey} />;
-    else if (list === undefined) body = <ListErrorView error={failure} onRetry={retry} />;
-    else if (list.length === 0) {
-      body = <CenteredMessage icon="speed_outlined" text="Aucun raccordement enregistré." />;
-    } else if (kept.length === 0) {
-      body = (
-        <CenteredMessage icon="search_off" text={`Aucun résultat pour « ${listedSearch} ».`} />
-      );
-    } else {
-      body = (
-        <RaccordementList
-          items={kept}
-          Card={_RaccordementAdminCard}
+  // What shows instead of the searched list, whatever the query.
+  const state = useMemo(() => {
+    if (loading) return <CenteredSpinner download={allRaccordementsProvider.queryKey} />;
+    if (list === undefined) return <ListErrorView error={failure} onRetry={retry} />;
+    if (list.length === 0) {
+      return <CenteredMessage icon="speed_outlined" text="Aucun raccordement enregistré." />;
+    }
+    return undefined;
+  }, [loading, list, failure, retry]);
+  return (
+    <View style={listStyles.fill}>
+      {bar}
+      <GradientBackground wide={split}>
+        <SearchedList
+          list={list}
+          state={state}
+          split={split}
           refreshing={refreshing}
           onRefresh={onRefresh}
           selectedKey={selectedKey}
         />
-      );
+      </GradientBackground>
+    </View>
+  );
+}
+
+/**
+ * The search field and the connections it keeps. The query lives here, so that a key
+ * redraws this part alone, not the screen's fetch and states; and the list only when the
+ * connections kept change.
+ */
+const SearchedList = memo(function SearchedList({
+  list,
+  state,
+  split,
+  refreshing,
+  onRefresh,
+  selectedKey,
+}: {
+  list: readonly Raccordement[] | undefined;
+  /** What shows instead of the list (loading, failure, none at all). */
+  state: ReactNode;
+  split: boolean;
+  refreshing: boolean;
+  onRefresh: () => void;
+  selectedKey?: string;
+}) {
+  const [initialSearch] = useState(() => (split ? _lastSearch.text : ''));
+  // Not deferred: the cards take the new connections within the key's frame, and a
+  // deferred list would only come one frame later.
+  const [listedSearch, _setSearch] = useState(initialSearch.trim());
+  const setSearch = useCallback((text: string) => {
+    _lastSearch.text = text;
+    _setSearch(text.trim());
+  }, []);
+  const kept = useKept(list, listedSearch);
+  const noResult = state === undefined && kept.length === 0 ? listedSearch : undefined;
+  const body = useMemo(() => {
+    if (state !== undefined) return state;
+    if (noResult !== undefined) {
+      return <CenteredMessage icon="search_off" text={`Aucun résultat pour « ${noResult} ».`} />;
     }
     return (
-      <View style={listStyles.fill}>
-        {bar}
-        <GradientBackground wide={split}>
-          <_SearchField onQuery={setSearch} initial={initialSearch} />
-          <View style={listStyles.fill}>{body}</View>
-        </GradientBackground>
-      </View>
+      <RaccordementList
+        items={kept}
+        Card={RaccordementAdminCard}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        selectedKey={selectedKey}
+      />
     );
-  }, [
-    loading,
-    list,
-    failure,
-    kept,
-    listedSearch,
-    refreshing,
-    onRefresh,
-    retry,
-    setSearch,
-    bar,
-    split,
-    initialSearch,
-    selectedKey,
-  ]);
-}
+  }, [state, noResult, kept, refreshing, onRefresh, selectedKey]);
+  return (
+    <>
+      <_SearchField onQuery={setSearch} initial={initialSearch} />
+      <View style={listStyles.fill}>{body}</View>
+    </>
+  );
+});
 
 /** The search field: it holds its text, so that a key redraws the field alone, and hands it over at each change, trimmed by the list. */
 const _SearchField = memo(function StaffSearchField({
@@ -194,114 +201,7 @@ const _SearchField = memo(function StaffSearchField({
   );
 });
 
-// The connection a mounted staff card shows. A search hands a mounted card another
-// connection; through this context only the card's texts are drawn again, not the Paper
-// card and list row around them.
-const ShownRaccordement = createContext<Raccordement | null>(null);
-
-function useShownRaccordement(): Raccordement {
-  const raccordement = useContext(ShownRaccordement);
-  if (raccordement === null) throw new Error('A staff card text outside its card');
-  return raccordement;
-}
-
-const _RaccordementAdminCard = memo(function RaccordementAdminCard({
-  raccordement,
-  onOpen,
-  index,
-  tabStop,
-  selected,
-  onFocusKey,
-}: CardProps) {
-  // The frame keeps one press handler; a press comes after the commit, which has set the
-  // connection shown.
-  const shown = useRef(raccordement);
-  useLayoutEffect(() => {
-    shown.current = raccordement;
-  }, [raccordement]);
-  const open = useCallback(() => onOpen(shown.current), [onOpen]);
-  return (
-    <ShownRaccordement value={raccordement}>
-      <AdminCardFrame
-        onPress={open}
-        index={index}
-        tabStop={tabStop}
-        selected={selected}
-        onFocusKey={onFocusKey}
-      />
-    </ShownRaccordement>
-  );
-});
-
-const AdminCardFrame = memo(function AdminCardFrame({
-  onPress,
-  index,
-  tabStop,
-  selected,
-  onFocusKey,
-}: {
-  onPress: () => void;
-  index?: number;
-  tabStop?: boolean;
-  selected?: boolean;
-  onFocusKey?: (key: string) => void;
-}) {
-  // By the row, which a search hands another connection: the frame is not drawn again.
-  const onFocus = useCallback(
-    () => index !== undefined && onFocusKey?.(String(index)),
-    [index, onFocusKey],
-  );
-  return (
-    <MeterCard
-      title={adminTitle}
-      onPress={onPress}
-      nativeID={index !== undefined ? meterCardPrefix + index : undefined}
-      tabIndex={tabStop === undefined ? undefined : tabStop ? 0 : -1}
-      onFocus={onFocus}
-      selected={selected}
-    >
-      {adminDescription}
-    </MeterCard>
-  );
-});
-
-function AdminTitle() {
-  return useShownRaccordement().planFeatureLabel;
-}
-
-function AdminDescription() {
-  const raccordement = useShownRaccordement();
-  const reference = numeroAndAdresse(raccordement, 'Réf. ');
-  return (
-    <View>
-      <Text style={styles.nom}>{raccordement.userNom}</Text>
-      {raccordement.userEmail !== undefined ? (
-        <Text style={styles.email}>{raccordement.userEmail}</Text>
-      ) : null}
-      {reference !== '' ? (
-        <Text numberOfLines={1} style={styles.reference}>
-          {reference}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
-const adminTitle = <AdminTitle />;
-const adminDescription = <AdminDescription />;
-
 const styles = StyleSheet.create({
   searchBar: { paddingHorizontal: 12, paddingTop: 12 },
   searchOutline: { backgroundColor: appColors.background },
-  // Paper's body texts, without a Paper text around each line.
-  nom: {
-    ...appTheme.fonts.bodyMedium,
-    fontFamily: 'Roboto_500Medium',
-    fontWeight: '500',
-    // An empty name keeps its line, as the other cards' names do.
-    minHeight: appTheme.fonts.bodyMedium.lineHeight,
-    color: appColors.onSurface,
-  },
-  email: { ...appTheme.fonts.bodySmall, color: greyText },
-  reference: { ...appTheme.fonts.bodyMedium, color: appColors.onSurface },
 });
