@@ -10,12 +10,11 @@ import { myRaccordementsProvider } from './compteur_controller';
 import {
   type CardProps,
   listStyles,
-  MeterCard,
-  meterCardText,
   numeroAndAdresse,
   RaccordementList,
   useShownOutcome,
 } from './compteur_list_views';
+import { MeterCard, meterCardText } from './meter_card';
 
 /** The logged-in member's own meters. */
 export function MesCompteursScreen() {

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { appColors, appTheme } from '../../core/theme';
 import type { Raccordement } from '../../models/raccordement';
 import { greyText } from '../../ui/list_states';
-import { type CardProps, MeterCard, meterCardPrefix, numeroAndAdresse } from './compteur_list_views';
+import { type CardProps, meterCardPrefix, numeroAndAdresse } from './compteur_list_views';
+import { MeterCard } from './meter_card';
 
 // The connection a mounted staff card shows. A search hands a mounted card another
 // connection; through this context only the card's texts are drawn again, not the Paper

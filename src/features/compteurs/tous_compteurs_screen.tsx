@@ -51,10 +51,7 @@ function useKept(list: readonly Raccordement[] | undefined, listedSearch: string
     });
     return () => cancelIdleCallback(idle);
   }, [searchList]);
-  return useMemo(
-    () => (searchList ? searchList(listedSearch) : []),
-    [searchList, listedSearch],
-  );
+  return useMemo(() => (searchList ? searchList(listedSearch) : []), [searchList, listedSearch]);
 }
 
 /**
